@@ -1,0 +1,25 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "data/", "coverage/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      eqeqeq: ["error", "always", { null: "ignore" }],
+    },
+  },
+  {
+    // The app reaches the browser only through its platform layer.
+    files: ["src/core/**", "src/posts/**", "src/menu/**", "src/startup/**", "src/singlenews/**"],
+    rules: {
+      "no-restricted-globals": ["error", "localStorage", "fetch", "navigator", "location", "indexedDB"],
+      "no-restricted-properties": ["error", { object: "window", property: "localStorage" }, { object: "document", property: "body" }],
+    },
+  },
+);

@@ -1,0 +1,44 @@
+import type { HttpClient } from "../platform/types.ts";
+import type { Config } from "./config.ts";
+import { isPlainObject } from "./records.ts";
+
+export type Operation = "/register" | "/getCategory" | "/getPostCat" | "/singlePost";
+
+/** Plain HTTP, host, port, the path prefix, then the operation. */
+export function operationUrl(config: Config, operation: Operation): string {
+  return `http://${config.url}:${config.port}${config.path}${operation}`;
+}
+
+/** "/getCategory" is usable when `success` is any true value. */
+export function isUsableCategoryReply(body: unknown): body is Record<string, unknown> {
+  return isPlainObject(body) && Boolean(body.success);
+}
+
+/** "/singlePost" is usable when `success` is true, 1, or a text reading as 1. */
+export function isUsableSinglePostReply(body: unknown): body is Record<string, unknown> {
+  if (!isPlainObject(body)) return false;
+  const success = body.success;
+  if (typeof success === "string") return success.trim() !== "" && Number(success) === 1;
+  return success === true || success === 1;
+}
+
+type OnReply = (body: unknown) => void;
+type OnFailure = (reason: string) => void;
+
+export interface NewsClient {
+  register(deviceToken: string, deviceType: string, gcm: string): void;
+  getCategory(onReply: OnReply, onFailure?: OnFailure): void;
+  getPostCat(category: number, onReply: OnReply, onFailure?: OnFailure): void;
+  singlePost(id: string, onReply: OnReply, onFailure?: OnFailure): void;
+}
+
+export function createNewsClient(http: HttpClient, config: Config): NewsClient {
+  const url = (operation: Operation) => operationUrl(config, operation);
+  return {
+    register: (deviceToken, deviceType, gcm) =>
+      http.post(url("/register"), [["device_token", deviceToken], ["device_type", deviceType], ["gcm", gcm]], () => undefined),
+    getCategory: (onReply, onFailure) => http.get(url("/getCategory"), [], onReply, onFailure),
+    getPostCat: (category, onReply, onFailure) => http.get(url("/getPostCat"), [["category", String(category)]], onReply, onFailure),
+    singlePost: (id, onReply, onFailure) => http.get(url("/singlePost"), [["id", id]], onReply, onFailure),
+  };
+}

@@ -1,0 +1,67 @@
+import type { Store } from "../platform/types.ts";
+import { isPlainObject, type CatData, type CatStorage } from "./records.ts";
+
+export const keys = {
+  userState: "userState",
+  catHeading: "catHeading",
+  categories: "categories",
+  catStorage: "catStorage",
+  menuRefresh: "menuRefresh",
+  postRefresh: "postRefresh",
+  singleId: "single_id",
+  registrationId: "registrationId",
+} as const;
+
+export type StoreKey = (typeof keys)[keyof typeof keys];
+
+export function writeFlag(store: Store, key: StoreKey, value: boolean): boolean {
+  return store.write(key, value ? "true" : "false");
+}
+
+/** Only the exact text "true" sets a flag. */
+export function isFlagSet(store: Store, key: StoreKey): boolean {
+  return store.read(key) === "true";
+}
+
+export type JsonRead = { found: true; value: unknown } | { found: false };
+
+/** Parses the whole stored text; a value that is not JSON counts as absent. */
+export function readJson(store: Store, key: StoreKey): JsonRead {
+  const text = store.read(key);
+  if (text === null) return { found: false };
+  try {
+    return { found: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { found: false };
+  }
+}
+
+export function writeJson(store: Store, key: StoreKey, value: unknown): boolean {
+  return store.write(key, JSON.stringify(value));
+}
+
+/** 3 and "3" name the same entry, "3"; the id is read back by numeric conversion. */
+export function categoryKey(id: unknown): string {
+  return String(Number(id));
+}
+
+/** The current category, as the numeric value of "userState". */
+export function currentCategory(store: Store): number {
+  return Number(store.read(keys.userState));
+}
+
+/** The stored map, or null when absent or unreadable (not JSON, not an object). */
+export function readCatStorage(store: Store): CatStorage | null {
+  const read = readJson(store, keys.catStorage);
+  return read.found && isPlainObject(read.value) ? (read.value as CatStorage) : null;
+}
+
+export function writeCatStorage(store: Store, catStorage: CatStorage): boolean {
+  return writeJson(store, keys.catStorage, catStorage);
+}
+
+/** The category's record, when there is one that is an object. */
+export function recordOf(catStorage: CatStorage | null, id: unknown): CatData | undefined {
+  const record = catStorage?.[categoryKey(id)];
+  return isPlainObject(record) ? record : undefined;
+}

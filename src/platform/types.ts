@@ -1,0 +1,160 @@
+// The services the app needs from the phone platform. The app reaches them only
+// through these records, so a native shell can supply other implementations.
+
+/** Persistent texts under fixed keys. */
+export interface Store {
+  /** The stored text, or null when the key was never written. */
+  read(key: string): string | null;
+  /** Stores the text; false when the medium refused it (the old value stays). */
+  write(key: string, value: string): boolean;
+}
+
+/** "none" without a connection; any other text is some connection. */
+export type ConnectionType = "none" | "wifi" | "cellular" | "ethernet" | "unknown" | (string & {});
+
+export interface Network {
+  connectionType(): ConnectionType;
+}
+
+export interface DeviceReady {
+  /** Runs the handler once, when the device services can be used. */
+  subscribe(handler: () => void): void;
+}
+
+export type Params = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpClient {
+  /** GET with the parameters as a URL-encoded query, in order. */
+  get(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void;
+  /** POST with the parameters as a form-encoded body, in order. */
+  post(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void;
+}
+
+export interface ImageCacheOptions {
+  debug: boolean;
+  usePersistentCache: boolean;
+}
+
+export interface ImageCache {
+  setOptions(options: ImageCacheOptions): void;
+  setLocalFolder(name: string): void;
+  start(onSuccess: () => void, onFailure: (reason: string) => void): void;
+  /** Stores the URL's file in the background; nothing waits for it. */
+  cacheFile(url: string): void;
+  isCached(url: string, onAnswer: (stored: boolean) => void): void;
+  /** Makes the picture show the stored copy of the URL, if there still is one. */
+  useCachedFile(picture: HTMLImageElement, url: string): void;
+}
+
+export interface ToastRequest {
+  message: string;
+  duration: "long" | "short";
+  position: "bottom" | "center" | "top";
+}
+
+export interface Toast {
+  show(request: ToastRequest, onSuccess: (answer: string) => void, onFailure: (reason: string) => void): void;
+}
+
+export type ScreenName = "index" | "single" | "refresh";
+export type OverlayEffect = "none" | "scale";
+
+export interface Navigation {
+  /** Ends the current screen and starts the named one from scratch. */
+  open(screen: ScreenName): void;
+  reloadMain(): void;
+  showOverlay(overlay: HTMLElement, effect: OverlayEffect): void;
+  hideOverlay(overlay: HTMLElement, effect: OverlayEffect): void;
+}
+
+export interface ShareRequest {
+  message: string;
+  subject: string | null;
+  files: readonly string[] | null;
+  link: string;
+}
+
+export interface ShareSheet {
+  share(request: ShareRequest): void;
+}
+
+export interface SystemBrowser {
+  /** Opens an http(s) link outside the app; any other scheme is ignored. */
+  open(link: string): void;
+}
+
+export interface DeviceInfo {
+  uuid(): string;
+  platform(): string;
+}
+
+export type Direction = "up" | "down";
+
+export interface PagerOptions {
+  /** Length of a move's animation, in ms. */
+  duration: number;
+  /** Share of the window's height, in percent, a swipe must travel (strictly more). */
+  sensitivity: number;
+  onLeaving?: (direction: Direction) => void;
+  onArrival?: (section: HTMLElement) => void;
+}
+
+export interface Pager {
+  /** Index of the section on screen. */
+  current(): number;
+  /** Stops answering input; the sections stay as they are. */
+  destroy(): void;
+}
+
+/** Builds a pager over the area's children, starting on the child with class "active". */
+export type CreatePager = (area: HTMLElement, options: PagerOptions) => Pager;
+
+export interface PushRegistration {
+  registrationId?: string;
+}
+
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+export interface PushOptions {
+  android: { senderID: string; badge: boolean; icon: string; iconColor: string; forceShow: boolean };
+  ios: { alert: string; badge: string; sound: string };
+  windows: Record<string, never>;
+}
+
+export interface PushHandle {
+  on(event: "registration", handler: (data: PushRegistration) => void): void;
+  on(event: "notification", handler: (data: PushNotification) => void): void;
+  on(event: "error", handler: (error: unknown) => void): void;
+  /** Ends the handling of a notification. */
+  finish(onSuccess: () => void, onFailure?: () => void): void;
+}
+
+export interface PushService {
+  init(options: PushOptions): PushHandle;
+}
+
+/** Everything the app's screens use from the platform. */
+export interface Platform {
+  store: Store;
+  network: Network;
+  deviceReady: DeviceReady;
+  http: HttpClient;
+  imageCache: ImageCache;
+  toast: Toast;
+  alert(message: string): void;
+  log(line: string): void;
+  navigation: Navigation;
+  share: ShareSheet;
+  browser: SystemBrowser;
+  device: DeviceInfo;
+  push: PushService;
+  createPager: CreatePager;
+  /** The window's inner height, for sizing the card slides. */
+  innerHeight(): number;
+  /** The device screen's height, for the size rule. */
+  screenHeight(): number;
+}

@@ -1,0 +1,26 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import { configFromEnv } from "./src/core/buildConfig.ts";
+
+const screens = resolve(import.meta.dirname, "src/screens");
+
+export default defineConfig({
+  root: screens,
+  base: "./",
+  publicDir: false,
+  define: {
+    __PELORA_CONFIG__: JSON.stringify(configFromEnv(process.env)),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, "dist"),
+    emptyOutDir: true,
+    target: "es2020",
+    rollupOptions: {
+      input: {
+        index: resolve(screens, "index.html"),
+        single: resolve(screens, "single.html"),
+        refresh: resolve(screens, "refresh.html"),
+      },
+    },
+  },
+});

@@ -1,0 +1,26 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  define: {
+    __PELORA_CONFIG__: JSON.stringify({ url: "news.test", port: "80", path: "/pelora/pbn", projectNumber: "123456789012", pushKey: "" }),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", include: ["test/**/*.test.ts", "server/**/*.test.ts"], environment: "node" },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          globalSetup: ["e2e/support/globalSetup.ts"],
+        },
+      },
+    ],
+  },
+});
