@@ -1,0 +1,78 @@
+import type { HttpClient, Params } from "./types.ts";
+
+export interface WebHttpOptions {
+  /** A request (reply body included) that takes longer fails; 15 s unless given. */
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+type OnReply = (body: unknown) => void;
+type OnFailure = (reason: string) => void;
+
+/** Query text or form body: URL-encoded, parameters in the order given. */
+export function encodeParams(params: Params): string {
+  return new URLSearchParams(params.map(([name, value]) => [name, value])).toString();
+}
+
+export function withQuery(url: string, params: Params): string {
+  if (params.length === 0) return url;
+  return url + (url.includes("?") ? "&" : "?") + encodeParams(params);
+}
+
+/**
+ * The HTTP client on `fetch`. Plain cross-origin requests without credentials:
+ * the news server allows any origin. Every request ends in exactly one call of
+ * `onReply` or `onFailure`, each run as an event of its own (a timer), so an
+ * exception thrown by a handler is reported like any other handler's and never
+ * turns into a failed request or an unhandled rejection.
+ */
+export function webHttp(options: WebHttpOptions = {}): HttpClient {
+  const timeoutMs = options.timeoutMs ?? 15_000;
+  const send = (url: string, init: RequestInit, onReply: OnReply, onFailure?: OnFailure): void => {
+    const fetchNow = options.fetch ?? ((input: RequestInfo | URL, more?: RequestInit) => globalThis.fetch(input, more));
+    const controller = new AbortController();
+    let settled = false;
+    const settle = (handler: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      setTimeout(handler, 0);
+    };
+    const fail = (reason: string): void => settle(() => onFailure?.(reason));
+    const timer = setTimeout(() => {
+      fail(`time-out after ${timeoutMs} ms`);
+      controller.abort();
+    }, timeoutMs);
+
+    Promise.resolve()
+      .then(() => fetchNow(url, { ...init, mode: "cors", credentials: "omit", signal: controller.signal }))
+      .then(async (response) => {
+        if (!response.ok) return fail(`status ${response.status}`);
+        const text = await response.text();
+        let body: unknown;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          return fail("reply is not JSON");
+        }
+        settle(() => onReply(body));
+      })
+      .catch((error: unknown) => fail(`network error: ${error instanceof Error ? error.message : String(error)}`));
+  };
+
+  return {
+    get: (url, params, onReply, onFailure) =>
+      send(withQuery(url, params), { method: "GET", headers: { accept: "application/json" } }, onReply, onFailure),
+    post: (url, params, onReply, onFailure) =>
+      send(
+        url,
+        {
+          method: "POST",
+          headers: { accept: "application/json", "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
+          body: encodeParams(params),
+        },
+        onReply,
+        onFailure,
+      ),
+  };
+}

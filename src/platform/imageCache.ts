@@ -1,0 +1,167 @@
+import { webAddress } from "./browser.ts";
+import { memoryShelf, openIndexedDbShelf, type Shelf } from "./imageShelf.ts";
+import type { ImageCache, ImageCacheOptions } from "./types.ts";
+
+export interface WebImageCacheOptions {
+  /** The browser's IndexedDB unless given; null stands for a browser without it. */
+  indexedDB?: IDBFactory | null;
+  fetch?: typeof fetch;
+  /** Debug lines go here (console.log unless given), only with the debug option on. */
+  log?: (line: string) => void;
+  /** A picture download that takes longer is given up. */
+  downloadTimeoutMs?: number;
+}
+
+/**
+ * Files stored before any folder is named (the returning reader's feed starts
+ * the cache without naming one) go to this unnamed folder; a named folder,
+ * like the menu's "pelora", keeps files of its own.
+ */
+export const defaultFolder = "";
+
+/**
+ * The image cache on IndexedDB. Every operation opens the medium when it is
+ * not open yet, so calls made before `start` wait for it rather than being lost;
+ * when no medium opens they simply do nothing (and `isCached` answers false).
+ * Pictures are fetched as plain CORS requests: a host that sends no CORS header
+ * cannot be stored, and its pictures keep their remote URLs (the reference
+ * server sends the header on its pictures).
+ */
+export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
+  let options: ImageCacheOptions = { debug: false, usePersistentCache: true };
+  let folder = defaultFolder;
+  let medium: Promise<Shelf> | null = null;
+  const memory = memoryShelf();
+  const downloading = new Set<string>();
+  /** The object URL each picture was last pointed at. */
+  const shown = new WeakMap<HTMLImageElement, string>();
+
+  const debug = (line: string): void => {
+    if (options.debug) (deps.log ?? console.log)(`image cache: ${line}`);
+  };
+  const later = (handler: () => void): void => void setTimeout(handler, 0);
+
+  const open = (): Promise<Shelf> => {
+    if (medium) return medium;
+    const closed = () => {
+      if (medium === opening) medium = null;
+    };
+    const opening = options.usePersistentCache ? persistent(closed) : Promise.resolve(memory);
+    medium = opening;
+    opening.catch(() => {
+      if (medium === opening) medium = null; // the next start tries again
+    });
+    return opening;
+  };
+  const persistent = (closed: () => void): Promise<Shelf> => {
+    try {
+      // Reading it can throw where storage is blocked.
+      const factory = deps.indexedDB === undefined ? globalThis.indexedDB : deps.indexedDB;
+      if (!factory) return Promise.reject(new Error("this browser has no IndexedDB"));
+      return openIndexedDbShelf(factory, closed);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+
+  const download = async (url: string): Promise<Blob> => {
+    const fetchNow = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), deps.downloadTimeoutMs ?? 30_000);
+    try {
+      const response = await fetchNow(url, { mode: "cors", credentials: "omit", signal: controller.signal });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      const file = await response.blob();
+      // A portal's or error page's HTML is no picture.
+      if (file.size === 0 || /^(text|application\/(json|xml|xhtml))/i.test(file.type)) throw new Error(`not a picture (${file.type || "empty"})`);
+      return file;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const apply = (picture: HTMLImageElement, url: string, file: Blob): void => {
+    if (!picture.isConnected) return debug(`picture removed, not changed: ${url}`);
+    if (!showsRemote(picture, url)) return debug(`picture shows something else now, not changed: ${url}`);
+    const objectUrl = URL.createObjectURL(file);
+    const previous = shown.get(picture);
+    if (previous) URL.revokeObjectURL(previous);
+    shown.set(picture, objectUrl);
+    // Once drawn, the picture no longer needs its object URL; letting it go keeps memory bounded.
+    const release = () => URL.revokeObjectURL(objectUrl);
+    picture.addEventListener("load", release, { once: true });
+    picture.addEventListener("error", release, { once: true });
+    picture.src = objectUrl;
+    debug(`showing the stored copy of ${url}`);
+  };
+
+  return {
+    setOptions: (next) => {
+      if (next.usePersistentCache !== options.usePersistentCache) medium = null;
+      options = { debug: next.debug, usePersistentCache: next.usePersistentCache };
+    },
+    setLocalFolder: (name) => {
+      folder = name;
+    },
+    start: (onSuccess, onFailure) => {
+      open().then(
+        () => later(onSuccess),
+        (error: unknown) => {
+          const reason = `no persistent storage: ${reasonOf(error)}`;
+          debug(reason);
+          later(() => onFailure(reason));
+        },
+      );
+    },
+    cacheFile: (url) => {
+      const address = typeof url === "string" ? webAddress(url) : null;
+      if (address === null) return debug(`not a web address, not stored: ${String(url)}`);
+      const inFolder = folder;
+      const key = JSON.stringify([inFolder, url]);
+      if (downloading.has(key)) return;
+      downloading.add(key);
+      open()
+        .then(async (shelf) => {
+          if (await shelf.has(inFolder, url)) return debug(`already stored: ${url}`);
+          await shelf.put(inFolder, url, await download(address));
+          debug(`stored: ${url}`);
+        })
+        .catch((error: unknown) => debug(`not stored: ${url} (${reasonOf(error)})`))
+        .finally(() => downloading.delete(key));
+    },
+    isCached: (url, onAnswer) => {
+      const inFolder = folder;
+      open()
+        .then((shelf) => shelf.has(inFolder, url))
+        .then(
+          (stored) => later(() => onAnswer(stored)),
+          () => later(() => onAnswer(false)),
+        );
+    },
+    useCachedFile: (picture, url) => {
+      const inFolder = folder;
+      open()
+        .then((shelf) => shelf.get(inFolder, url))
+        .then(
+          (file) => {
+            if (file) later(() => apply(picture, url, file));
+            else debug(`nothing stored for ${url}`);
+          },
+          (error: unknown) => debug(`stored copy unreadable: ${url} (${reasonOf(error)})`),
+        );
+    },
+  };
+}
+
+/** Whether the picture still shows the remote URL it was asked for (resolved like its src). */
+function showsRemote(picture: HTMLImageElement, url: string): boolean {
+  try {
+    return picture.src === new URL(url, picture.ownerDocument.baseURI).href;
+  } catch {
+    return false;
+  }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
