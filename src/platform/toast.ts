@@ -1,0 +1,122 @@
+import type { Toast, ToastRequest } from "./types.ts";
+
+// A toast outlives a screen change, as a phone's own does: the one showing is kept
+// in the tab's session storage and the next page shows it for the rest of its time.
+const carryKey = "pelora.toast";
+const durations: Record<ToastRequest["duration"], number> = { long: 3500, short: 2000 };
+
+export interface ToastDeps {
+  document: Document;
+  /** Null where the browser gives no session storage. */
+  storage: Storage | null;
+  now(): number;
+  setTimeout(run: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+interface Carried {
+  message: string;
+  until: number;
+}
+
+const timers = new WeakMap<Document, number>();
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+function webDeps(): ToastDeps {
+  return {
+    document,
+    storage: sessionStorageOrNull(),
+    now: () => Date.now(),
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+  };
+}
+
+/** The page's one toast box: a live region that exists before its first text. */
+function toastBox(doc: Document): HTMLElement | null {
+  const found = doc.getElementById("toast");
+  if (found) return found;
+  if (!doc.body) return null;
+  const box = doc.createElement("div");
+  box.id = "toast";
+  box.className = "toast";
+  box.setAttribute("role", "status");
+  doc.body.append(box);
+  return box;
+}
+
+function remember(deps: ToastDeps, carried: Carried): void {
+  try {
+    deps.storage?.setItem(carryKey, JSON.stringify(carried));
+  } catch {
+    // a full or refused storage only loses the carry-over
+  }
+}
+
+function forget(deps: ToastDeps, until: number): void {
+  try {
+    if (readCarried(deps)?.until === until) deps.storage?.removeItem(carryKey);
+  } catch {
+    // as above
+  }
+}
+
+function readCarried(deps: ToastDeps): Carried | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(deps.storage?.getItem(carryKey) ?? "null");
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null) return null;
+  const { message, until } = parsed as Record<string, unknown>;
+  return typeof message === "string" && typeof until === "number" ? { message, until } : null;
+}
+
+/** Shows the text until `until`; a newer toast replaces an older one at once. */
+function display(deps: ToastDeps, message: string, until: number): boolean {
+  const box = toastBox(deps.document);
+  if (!box) return false;
+  const previous = timers.get(deps.document);
+  if (previous !== undefined) deps.clearTimeout(previous);
+  box.textContent = message;
+  const timer = deps.setTimeout(() => {
+    timers.delete(deps.document);
+    box.textContent = "";
+    forget(deps, until);
+  }, Math.max(0, until - deps.now()));
+  timers.set(deps.document, timer);
+  return true;
+}
+
+/** Shows at the bottom of the page, whatever position the request names. */
+export function webToast(deps: ToastDeps = webDeps()): Toast {
+  toastBox(deps.document);
+  return {
+    show: (request, onSuccess, onFailure) => {
+      const until = deps.now() + durations[request.duration];
+      if (!display(deps, request.message, until)) {
+        onFailure("no page to show the toast on");
+        return;
+      }
+      remember(deps, { message: request.message, until });
+      onSuccess("OK");
+    },
+  };
+}
+
+/** Shows the rest of a toast that was still showing when the previous page gave way. */
+export function resumeToast(deps: ToastDeps = webDeps()): void {
+  const carried = readCarried(deps);
+  if (!carried) return;
+  const left = carried.until - deps.now();
+  if (left > 0 && left <= durations.long) display(deps, carried.message, carried.until);
+  else forget(deps, carried.until);
+}

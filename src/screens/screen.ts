@@ -1,0 +1,29 @@
+import { startFontScaler, type FontScaleSettings, type FontScaler } from "../platform/fontScaler.ts";
+import { resumeToast } from "../platform/toast.ts";
+import { setCSS, type SizeDeps } from "./scripts.ts";
+
+export const screenFontScale: FontScaleSettings = {
+  minWidth: 100,
+  maxWidth: 1200,
+  minFont: 6,
+  maxFont: 25,
+  fontRatio: 30,
+  lineRatio: 1.45,
+};
+
+export interface ScreenStart {
+  fontScaler: FontScaler;
+}
+
+/**
+ * What every screen does as it starts: font scaling at once, the rest of a toast from
+ * the previous screen, and the size rule once the page and its resources have loaded.
+ * A screen's own start-up runs after this.
+ */
+export function startScreen(sizes: SizeDeps = { screenHeight: () => window.screen.height }): ScreenStart {
+  const fontScaler = startFontScaler(screenFontScale);
+  resumeToast();
+  if (document.readyState === "complete") setCSS(sizes);
+  else window.addEventListener("load", () => setCSS(sizes), { once: true });
+  return { fontScaler };
+}
