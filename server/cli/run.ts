@@ -1,0 +1,109 @@
+import { parseArgs } from "node:util";
+import { openSqliteRepository } from "../db/sqlite.ts";
+import type { Settings } from "../settings.ts";
+import { addCategory, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
+
+export const help = `Pelora content tool
+
+Usage: npm run pelora -- <command> [options]
+
+Commands:
+  categories                      list the categories with their ids
+  add-category --name <name> [--picture <url or /media/path>]
+                                  add a category (without --picture, a tile is drawn for it)
+  add-post --category <id> --title <text> --description <text> --url <url>
+           [--image <url or /media/path>] [--publisher-image <url or /media/path>] [--share-link <url>]
+                                  add a post (without --image, it shows the category's picture)
+  import <file or http(s) url> --category <id>
+                                  import an RSS 2.0 or Atom feed; links already in the category are skipped
+  push <post id>                  send a notification for the post to every web push subscriber
+  keys                            print the public push key the app is built with (PELORA_PUSH_KEY)
+  help                            show this text
+
+The database is PELORA_DB (default data/pelora.db); keys and pictures live in PELORA_DATA (default data/).`;
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** Runs one command; gives the exit code. */
+export async function runCli(argv: readonly string[], settings: Settings, io: CliIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === "help" || command === "--help" || command === "-h") {
+    io.out(help);
+    return command === undefined ? 1 : 0;
+  }
+  const repository = openSqliteRepository(settings.dbFile);
+  const context: CommandContext = { repository, settings, out: io.out };
+  try {
+    await dispatch(command, rest, context);
+    return 0;
+  } catch (error) {
+    const usage =
+      error instanceof Error && (error.name === "UsageError" || ("code" in error && String(error.code).startsWith("ERR_PARSE_ARGS")));
+    io.err(error instanceof Error ? error.message : String(error));
+    if (usage) io.err('See "npm run pelora -- --help".');
+    return 1;
+  } finally {
+    await repository.close();
+  }
+}
+
+async function dispatch(command: string, args: readonly string[], context: CommandContext): Promise<void> {
+  const parse = (options: Record<string, { type: "string" }>, positionals = 0) => {
+    const parsed = parseArgs({ args: [...args], options, allowPositionals: positionals > 0, strict: true });
+    if (parsed.positionals.length !== positionals) {
+      throw usageError(positionals === 0 ? `"${command}" takes no arguments` : `"${command}" takes one argument`);
+    }
+    return parsed;
+  };
+  switch (command) {
+    case "categories":
+      parse({});
+      return listCategories(context);
+    case "add-category": {
+      const { values } = parse({ name: { type: "string" }, picture: { type: "string" } });
+      return addCategory(context, required(values.name, "--name"), values.picture);
+    }
+    case "add-post": {
+      const { values } = parse({
+        category: { type: "string" }, title: { type: "string" }, description: { type: "string" }, url: { type: "string" },
+        image: { type: "string" }, "publisher-image": { type: "string" }, "share-link": { type: "string" },
+      });
+      return addPost(context, {
+        category: wholeNumber(values.category, "--category"),
+        title: required(values.title, "--title"),
+        description: required(values.description, "--description"),
+        url: required(values.url, "--url"),
+        image: values.image,
+        publisherImage: values["publisher-image"],
+        shareLink: values["share-link"],
+      });
+    }
+    case "import": {
+      const { values, positionals } = parse({ category: { type: "string" } }, 1);
+      return importCommand(context, positionals[0] ?? "", wholeNumber(values.category, "--category"));
+    }
+    case "push": {
+      const { positionals } = parse({}, 1);
+      return pushCommand(context, wholeNumber(positionals[0], "the post id"));
+    }
+    case "keys":
+      parse({});
+      return keysCommand(context);
+    default:
+      throw usageError(`Unknown command "${command}"`);
+  }
+}
+
+function required(value: string | undefined, option: string): string {
+  const text = value?.trim();
+  if (!text) throw usageError(`${option} is required`);
+  return text;
+}
+
+function wholeNumber(value: string | undefined, what: string): number {
+  if (value === undefined || !/^\d{1,15}$/.test(value)) throw usageError(`${what} must be a whole number`);
+  return Number(value);
+}

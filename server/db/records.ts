@@ -1,0 +1,58 @@
+// Rows as the repository hands them out. Picture fields hold either an
+// absolute http(s) URL or a path on this server ("/media/..."), which the
+// routes turn into an absolute URL when they reply.
+
+export interface CategoryRow {
+  id: number;
+  name: string;
+  pics: string;
+  position: number;
+}
+
+export interface PostRow {
+  id: number;
+  category_id: number;
+  title: string;
+  description: string;
+  image: string;
+  publisher_image: string | null;
+  url: string;
+  share_link: string;
+  /** Milliseconds since the epoch; the lists are newest first by this. */
+  published_at: number;
+}
+
+export interface DeviceRow {
+  device_token: string;
+  device_type: string;
+  gcm: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NewCategory {
+  name: string;
+  pics: string;
+  /** Display order; lower comes first. Defaults to after the last category. */
+  position?: number;
+}
+
+export interface NewPost {
+  category_id: number;
+  title: string;
+  description: string;
+  image: string;
+  publisher_image: string | null;
+  url: string;
+  share_link: string;
+  published_at?: number;
+}
+
+export interface NewDevice {
+  device_token: string;
+  device_type: string;
+  gcm: string;
+}
+
+/** What changed, for listeners that keep derived copies (reply caches). */
+export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" };

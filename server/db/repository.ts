@@ -1,0 +1,36 @@
+import type { CategoryRow, Change, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
+
+/**
+ * Everything the routes, the demo seeder and the command-line tool need from
+ * storage. Promise-based so that a client-server database can stand in for the
+ * embedded one without touching the callers.
+ */
+export interface Repository {
+  /** Categories in display order. */
+  listCategories(): Promise<CategoryRow[]>;
+  findCategory(id: number): Promise<CategoryRow | undefined>;
+  /** A category's posts, newest first, at most `limit` of them. */
+  listPosts(categoryId: number, limit: number): Promise<PostRow[]>;
+  findPost(id: number): Promise<PostRow | undefined>;
+  addCategory(category: NewCategory): Promise<number>;
+  /**
+   * Adds the posts in one transaction and gives the new ids. With
+   * `skipKnownUrls`, a post whose url is already in its category is left out.
+   */
+  addPosts(posts: readonly NewPost[], options?: { skipKnownUrls?: boolean }): Promise<number[]>;
+  /** Inserts the device, or replaces the type and push address of a known token. */
+  saveDevice(device: NewDevice): Promise<void>;
+  listDevices(): Promise<DeviceRow[]>;
+  removeDevice(deviceToken: string): Promise<void>;
+  /** True when there is no category at all (a fresh database). */
+  isEmpty(): Promise<boolean>;
+  /**
+   * A number that grows whenever the stored content changes, through this
+   * handle or any other process writing the same database: a cache compares
+   * it to decide whether to rebuild.
+   */
+  revision(): Promise<number>;
+  /** Called after each write through this handle; gives a remover. */
+  onChange(listener: (change: Change) => void): () => void;
+  close(): Promise<void>;
+}

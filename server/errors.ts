@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { limits } from "./schemas.ts";
+
+type Log = (line: string) => void;
+
+/** One place that turns every failure into a JSON reply; 5xx texts stay in the log. */
+export function errorHandler(log: Log) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      log(`${request.method} ${shortUrl(request.url)} failed: ${error.message}`);
+      return reply.code(status).send({ success: false, error: "Something went wrong on the server" });
+    }
+    return reply.code(status).send({ success: false, error: clientMessage(error) });
+  };
+}
+
+export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send({ success: false, error: "Not found" });
+}
+
+function clientMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (first) {
+    const params = first.params as Record<string, unknown>;
+    const field = typeof params.missingProperty === "string" ? params.missingProperty : first.instancePath.replace(/^\//, "");
+    if (field === "") return error.validationContext === "body" ? "The form is missing" : "The query is missing";
+    switch (first.keyword) {
+      case "required":
+        return `"${field}" is missing`;
+      case "pattern":
+        return `"${field}" must be a whole number`;
+      case "minLength":
+        return `"${field}" is empty`;
+      case "maxLength":
+        return `"${field}" is longer than ${String(params.limit)} characters`;
+      case "type":
+        return `"${field}" must be given once, as text`;
+      default:
+        return `"${field}" ${first.message ?? "is not valid"}`;
+    }
+  }
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return `The request body is larger than ${limits.body} bytes`;
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return "Send the form as application/x-www-form-urlencoded";
+    default:
+      return error.message;
+  }
+}
+
+/** The request's path and query, short enough for one log line. */
+export function shortUrl(url: string): string {
+  return url.length > 120 ? `${url.slice(0, 120)}…` : url;
+}

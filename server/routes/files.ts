@@ -1,0 +1,110 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { extname, join, sep } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export interface FileOptions {
+  /** The built app, served at "/". */
+  distDir: string;
+  /** Pictures, served at "/media/". */
+  mediaDir: string;
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+};
+
+const forever = "public, max-age=31536000, immutable";
+// Vite names built assets name-HASH.ext; only those can be cached for good.
+const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir }: FileOptions): Promise<void> {
+  app.get("/media/*", (request, reply) =>
+    sendFile(request, reply, mediaDir, "/media/", () => "no-cache", {
+      // Pictures never need to run anything, even when opened on their own.
+      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    }),
+  );
+  app.get("/*", (request, reply) =>
+    sendFile(request, reply, distDir, "/", (path) => (hashedAsset.test(path) ? forever : "no-cache"), {}),
+  );
+}
+
+/**
+ * The path below `prefix` as safe segments, or null. Encoded slashes and
+ * backslashes, empty segments, dot segments and hidden names are refused
+ * before anything touches the file system.
+ */
+export function safeSegments(rawUrl: string, prefix: string): string[] | null {
+  const rawPath = rawUrl.split("?", 1)[0] ?? "";
+  if (!rawPath.startsWith(prefix)) return null;
+  const rest = rawPath.slice(prefix.length);
+  if (rest === "") return prefix === "/" ? ["index.html"] : null;
+  if (/%(2f|5c|00)|\\/i.test(rest)) return null;
+  const segments: string[] = [];
+  for (const raw of rest.split("/")) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === "" || segment.startsWith(".") || /[/\\\0]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  prefix: string,
+  cacheControl: (path: string) => string,
+  headers: Record<string, string>,
+): Promise<FastifyReply> {
+  const segments = safeSegments(request.url, prefix);
+  const file = segments && (await insideRoot(root, segments));
+  if (!segments || !file) {
+    reply.callNotFound();
+    return reply;
+  }
+  const info = await stat(file);
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  reply
+    .headers(headers)
+    .header("content-type", types[extname(file).toLowerCase()] ?? "application/octet-stream")
+    .header("cache-control", cacheControl(segments.join("/")))
+    .header("etag", etag);
+  if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+  reply.header("content-length", info.size);
+  return reply.send(createReadStream(file));
+}
+
+/** The real path of a regular file under `root` (symlinks resolved), or null. */
+async function insideRoot(root: string, segments: string[]): Promise<string | null> {
+  try {
+    const realRoot = await realpath(root);
+    const real = await realpath(join(realRoot, ...segments));
+    if (!real.startsWith(realRoot + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}

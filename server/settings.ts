@@ -1,0 +1,57 @@
+import { resolve } from "node:path";
+
+/** The server's settings, read once from the environment. */
+export interface Settings {
+  port: number;
+  /** Address to listen on. */
+  host: string;
+  /** Host name the app is built with and the default public address uses. */
+  appHost: string;
+  /** Folder for the database, the push keys and the pictures under /media. */
+  dataDir: string;
+  dbFile: string;
+  mediaDir: string;
+  distDir: string;
+  /** Scheme, host and port the browser reaches this server at, without a trailing slash. */
+  publicUrl: string;
+  /** Longest post list "/getPostCat" gives. */
+  postLimit: number;
+  /** Contact handed to push services with every push (mailto: or https:). */
+  pushContact: string;
+}
+
+export const repoRoot = resolve(import.meta.dirname, "..");
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = wholeNumber(env, "PORT", 8080, 1, 65535);
+  const dataDir = env.PELORA_DATA ? resolve(env.PELORA_DATA) : resolve(repoRoot, "data");
+  const appHost = env.PELORA_SERVER_HOST || "localhost";
+  const publicUrl = (env.PELORA_PUBLIC_URL || `http://${appHost}:${port}`).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl)) {
+    throw new Error(`PELORA_PUBLIC_URL must be an http(s) address such as http://192.168.1.20:8080, not "${publicUrl}"`);
+  }
+  const pushContact = env.PELORA_PUSH_CONTACT || "mailto:pelora@localhost";
+  if (!/^(mailto:|https:\/\/)/.test(pushContact)) {
+    throw new Error("PELORA_PUSH_CONTACT must start with mailto: or https://");
+  }
+  return {
+    port,
+    host: env.HOST || "127.0.0.1",
+    appHost,
+    dataDir,
+    dbFile: env.PELORA_DB === ":memory:" ? ":memory:" : env.PELORA_DB ? resolve(env.PELORA_DB) : resolve(dataDir, "pelora.db"),
+    mediaDir: resolve(dataDir, "media"),
+    distDir: resolve(repoRoot, "dist"),
+    publicUrl,
+    postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),
+    pushContact,
+  };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return value;
+}

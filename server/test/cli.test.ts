@@ -1,0 +1,103 @@
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { runCli } from "../cli/run.ts";
+import { openSqliteRepository } from "../db/sqlite.ts";
+import { keysFileName } from "../push/keys.ts";
+import { readSettings } from "../settings.ts";
+import { tempDir } from "./helper.ts";
+
+async function tool() {
+  const dataDir = await tempDir();
+  const settings = readSettings({ PELORA_DATA: dataDir });
+  const run = async (...argv: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(argv, settings, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out: out.join("\n"), err: err.join("\n") };
+  };
+  const read = async <T>(query: (repository: ReturnType<typeof openSqliteRepository>) => Promise<T>) => {
+    const repository = openSqliteRepository(settings.dbFile);
+    try {
+      return await query(repository);
+    } finally {
+      await repository.close();
+    }
+  };
+  return { run, read, settings };
+}
+
+describe("the content tool", () => {
+  it("adds categories and posts", async () => {
+    const { run, read, settings } = await tool();
+    expect(await run("add-category", "--name", "Lokales & Région")).toMatchObject({ code: 0, out: "Added category 1: Lokales & Région" });
+    expect(await run("add-category", "--name", "Sport", "--picture", "https://cdn.example.com/sport.png")).toMatchObject({ code: 0 });
+    expect((await run("categories")).out).toBe("1\tLokales & Région\n2\tSport");
+
+    expect(await run("add-post", "--category", "1", "--title", "Market day", "--description", "Stalls open at eight.", "--url", "https://news.example.com/market")).toMatchObject({ code: 0 });
+    const [category] = await read((r) => r.listCategories());
+    expect(category?.pics).toMatch(/^\/media\/tiles\/lokales-region-[a-z0-9]+\.svg$/);
+    expect((await stat(join(settings.mediaDir, (category?.pics ?? "").replace("/media/", "")))).isFile()).toBe(true);
+    const [added] = await read((r) => r.listPosts(1, 10));
+    expect(added).toMatchObject({ title: "Market day", image: category?.pics, publisher_image: null, share_link: "https://news.example.com/market" });
+  });
+
+  it.each([
+    [["add-post", "--category", "1", "--title", "T", "--description", "D", "--url", "javascript:alert(1)"], /--url must be an http\(s\) address/],
+    [["add-post", "--category", "one", "--title", "T"], /--category must be a whole number/],
+    [["add-post", "--category", "5", "--title", "T", "--description", "D", "--url", "https://a.example"], /no category 5/],
+    [["add-category"], /--name is required/],
+    [["add-category", "--name", "X", "--picture", "/media/../data/pelora.db"], /--picture must be/],
+    [["add-category", "--colour", "red"], /Unknown option/],
+    [["push", "abc"], /post id must be a whole number/],
+    [["import", "feed.xml"], /--category must be a whole number/],
+    [["fly"], /Unknown command "fly"/],
+  ])("refuses %j", async (argv, message) => {
+    const { run, read } = await tool();
+    const result = await run(...argv);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+    expect(await read((r) => r.listCategories())).toEqual([]);
+  });
+
+  it("imports a feed file into a category", async () => {
+    const { run, read } = await tool();
+    await run("add-category", "--name", "Science");
+    const feed = join(import.meta.dirname, "fixtures", "news.atom");
+    expect((await run("import", feed, "--category", "1")).out).toBe("Imported 2 new posts; 0 were already there, 0 had no link or text.");
+    expect((await run("import", feed, "--category", "1")).out).toMatch(/^Imported 0 new posts; 2 were already there/);
+    expect(await read((r) => r.listPosts(1, 10))).toHaveLength(2);
+  });
+
+  it("prints the same public key every time and keeps the pair private to its owner", async () => {
+    const { run, settings } = await tool();
+    const first = await run("keys");
+    expect(first.out).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    expect((await run("keys")).out).toBe(first.out);
+    expect((await stat(join(settings.dataDir, keysFileName))).mode & 0o077).toBe(0);
+  });
+
+  it("shows its help", async () => {
+    const { run } = await tool();
+    const help = await run("--help");
+    expect(help.code).toBe(0);
+    for (const command of ["categories", "add-category", "add-post", "import", "push", "keys"]) expect(help.out).toContain(command);
+  });
+});
+
+describe("settings", () => {
+  it("default to a local server on 8080 with the data folder beside the code", () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", publicUrl: "http://localhost:8080", postLimit: 200 });
+    expect(settings.dbFile).toBe(join(settings.dataDir, "pelora.db"));
+  });
+
+  it("follow the environment and refuse nonsense", () => {
+    expect(readSettings({ PORT: "9000", PELORA_SERVER_HOST: "192.168.1.20" }).publicUrl).toBe("http://192.168.1.20:9000");
+    expect(readSettings({ PELORA_PUBLIC_URL: "https://news.example.com/" }).publicUrl).toBe("https://news.example.com");
+    expect(readSettings({ PELORA_POST_LIMIT: "50" }).postLimit).toBe(50);
+    expect(() => readSettings({ PORT: "80a" })).toThrow(/PORT/);
+    expect(() => readSettings({ PELORA_POST_LIMIT: "0" })).toThrow(/PELORA_POST_LIMIT/);
+    expect(() => readSettings({ PELORA_PUBLIC_URL: "ftp://x" })).toThrow(/PELORA_PUBLIC_URL/);
+  });
+});
