@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { configFromEnv } from "./src/core/buildConfig.ts";
+import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
 
 const screens = resolve(import.meta.dirname, "src/screens");
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root: screens,
   base: "./",
   publicDir: false,
+  plugins: [serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts"))],
   define: {
     __PELORA_CONFIG__: JSON.stringify(configFromEnv(process.env)),
   },

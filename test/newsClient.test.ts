@@ -29,6 +29,19 @@ describe("addresses", () => {
   });
 });
 
+describe("registration reply", () => {
+  it("reaches the caller who asks for it, and no one else", () => {
+    const replies: Array<(body: unknown) => void> = [];
+    const http: HttpClient = { get: () => undefined, post: (_url, _params, onReply) => void replies.push(onReply) };
+    const client = createNewsClient(http, config);
+    const seen: unknown[] = [];
+    client.register("dev-1", "browser", "sub-1", (body) => seen.push(body));
+    client.register("dev-1", "browser", "sub-2");
+    replies.forEach((reply, i) => reply({ success: true, n: i }));
+    expect(seen).toEqual([{ success: true, n: 0 }]);
+  });
+});
+
 describe("usable replies", () => {
   it.each([
     [true, true, true],

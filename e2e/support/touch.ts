@@ -2,12 +2,16 @@ import type { CDPSession, Page } from "playwright-core";
 
 export interface SwipeOptions {
   x?: number;
+  /** Where the finger ends across the screen; straight up or down when left out. */
+  toX?: number;
   fromY: number;
   toY: number;
   /** Touch-move events between start and end. */
   steps?: number;
   /** Pause between moves, in ms. */
   stepDelay?: number;
+  /** Runs after the last move, while the finger is still down. */
+  beforeEnd?: () => Promise<void>;
 }
 
 /** A real touch swipe through Chromium's input pipeline (the page needs a context with hasTouch). */
@@ -15,13 +19,15 @@ export async function swipe(page: Page, options: SwipeOptions): Promise<void> {
   const session = await touchSession(page);
   const x = options.x ?? 195;
   const steps = options.steps ?? 8;
-  const point = (y: number) => [{ x, y, id: 1 }];
+  const toX = options.toX ?? x;
+  const point = (y: number, atX = x) => [{ x: atX, y, id: 1 }];
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(options.fromY) });
   for (let i = 1; i <= steps; i++) {
     const y = options.fromY + ((options.toY - options.fromY) * i) / steps;
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y) });
+    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y, x + ((toX - x) * i) / steps) });
     if (options.stepDelay) await page.waitForTimeout(options.stepDelay);
   }
+  await options.beforeEnd?.();
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 

@@ -26,7 +26,8 @@ type OnReply = (body: unknown) => void;
 type OnFailure = (reason: string) => void;
 
 export interface NewsClient {
-  register(deviceToken: string, deviceType: string, gcm: string): void;
+  /** The reply, when the caller wants it, is handed on; a failure is never reported. */
+  register(deviceToken: string, deviceType: string, gcm: string, onReply?: OnReply): void;
   getCategory(onReply: OnReply, onFailure?: OnFailure): void;
   getPostCat(category: number, onReply: OnReply, onFailure?: OnFailure): void;
   singlePost(id: string, onReply: OnReply, onFailure?: OnFailure): void;
@@ -35,8 +36,8 @@ export interface NewsClient {
 export function createNewsClient(http: HttpClient, config: Config): NewsClient {
   const url = (operation: Operation) => operationUrl(config, operation);
   return {
-    register: (deviceToken, deviceType, gcm) =>
-      http.post(url("/register"), [["device_token", deviceToken], ["device_type", deviceType], ["gcm", gcm]], () => undefined),
+    register: (deviceToken, deviceType, gcm, onReply) =>
+      http.post(url("/register"), [["device_token", deviceToken], ["device_type", deviceType], ["gcm", gcm]], onReply ?? (() => undefined)),
     getCategory: (onReply, onFailure) => http.get(url("/getCategory"), [], onReply, onFailure),
     getPostCat: (category, onReply, onFailure) => http.get(url("/getPostCat"), [["category", String(category)]], onReply, onFailure),
     singlePost: (id, onReply, onFailure) => http.get(url("/singlePost"), [["id", id]], onReply, onFailure),

@@ -1,4 +1,5 @@
 import { startFontScaler, type FontScaleSettings, type FontScaler } from "../platform/fontScaler.ts";
+import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { resumeToast } from "../platform/toast.ts";
 import { setCSS, type SizeDeps } from "./scripts.ts";
 
@@ -17,7 +18,8 @@ export interface ScreenStart {
 
 /**
  * What every screen does as it starts: font scaling at once, the rest of a toast from
- * the previous screen, and the size rule once the page and its resources have loaded.
+ * the previous screen, the size rule once the page and its resources have loaded, and
+ * the service worker that keeps the pages for offline use.
  * A screen's own start-up runs after this.
  */
 export function startScreen(sizes: SizeDeps = { screenHeight: () => window.screen.height }): ScreenStart {
@@ -25,5 +27,6 @@ export function startScreen(sizes: SizeDeps = { screenHeight: () => window.scree
   resumeToast();
   if (document.readyState === "complete") setCSS(sizes);
   else window.addEventListener("load", () => setCSS(sizes), { once: true });
+  void registerServiceWorker();
   return { fontScaler };
 }

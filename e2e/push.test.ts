@@ -1,0 +1,125 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium.ts";
+import { installNewsFixture, makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
+import { appDist } from "./support/paths.ts";
+import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+
+// The test build has no push key, so nothing subscribes: these tests drive the service
+// worker's own path, a push message delivered to it through the DevTools protocol.
+const shots = "/tmp/shots";
+let browser: Browser;
+let server: StaticServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchChromium();
+  server = await serveStatic({ "/": appDist });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const names = ["World", "Sport"];
+const feed = makeFeed(5, (i) => makePost(i, { title: `World story ${i}` }));
+const reader: Record<string, string> = {
+  userState: "1",
+  catHeading: "World",
+  categories: JSON.stringify(makeCategories(names).category),
+  catStorage: JSON.stringify({ 1: { ...feed, progress: 2 } }),
+  single_id: "7",
+};
+
+interface App {
+  page: Page;
+  context: BrowserContext;
+  fixture: NewsFixture;
+  logs: string[];
+}
+
+/** A phone whose service worker is allowed; the store seeded before the first start. */
+async function openApp(path: string, seed: Record<string, string>): Promise<App> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  contexts.push(context);
+  const fixture = await installNewsFixture(context);
+  fixture.reply("/getCategory", { body: makeCategories(names) });
+  fixture.reply("/getPostCat", { body: feed });
+  fixture.reply("/register", { body: { success: true } });
+  fixture.reply("/singlePost", { body: { success: 1, posts: [makePost(42, { title: "The notified story" })] } });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (message) => void logs.push(message.text()));
+  // A page of the same origin that runs no app, to write the store before the first start.
+  await page.goto(`${server.origin}/seed`);
+  await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), seed);
+  await page.goto(`${server.origin}/${path}`);
+  return { page, context, fixture, logs };
+}
+
+const read = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+/** The worker's registration id as DevTools knows it, once the worker is active. */
+async function workerRegistration(session: CDPSession): Promise<string> {
+  const active: string[] = [];
+  session.on("ServiceWorker.workerVersionUpdated", ({ versions }) => {
+    for (const version of versions) if (version.status === "activated") active.push(version.registrationId);
+  });
+  await session.send("ServiceWorker.enable");
+  await expect.poll(() => active.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  return active[0] ?? "";
+}
+
+async function deliverPush(app: App, payload: Record<string, unknown>): Promise<void> {
+  const session = await app.context.newCDPSession(app.page);
+  const registrationId = await workerRegistration(session);
+  await session.send("ServiceWorker.deliverPushMessage", { origin: server.origin, registrationId, data: JSON.stringify(payload) });
+}
+
+describe("push through the service worker", () => {
+  it("a message while the main screen shows: finished, and the reader stays where they were", async () => {
+    const app = await openApp("index.html", reader);
+    const { page } = app;
+    await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.locator("#feed > section.active").getAttribute("id"), { timeout: 10_000 }).toBe("2");
+
+    await deliverPush(app, { single_id: "42", title: "Breaking", body: "Something happened" });
+    await expect.poll(() => app.logs.filter((line) => line === "finish successfully called").length, { timeout: 10_000 }).toBe(1);
+
+    expect(new URL(page.url()).pathname).toBe("/index.html");
+    expect(await read(page, "single_id")).toBe("7");
+    expect(await page.locator("#feed > section.active").getAttribute("id")).toBe("2");
+    // A returning reader's start has no error handler, though push cannot subscribe here.
+    expect(app.logs).not.toContain("push error");
+    await page.screenshot({ path: `${shots}/push-foreground.png` });
+  });
+
+  it("a first-run start logs the push service's error: no key in this build", async () => {
+    const app = await openApp("index.html", {});
+    await expect.poll(() => app.logs.includes("push error"), { timeout: 10_000 }).toBe(true);
+    expect(app.logs.filter((line) => line === "push error")).toHaveLength(1);
+  });
+
+  it("a main screen opened by a notification click stores its post and opens the notification post screen", async () => {
+    const notification = { single_id: "42", title: "Breaking", body: "Something happened" };
+    const app = await openApp(`index.html?notification=${encodeURIComponent(JSON.stringify(notification))}`, reader);
+    const { page } = app;
+    await page.waitForURL((url) => url.pathname === "/single.html", { timeout: 10_000 });
+    expect(await read(page, "single_id")).toBe("42");
+    await expect.poll(() => page.locator("#posts .title").allTextContents(), { timeout: 10_000 }).toEqual(["The notified story"]);
+    expect(app.fixture.requestsTo("/singlePost").map((r) => r.params)).toEqual([[["id", "42"]]]);
+    expect(app.logs).toContain("finish successfully called");
+    await page.screenshot({ path: `${shots}/push-opened.png` });
+
+    // Back on the main screen the address no longer names the notification, so nothing reopens.
+    await page.goBack();
+    expect(new URL(page.url()).search).toBe("");
+    await expect.poll(() => page.locator("#feed > section.active").getAttribute("id"), { timeout: 10_000 }).toBe("2");
+    expect(new URL(page.url()).pathname).toBe("/index.html");
+  });
+});

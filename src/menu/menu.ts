@@ -1,0 +1,91 @@
+import type { NewsClient } from "../core/newsClient.ts";
+import { isUsableCategoryReply } from "../core/newsClient.ts";
+import { keys, readJson, writeFlag, writeJson } from "../core/store.ts";
+import type { Platform } from "../platform/types.ts";
+import { buildTile, type Tile } from "./tile.ts";
+
+export interface MenuDeps {
+  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "alert">;
+  news: Pick<NewsClient, "getCategory">;
+  elements: { menu: HTMLElement; tiles: HTMLElement };
+  postLoader(): void;
+}
+
+export interface Menu {
+  menuLoading(): void;
+}
+
+export function createMenu(deps: MenuDeps): Menu {
+  const { store, network, imageCache, navigation } = deps.platform;
+  const { menu, tiles } = deps.elements;
+  // Only the latest build fills the tile area; answers of earlier builds are set aside.
+  let latestBuild = 0;
+  const isLatest = (build: number): boolean => build === latestBuild;
+
+  function menuLoading(): void {
+    const build = ++latestBuild;
+    imageCache.setLocalFolder("pelora");
+    const refreshFlag = store.read(keys.menuRefresh);
+    imageCache.start(
+      () => {
+        if (!isLatest(build)) return;
+        tiles.replaceChildren();
+        if (network.connectionType() !== "none" && refreshFlag === "true") download(build);
+        else fromStore(build);
+      },
+      () => {
+        if (isLatest(build)) deps.platform.alert("Caching permission required to run app offline");
+      },
+    );
+  }
+
+  function download(build: number): void {
+    deps.news.getCategory((reply) => {
+      // A usable reply without a category list is treated as unusable: nothing stored, the flag kept.
+      if (!isLatest(build) || !isUsableCategoryReply(reply) || !Array.isArray(reply.category)) return;
+      const list: unknown[] = reply.category;
+      writeJson(store, keys.categories, list);
+      list.forEach((record) => {
+        const tile = buildTile(record, "");
+        if (!tile) return;
+        if (tile.pics) imageCache.cacheFile(tile.pics);
+        addTile(tile);
+      });
+      writeFlag(store, keys.menuRefresh, false);
+    });
+  }
+
+  function fromStore(build: number): void {
+    const stored = readJson(store, keys.categories);
+    // Nothing readable stored: there is no list to offer without a connection.
+    if (!stored.found || !Array.isArray(stored.value)) {
+      navigation.open("refresh");
+      return;
+    }
+    stored.value.forEach((record: unknown, position) => {
+      const tile = buildTile(record, `cat${position}`);
+      if (!tile) return;
+      addTile(tile);
+      const pics = tile.pics;
+      if (pics) {
+        imageCache.isCached(pics, (isStored) => {
+          if (isStored && isLatest(build)) imageCache.useCachedFile(tile.picture, pics);
+        });
+      }
+    });
+  }
+
+  function addTile(tile: Tile): void {
+    tiles.append(tile.button);
+    tile.button.addEventListener("click", () => choose(tile));
+  }
+
+  function choose(tile: Tile): void {
+    store.write(keys.userState, tile.id);
+    store.write(keys.catHeading, tile.name);
+    navigation.hideOverlay(menu, "none");
+    deps.postLoader();
+  }
+
+  return { menuLoading };
+}

@@ -1,0 +1,28 @@
+import type { Direction } from "../types.ts";
+
+// A card's description may scroll within its own box. A gesture that begins on one that
+// can still scroll its way belongs to it; once it has reached its end, the next gesture pages.
+
+/** Whether the nearest vertical scroller between target and area can scroll in each direction, now. */
+export function scrollerTakes(target: EventTarget | null, area: HTMLElement): (direction: Direction) => boolean {
+  const scroller = nearestScroller(target, area);
+  if (!scroller) return () => false;
+  const canUp = scroller.scrollTop > 0;
+  const canDown = scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1;
+  return (direction) => (direction === "down" ? canDown : canUp);
+}
+
+function nearestScroller(target: EventTarget | null, area: HTMLElement): HTMLElement | null {
+  let node = target instanceof Element ? target : null;
+  while (node && node !== area) {
+    if (node instanceof HTMLElement && scrollsVertically(node)) return node;
+    node = node.parentElement;
+  }
+  return null;
+}
+
+function scrollsVertically(element: HTMLElement): boolean {
+  if (element.scrollHeight <= element.clientHeight + 1) return false;
+  const overflow = getComputedStyle(element).overflowY;
+  return overflow === "auto" || overflow === "scroll" || overflow === "overlay";
+}

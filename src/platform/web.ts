@@ -1,0 +1,57 @@
+import { webAlert } from "./alert.ts";
+import { webBrowser } from "./browser.ts";
+import { webDevice } from "./device.ts";
+import { webDeviceReady } from "./deviceReady.ts";
+import { webHttp } from "./http.ts";
+import { webImageCache } from "./imageCache.ts";
+import { webLog } from "./log.ts";
+import { webNavigation } from "./navigation.ts";
+import { webNetwork } from "./network.ts";
+import { createPager } from "./pager/index.ts";
+import { webPush } from "./push.ts";
+import { webShare } from "./share.ts";
+import { memoryStore, webStore } from "./store.ts";
+import { webToast } from "./toast.ts";
+import type { Platform, Store } from "./types.ts";
+import { showToast } from "../core/messages.ts";
+
+export interface WebPlatformOptions {
+  /** Public VAPID key for web push; empty when push cannot start. */
+  pushKey: string;
+}
+
+/** The platform as a browser provides it. */
+export function webPlatform(options: WebPlatformOptions): Platform {
+  const store = browserStore();
+  const toast = webToast();
+  const log = webLog();
+  const alert = webAlert();
+  const platform: Platform = {
+    store,
+    network: webNetwork(),
+    deviceReady: webDeviceReady(),
+    http: webHttp(),
+    imageCache: webImageCache({ log }),
+    toast,
+    alert,
+    log,
+    navigation: webNavigation(),
+    share: webShare({ notify: (message) => showToast(platform, message) }),
+    browser: webBrowser(),
+    device: webDevice(store),
+    push: webPush({ pushKey: options.pushKey }),
+    createPager,
+    innerHeight: () => window.innerHeight,
+    screenHeight: () => window.screen.height,
+  };
+  return platform;
+}
+
+/** localStorage, or memory when the browser denies it (storage blocked for the site). */
+function browserStore(): Store {
+  try {
+    return webStore(window.localStorage);
+  } catch {
+    return memoryStore();
+  }
+}

@@ -1,0 +1,56 @@
+import type { Store } from "../platform/types.ts";
+import { isPlainObject, type CatData, type CatStorage } from "../core/records.ts";
+import { categoryKey, readCatStorage, recordOf, writeCatStorage } from "../core/store.ts";
+import { retCounters, type Counters } from "./retCounters.ts";
+
+/** A reply or stored record is a feed only with a `posts` list; anything else is treated as no download. */
+export function isFeedRecord(value: unknown): value is CatData {
+  return isPlainObject(value) && Array.isArray(value.posts);
+}
+
+/** Numeric conversion, or null when the value does not read as a finite number. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === "string" && value.trim() === "") return null;
+  if (typeof value !== "number" && typeof value !== "string") return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? Math.trunc(number) : null;
+}
+
+export interface ReadingWindow {
+  counters: Counters;
+  /** Posts that can be shown: `count`, but never more than the list holds. */
+  count: number;
+  /** The reader's index, held inside the list. */
+  position: number;
+  /** Indices of the window's posts, in rising order. */
+  indices: number[];
+}
+
+/**
+ * The window of a feed record. A `count` beyond the list is cut to the list, one that is
+ * no number means the whole list, and the position is held inside the list, so the window
+ * never names a post that does not exist. Null when there is no post to show.
+ */
+export function readingWindow(record: CatData): ReadingWindow | null {
+  const listed = record.posts.length;
+  const count = Math.max(0, Math.min(wholeNumber(record.count) ?? listed, listed));
+  if (count === 0) return null;
+  const position = Math.max(0, Math.min(wholeNumber(record.progress) ?? 0, count - 1));
+  const counters = retCounters(count, position);
+  const [, , first, lastOffset] = counters;
+  const indices = Array.from({ length: lastOffset + 1 }, (_, offset) => first + offset);
+  return { counters, count, position, indices };
+}
+
+/** The category's stored record, when it is a feed; a stored record without posts counts as none. */
+export function storedFeed(catStorage: CatStorage | null, id: number): CatData | undefined {
+  const record = recordOf(catStorage, id);
+  return isFeedRecord(record) ? record : undefined;
+}
+
+/** Puts one category's record into the map as it is stored now, so other categories' records stay as they are. */
+export function saveRecord(store: Store, id: number, record: CatData): boolean {
+  const catStorage = readCatStorage(store) ?? {};
+  catStorage[categoryKey(id)] = record;
+  return writeCatStorage(store, catStorage);
+}

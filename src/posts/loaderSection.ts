@@ -1,0 +1,15 @@
+import { el } from "../platform/dom.ts";
+
+export const loaderId = "loader-tag";
+/** The loader text of the store road; the download road leaves it empty. */
+export const storeLoaderText = "Loading ...";
+
+export function loaderSection(text: string): HTMLElement {
+  return el("section", { class: "section loader", id: loaderId }, el("div", { class: "card-slide" }, el("p", { class: "loader-text" }, text)));
+}
+
+/** Shown instead of post cards when a category has no posts; not a loader, so arriving there rebuilds nothing. */
+export function emptySection(): HTMLElement {
+  const line = el("p", { class: "loader-text" }, "No posts in this category yet");
+  return el("section", { class: "section loader empty" }, el("div", { class: "card-slide" }, line));
+}

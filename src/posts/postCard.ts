@@ -1,0 +1,74 @@
+import type { ShareSheet } from "../platform/types.ts";
+import { isPlainObject } from "../core/records.ts";
+import { el } from "../platform/dom.ts";
+import { textOf } from "./textOf.ts";
+import { shareText } from "./shareText.ts";
+import { isWebLink } from "./webLink.ts";
+
+export interface CardDeps {
+  share: ShareSheet;
+  /** `open_this_url` */
+  openUrl(link: unknown): void;
+  shareIcon: string;
+}
+
+/** The feed's card carries its index as section id and a counter; the notification card has neither. */
+export interface FeedPlace {
+  index: number;
+  /** Posts in the category, for the counter. */
+  count: number;
+}
+
+export interface PostCard {
+  section: HTMLElement;
+  picture: HTMLImageElement;
+  /** The publisher's logo, when the post has one. */
+  logo: HTMLImageElement | null;
+  /** The URLs the pictures show, when they are text. */
+  image: string | null;
+  logoUrl: string | null;
+}
+
+/** A logo counts only as a non-empty text; null, absent and anything else mean no publisher link. */
+export function publisherLogo(post: Record<string, unknown>): string | null {
+  const logo = post.publisher_image;
+  return typeof logo === "string" && logo !== "" ? logo : null;
+}
+
+/** Builds one post card; members that are not text are left out, so a malformed post still shows. */
+export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace): PostCard {
+  const post = isPlainObject(entry) ? entry : {};
+  const image = typeof post.image === "string" && post.image !== "" ? post.image : null;
+  const logoUrl = publisherLogo(post);
+
+  const picture = el("img", { class: "picture", alt: "", src: image });
+
+  const bar = el("div", { class: "bottom-bar" });
+  let logo: HTMLImageElement | null = null;
+  if (logoUrl) {
+    logo = el("img", { class: "publisher-logo", alt: "publisher", src: logoUrl });
+    const link = el("a", { class: "publisher", href: isWebLink(post.url) ? post.url : null }, "Read more at ", logo);
+    link.addEventListener("click", (event) => {
+      event.preventDefault();
+      deps.openUrl(post.url);
+    });
+    bar.append(link);
+  }
+
+  const shareButton = el("button", { class: "share", type: "button" }, el("img", { class: "icon", alt: "", src: deps.shareIcon }), "Share");
+  shareButton.addEventListener("click", () =>
+    deps.share.share({ message: shareText(post.title), subject: null, files: null, link: textOf(post.share_link) }),
+  );
+  const actions = el("div", { class: "actions" }, shareButton);
+  if (place) actions.append(el("span", { class: "counter" }, `${place.count - place.index - 1} posts left`));
+  bar.append(actions);
+
+  const card = el(
+    "article",
+    { class: "card" },
+    el("div", { class: "picture-area" }, picture),
+    el("div", { class: "text-area" }, el("h2", { class: "title" }, textOf(post.title)), el("p", { class: "description" }, textOf(post.description)), bar),
+  );
+  const section = el("section", { class: "section", id: place ? String(place.index) : null }, el("div", { class: "card-slide" }, card));
+  return { section, picture, logo, image, logoUrl };
+}

@@ -1,0 +1,74 @@
+import type { NewsClient } from "../core/newsClient.ts";
+import { keys } from "../core/store.ts";
+import type { Platform } from "../platform/types.ts";
+import { buildPostCard, type CardDeps } from "../posts/postCard.ts";
+import { createOpenThisUrl } from "../posts/webLink.ts";
+import { shareIcon } from "../screens/icons.ts";
+import { postsToShow } from "./notificationPosts.ts";
+import { whenPageReady } from "./pageReady.ts";
+
+export interface SingleAppDeps {
+  platform: Pick<Platform, "store" | "network" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
+  news: Pick<NewsClient, "singlePost">;
+  elements: { posts: HTMLElement; homeButton: HTMLElement };
+  showToast(message: string): void;
+}
+
+export interface SingleApp {
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(): void;
+}
+
+export interface SingleScreen {
+  app: SingleApp;
+  open_this_url(link: unknown): void;
+}
+
+export function createSingleApp(deps: SingleAppDeps): SingleScreen {
+  const { store, network, navigation } = deps.platform;
+  const { posts, homeButton } = deps.elements;
+  const doc = posts.ownerDocument;
+  const open_this_url = createOpenThisUrl(deps.platform.browser);
+  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon };
+
+  const app: SingleApp = {
+    initialize() {
+      app.bindEvents();
+    },
+    bindEvents() {
+      deps.platform.deviceReady.subscribe(() => app.onDeviceReady());
+      homeButton.addEventListener("click", () => navigation.open("index"));
+    },
+    onDeviceReady() {
+      if (network.connectionType() === "none") {
+        deps.showToast("Please Check Your Internet Connection!");
+        navigation.open("refresh");
+        return;
+      }
+      whenPageReady(doc, fetchPost);
+    },
+  };
+
+  function fetchPost(): void {
+    const id = store.read(keys.singleId);
+    // Without a stored id there is no post to ask for: the screen stays as after a failed request.
+    if (id === null) return;
+    deps.news.singlePost(id, show);
+  }
+
+  // Anything but showable posts leaves the post area empty, with the loading animation.
+  function show(reply: unknown): void {
+    const shown = postsToShow(reply);
+    if (shown.length === 0) return;
+    posts.replaceChildren(...shown.map((post) => buildPostCard(post, cardDeps).section));
+    deps.platform.createPager(posts, { duration: 300, sensitivity: 15, onArrival: fitSlides });
+  }
+
+  function fitSlides(): void {
+    const height = `${deps.platform.innerHeight()}px`;
+    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+  }
+
+  return { app, open_this_url };
+}

@@ -1,0 +1,42 @@
+import { config } from "../core/config.ts";
+import { showToast } from "../core/messages.ts";
+import { createNewsClient } from "../core/newsClient.ts";
+import { createMenu } from "../menu/menu.ts";
+import type { Platform } from "../platform/types.ts";
+import { createFeed } from "../posts/feed.ts";
+import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
+
+export interface MainScreenOptions {
+  /** The app's toast request unless given. */
+  showToast?: (message: string) => void;
+  /** No push until given. */
+  push?: PushSetUp;
+}
+
+export interface MainScreen {
+  app: MainApp;
+  refresh(): void;
+  postLoader(): void;
+  menuLoading(): void;
+  open_this_url(link: unknown): void;
+}
+
+/** Wires the feed, the menu and the start-up to the main screen's elements; the caller runs app.initialize(). */
+export function createMainScreen(platform: Platform, doc: Document = document, options: MainScreenOptions = {}): MainScreen {
+  const byId = (id: string): HTMLElement => {
+    const element = doc.getElementById(id);
+    if (!element) throw new Error(`main screen: #${id} is missing`);
+    return element;
+  };
+  const news = createNewsClient(platform.http, config);
+  const feed = createFeed({ platform, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: options.showToast ?? ((message) => showToast(platform, message)) });
+  const menu = createMenu({ platform, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
+  const { app, refresh } = createMainApp({
+    platform,
+    elements: { menu: byId("menu"), menuButton: byId("menu-button"), closeButton: byId("menu-close"), refreshButton: byId("refresh-button") },
+    menuLoading: menu.menuLoading,
+    postLoader: feed.postLoader,
+    ...(options.push ? { push: options.push } : {}),
+  });
+  return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
+}

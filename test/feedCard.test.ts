@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { buildPostCard, type CardDeps } from "../src/posts/postCard.ts";
+import type { ShareRequest } from "../src/platform/types.ts";
+import { counterOf, mainScreen, makePost, section } from "./support/mainScreen.ts";
+
+function cardDeps() {
+  const shared: ShareRequest[] = [];
+  const opened: unknown[] = [];
+  const deps: CardDeps = {
+    share: { share: (request) => void shared.push(request) },
+    openUrl: (link) => void opened.push(link),
+    shareIcon: "icons/share.svg",
+  };
+  return { deps, shared, opened };
+}
+
+/** The feed showing one reply, to look at its cards. */
+function feedOf(posts: unknown[], count: unknown = posts.length) {
+  const h = mainScreen({ userState: "3" });
+  h.postLoader();
+  h.http.last("/getPostCat").reply({ count, posts });
+  return h;
+}
+
+describe("post card", () => {
+  it("holds the picture, title, description, publisher link, share button and counter in the agreed structure", () => {
+    const h = feedOf([0, 1, 2, 3, 4].map((i) => makePost(i)), 3);
+    const card = section(h.feed, "0");
+    expect(card.className).toBe("section active");
+    expect(card.children).toHaveLength(1);
+    const slide = card.firstElementChild;
+    expect(slide?.className).toBe("card-slide");
+    expect(slide?.querySelector(":scope > article.card > .picture-area > img.picture")?.getAttribute("src")).toBe("http://news.test/media/post-0.jpg");
+    const text = slide?.querySelector(":scope > article.card > .text-area");
+    expect(Array.from(text?.children ?? [], (child) => `${child.tagName.toLowerCase()}.${child.className}`)).toEqual([
+      "h2.title",
+      "p.description",
+      "div.bottom-bar",
+    ]);
+    expect(text?.querySelector(".title")?.textContent).toBe("Headline 0");
+    expect(text?.querySelector(".description")?.textContent).toBe("Story 0");
+    const link = text?.querySelector(".bottom-bar > a.publisher");
+    expect(link?.textContent).toBe("Read more at ");
+    expect(link?.getAttribute("href")).toBe("https://publisher.example/story/0");
+    expect(link?.querySelector("img.publisher-logo")?.getAttribute("alt")).toBe("publisher");
+    const share = text?.querySelector(".bottom-bar > .actions > button.share");
+    expect(share?.getAttribute("type")).toBe("button");
+    expect(share?.textContent).toBe("Share");
+    expect(share?.querySelector("img.icon")?.getAttribute("alt")).toBe("");
+    // the counter counts from `count`, not from the length of the list
+    expect(counterOf(h.feed, "0")).toBe("2 posts left");
+  });
+
+  it.each([
+    ["null", { publisher_image: null }],
+    ["absent", { publisher_image: undefined }],
+    ["empty", { publisher_image: "" }],
+    ["not text", { publisher_image: 7 }],
+  ])("a post whose logo is %s has no publisher link and no logo", (_, overrides) => {
+    const h = feedOf([makePost(0, overrides)]);
+    const bar = section(h.feed, "0").querySelector(".bottom-bar");
+    expect(bar?.querySelector(".publisher, .publisher-logo")).toBeNull();
+    expect(bar?.firstElementChild?.className).toBe("actions");
+    expect(h.imageCache.calls).toEqual(["cacheFile http://news.test/media/post-0.jpg"]);
+  });
+
+  it("the publisher link opens the article in the system browser instead of navigating", () => {
+    const h = feedOf([makePost(0)]);
+    const link = section(h.feed, "0").querySelector<HTMLAnchorElement>(".publisher");
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(h.browsed).toEqual(["https://publisher.example/story/0"]);
+  });
+
+  it.each(["javascript:alert(1)", " JavaScript:alert(1)", "data:text/html,<script>alert(1)</script>", "not a url"])(
+    "the link %j is neither set as href nor opened",
+    (url) => {
+      const h = feedOf([makePost(0, { url })]);
+      const link = section(h.feed, "0").querySelector<HTMLAnchorElement>(".publisher");
+      expect(link?.hasAttribute("href")).toBe(false);
+      link?.click();
+      h.open_this_url(url);
+      expect(h.browsed).toEqual([]);
+    },
+  );
+
+  it("the share button hands the share text and share_link to the share sheet", () => {
+    const h = feedOf([makePost(0, { title: "Rain, again? 5% off!" })]);
+    section(h.feed, "0").querySelector<HTMLButtonElement>(".share")?.click();
+    expect(h.shared).toEqual([
+      { message: "Rain again 5% off   -via Pelora", subject: null, files: null, link: "https://publisher.example/s/0" },
+    ]);
+    expect(section(h.feed, "0").querySelector(".title")?.textContent).toBe("Rain, again? 5% off!");
+  });
+
+  it("a hostile title and description are shown as text, never as markup", () => {
+    const hostile = "<img src=x onerror=alert(1)>";
+    const h = feedOf([makePost(0, { title: hostile, description: `<b>bold</b>${hostile}` })]);
+    const card = section(h.feed, "0");
+    expect(card.querySelector(".title")?.textContent).toBe(hostile);
+    expect(card.querySelector(".description")?.textContent).toBe(`<b>bold</b>${hostile}`);
+    expect(card.querySelectorAll("img")).toHaveLength(3); // picture, logo, share icon
+    expect(card.querySelector("b")).toBeNull();
+  });
+
+  it("entries that are not post records still give a card, showing only what is text", () => {
+    const h = feedOf([null, "junk", { title: 42, description: ["x"], image: {} }, makePost(3)]);
+    expect(Array.from(h.feed.children, (child) => child.id)).toEqual(["0", "1", "2", "3"]);
+    for (const id of ["0", "1", "2"]) {
+      const card = section(h.feed, id);
+      expect(card.querySelector(".title")?.textContent).toBe("");
+      expect(card.querySelector(".picture")?.hasAttribute("src")).toBe(false);
+      expect(card.querySelector(".publisher")).toBeNull();
+    }
+    section(h.feed, "1").querySelector<HTMLButtonElement>(".share")?.click();
+    expect(h.shared).toEqual([{ message: "   -via Pelora", subject: null, files: null, link: "" }]);
+    expect(h.imageCache.calls).toEqual(["cacheFile http://news.test/media/post-3.jpg", "cacheFile http://news.test/media/logo-3.png"]);
+  });
+});
+
+describe("notification card", () => {
+  it("is the feed card without counter and without section id", () => {
+    const { deps, shared, opened } = cardDeps();
+    const card = buildPostCard(makePost(5), deps);
+    expect(card.section.hasAttribute("id")).toBe(false);
+    expect(card.section.querySelector(".counter")).toBeNull();
+    expect(card.section.querySelector(".title")?.textContent).toBe("Headline 5");
+    card.section.querySelector<HTMLAnchorElement>(".publisher")?.click();
+    card.section.querySelector<HTMLButtonElement>(".share")?.click();
+    expect(opened).toEqual(["https://publisher.example/story/5"]);
+    expect(shared[0]?.link).toBe("https://publisher.example/s/5");
+    expect(card.section.querySelector(".icon")?.getAttribute("src")).toBe("icons/share.svg");
+  });
+
+  it("leaves the bar's left end empty when the post has no logo", () => {
+    const { deps } = cardDeps();
+    const card = buildPostCard(makePost(1, { publisher_image: null }), deps);
+    expect(card.logo).toBeNull();
+    expect(card.section.querySelector(".bottom-bar")?.firstElementChild?.className).toBe("actions");
+  });
+});

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { categoryReply, mainScreen } from "./support/mainScreen.ts";
+
+const storedList = JSON.stringify(categoryReply(["World", "Sport", "Tech"]).category);
+const tilesOf = (tiles: HTMLElement) =>
+  Array.from(tiles.children, (tile) => [tile.querySelector(".tile-name")?.textContent, tile.querySelector("img")?.getAttribute("alt")]);
+
+describe("menuLoading, download road", () => {
+  it("names the folder, starts the cache, empties the tiles only once started, then shows and stores the list", () => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.tiles.append(document.createElement("button"));
+    h.menuLoading();
+    expect(h.imageCache.calls).toEqual(["setLocalFolder pelora", "start"]);
+    expect(h.tiles.children).toHaveLength(1);
+    expect(h.http.requests).toEqual([]);
+    h.imageCache.started();
+    expect(h.tiles.children).toHaveLength(0);
+    const reply = categoryReply(["World", "Sport"]);
+    reply.category[0]!.extra = "kept";
+    const seen: Array<[string, number]> = [];
+    h.imageCache.cacheFile = (url) => void seen.push([url, h.tiles.children.length]);
+    h.http.last("/getCategory").reply(reply);
+    expect(tilesOf(h.tiles)).toEqual([
+      ["World", ""],
+      ["Sport", ""],
+    ]);
+    expect(h.tiles.querySelector("img")?.getAttribute("src")).toBe("http://news.test/media/cat-1.png");
+    expect(h.tiles.firstElementChild?.className).toBe("tile");
+    expect(h.tiles.firstElementChild?.getAttribute("type")).toBe("button");
+    expect(seen).toEqual([
+      ["http://news.test/media/cat-1.png", 0],
+      ["http://news.test/media/cat-2.png", 1],
+    ]);
+    expect(JSON.parse(h.store.read("categories") ?? "")).toEqual(reply.category);
+    expect(h.store.read("menuRefresh")).toBe("false");
+  });
+
+  it("the flag read at the start decides the road, whatever it becomes before the cache answers", () => {
+    const h = mainScreen({ menuRefresh: "true", categories: storedList });
+    h.menuLoading();
+    h.store.write("menuRefresh", "false");
+    h.imageCache.started();
+    expect(h.http.to("/getCategory")).toHaveLength(1);
+
+    const g = mainScreen({ menuRefresh: "false", categories: storedList });
+    g.menuLoading();
+    g.store.write("menuRefresh", "true");
+    g.imageCache.started();
+    expect(g.http.requests).toEqual([]);
+    expect(g.tiles.children).toHaveLength(3);
+  });
+
+  it.each([
+    ["success false", { success: false, category: [] }],
+    ["success 0", { success: 0, category: [] }],
+    ["success empty text", { success: "", category: [] }],
+    ["success null", { success: null, category: [] }],
+    ["no success", { category: [] }],
+    ["no category member", { success: true }],
+    ["a category that is no list", { success: true, category: { id: 1 } }],
+    ["not an object", "oops"],
+  ])("an unusable reply (%s): no tiles, nothing stored, the flag kept", (_, reply) => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.menuLoading();
+    h.imageCache.started();
+    h.http.last("/getCategory").reply(reply);
+    expect(h.tiles.children).toHaveLength(0);
+    expect(h.store.read("categories")).toBeNull();
+    expect(h.store.read("menuRefresh")).toBe("true");
+  });
+
+  it("a failed request leaves the tile area empty and the flag set", () => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.menuLoading();
+    h.imageCache.started();
+    h.http.last("/getCategory").fail();
+    expect(h.tiles.children).toHaveLength(0);
+    expect(h.store.read("menuRefresh")).toBe("true");
+  });
+
+  it("a usable empty list is stored and clears the flag; later builds show it from the store", () => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.menuLoading();
+    h.imageCache.started();
+    h.http.last("/getCategory").reply({ success: "yes", category: [] });
+    expect(h.store.read("categories")).toBe("[]");
+    expect(h.store.read("menuRefresh")).toBe("false");
+    h.menuLoading();
+    h.imageCache.started();
+    expect(h.http.to("/getCategory")).toHaveLength(1);
+    expect(h.navigation.opened).toEqual([]);
+  });
+
+  it("entries that name no category get no tile; names are text, never markup", () => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.menuLoading();
+    h.imageCache.started();
+    const hostile = "<img src=x onerror=alert(1)>";
+    h.http.last("/getCategory").reply({ success: 1, category: [null, "x", { name: "no id" }, { id: true }, { id: "7", name: hostile, pics: 5 }] });
+    expect(h.tiles.children).toHaveLength(1);
+    expect(h.tiles.querySelector(".tile-name")?.textContent).toBe(hostile);
+    expect(h.tiles.querySelectorAll("img")).toHaveLength(1);
+    expect(h.tiles.querySelector("img")?.hasAttribute("src")).toBe(false);
+  });
+
+  it("the cache refusing to start: the alert, no request, the tiles kept, the flag kept", () => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.tiles.append(document.createElement("button"));
+    h.menuLoading();
+    h.imageCache.starts[0]?.fail();
+    expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
+    expect(h.http.requests).toEqual([]);
+    expect(h.tiles.children).toHaveLength(1);
+    expect(h.store.read("menuRefresh")).toBe("true");
+  });
+});
+
+describe("menuLoading, store road", () => {
+  it("offline: the stored list with alternative texts, pictures from the cache where it holds them", () => {
+    const h = mainScreen({ menuRefresh: "true", categories: storedList });
+    h.network.type = "none";
+    h.menuLoading();
+    h.imageCache.started();
+    expect(h.http.requests).toEqual([]);
+    expect(tilesOf(h.tiles)).toEqual([
+      ["World", "cat0"],
+      ["Sport", "cat1"],
+      ["Tech", "cat2"],
+    ]);
+    h.imageCache.answerAll(["http://news.test/media/cat-2.png"]);
+    expect(h.imageCache.used.map(({ picture, url }) => [picture.alt, url])).toEqual([["cat1", "http://news.test/media/cat-2.png"]]);
+    expect(h.imageCache.calls.some((call) => call.startsWith("cacheFile"))).toBe(false);
+    expect(h.store.read("menuRefresh")).toBe("true");
+  });
+
+  it.each([
+    ["nothing stored", undefined],
+    ["an unreadable list", "[{"],
+  ])("with %s: the no-connection screen", (_, categories) => {
+    const h = mainScreen({ menuRefresh: "false", ...(categories ? { categories } : {}) });
+    h.menuLoading();
+    h.imageCache.started();
+    expect(h.navigation.opened).toEqual(["refresh"]);
+    expect(h.tiles.children).toHaveLength(0);
+  });
+});
+
+describe("a press on a tile", () => {
+  it.each([
+    [3, "3"],
+    ["7", "7"],
+  ])("id %j: writes userState %j and the heading, hides the menu at once, loads the feed", (id, text) => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.menuLoading();
+    h.imageCache.started();
+    h.http.last("/getCategory").reply({ success: true, category: [{ id, name: "World", pics: "http://news.test/p.png" }] });
+    h.store.write("categories", "[]"); // a press uses the tile's own id and name
+    h.tiles.querySelector<HTMLButtonElement>(".tile")?.click();
+    expect(h.store.read("userState")).toBe(text);
+    expect(h.store.read("catHeading")).toBe("World");
+    expect(h.navigation.overlay).toEqual([["hide", "none"]]);
+    expect(h.http.last("/getPostCat").params).toEqual([["category", text]]);
+  });
+});
+
+describe("builds that overlap", () => {
+  it("an earlier build's late answers are set aside: one set of tiles, each answering one press", () => {
+    const h = mainScreen({ menuRefresh: "true", categories: storedList });
+    h.menuLoading();
+    h.menuLoading();
+    const [first, second] = h.imageCache.starts;
+    second?.succeed();
+    first?.succeed();
+    expect(h.http.to("/getCategory")).toHaveLength(1);
+    h.http.last("/getCategory").reply(categoryReply(["A", "B"]));
+    expect(tilesOf(h.tiles).map(([name]) => name)).toEqual(["A", "B"]);
+    h.tiles.querySelector<HTMLButtonElement>(".tile")?.click();
+    expect(h.http.to("/getPostCat")).toHaveLength(1);
+  });
+
+  it("a download that answers after a newer build from the store changes nothing", () => {
+    const h = mainScreen({ menuRefresh: "true", categories: storedList });
+    h.menuLoading();
+    h.imageCache.started();
+    const late = h.http.last("/getCategory");
+    h.network.type = "none";
+    h.menuLoading();
+    h.imageCache.started();
+    late.reply(categoryReply(["Late"]));
+    expect(tilesOf(h.tiles).map(([name]) => name)).toEqual(["World", "Sport", "Tech"]);
+    expect(h.store.read("categories")).toBe(storedList);
+    expect(h.store.read("menuRefresh")).toBe("true");
+  });
+
+  it("an earlier build's refused start raises no alert once a newer build runs", () => {
+    const h = mainScreen({ menuRefresh: "false", categories: storedList });
+    h.menuLoading();
+    h.menuLoading();
+    h.imageCache.starts[0]?.fail();
+    expect(h.alerts).toEqual([]);
+    h.imageCache.starts[1]?.succeed();
+    expect(h.tiles.children).toHaveLength(3);
+  });
+});

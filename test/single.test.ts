@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { whenPageReady } from "../src/singlenews/pageReady.ts";
+import { openedScreen, post, reply, singleScreen, storeSnapshot, titles } from "./support/singleScreen.ts";
+
+describe("start-up", () => {
+  it("initialize waits for device-ready; then one GET /singlePost with the stored id as text", () => {
+    const h = singleScreen({ single_id: "0042" });
+    h.app.initialize();
+    expect(h.http.requests).toEqual([]);
+    h.fireDeviceReady();
+    expect(h.http.requests).toHaveLength(1);
+    const request = h.http.last("/singlePost");
+    expect(request.method).toBe("GET");
+    expect(request.url).toBe("http://news.test:80/pelora/pbn/singlePost");
+    expect(request.params).toEqual([["id", "0042"]]);
+    expect(h.posts.children).toHaveLength(0); // the loading animation shows until the reply
+  });
+
+  it("offline at device-ready: the toast and the no-connection screen, no request", () => {
+    const h = singleScreen();
+    h.network.type = "none";
+    h.app.initialize();
+    h.fireDeviceReady();
+    expect(h.messages).toEqual(["Please Check Your Internet Connection!"]);
+    expect(h.toasts[0]).toMatchObject({ duration: "long", position: "center" });
+    expect(h.navigation.opened).toEqual(["refresh"]);
+    expect(h.http.requests).toEqual([]);
+  });
+
+  it("without a stored id nothing is asked and the post area stays empty", () => {
+    const h = openedScreen({});
+    expect(h.http.requests).toEqual([]);
+    expect(h.posts.children).toHaveLength(0);
+    expect(h.navigation.opened).toEqual([]);
+    expect(h.messages).toEqual([]);
+  });
+
+  it("an empty stored id is still sent, as the empty text", () => {
+    const h = openedScreen({ single_id: "" });
+    expect(h.http.last("/singlePost").params).toEqual([["id", ""]]);
+  });
+
+  describe("while the page is still loading", () => {
+    afterEach(() => void Reflect.deleteProperty(document, "readyState"));
+
+    it("the request waits for DOMContentLoaded", () => {
+      Object.defineProperty(document, "readyState", { value: "loading", configurable: true });
+      const h = openedScreen();
+      expect(h.http.requests).toEqual([]);
+      document.dispatchEvent(new Event("DOMContentLoaded"));
+      expect(h.http.to("/singlePost")).toHaveLength(1);
+    });
+  });
+
+  it("whenPageReady runs at once on a parsed page, else once at DOMContentLoaded", () => {
+    const action = vi.fn();
+    whenPageReady({ readyState: "interactive", addEventListener: vi.fn() }, action);
+    expect(action).toHaveBeenCalledTimes(1);
+
+    const listen = vi.fn();
+    whenPageReady({ readyState: "loading", addEventListener: listen }, action);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(listen).toHaveBeenCalledWith("DOMContentLoaded", expect.any(Function), { once: true });
+    (listen.mock.calls[0]?.[1] as () => void)();
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it("the home button opens the main screen, before and after a reply", () => {
+    const h = singleScreen();
+    h.app.initialize();
+    h.homeButton.click();
+    expect(h.navigation.opened).toEqual(["index"]);
+    h.fireDeviceReady();
+    h.http.last("/singlePost").fail();
+    h.homeButton.click();
+    expect(h.navigation.opened).toEqual(["index", "index"]);
+  });
+});
+
+describe("showing the reply", () => {
+  it("one post: one section with its notification card, shown at once; no move possible", () => {
+    const h = openedScreen();
+    h.http.last("/singlePost").reply(reply(1));
+    expect(titles(h.posts)).toEqual(["Headline 0"]);
+    const section = h.posts.children[0] as HTMLElement;
+    expect(section.id).toBe("");
+    expect(section.classList.contains("active")).toBe(false);
+    expect(section.querySelectorAll(":scope > .card-slide")).toHaveLength(1);
+    expect(section.querySelector(".description")?.textContent).toBe("Story 0");
+    expect(section.querySelector<HTMLImageElement>(".picture")?.getAttribute("src")).toBe("http://news.test/media/post-0.jpg");
+    expect(section.querySelector<HTMLImageElement>(".publisher-logo")?.getAttribute("src")).toBe("http://news.test/media/logo-0.png");
+    expect(section.querySelector(".counter")).toBeNull();
+
+    const pager = h.pagers.latest();
+    expect(pager.area).toBe(h.posts);
+    expect(pager.options).toMatchObject({ duration: 300, sensitivity: 15 });
+    expect(pager.options.onLeaving).toBeUndefined();
+    expect(pager.startIndex).toBe(0);
+    expect(pager.swipe("down")).toBe(false);
+    expect(pager.swipe("up")).toBe(false);
+    expect(h.imageCache.calls).toEqual([]);
+  });
+
+  it("three posts: three sections in reply order, the first showing; swipes move and store nothing", () => {
+    const h = openedScreen({ single_id: "7", userState: "3" });
+    const before = storeSnapshot(h.store);
+    const body = { success: true, posts: [post(2), post(0), post(1)] };
+    h.http.last("/singlePost").reply(body);
+    expect(titles(h.posts)).toEqual(["Headline 2", "Headline 0", "Headline 1"]);
+    expect(h.posts.querySelectorAll(".active")).toHaveLength(0);
+    const pager = h.pagers.latest();
+    expect(pager.current()).toBe(0);
+    expect(pager.swipe("down")).toBe(true);
+    expect(pager.swipe("down")).toBe(true);
+    expect(pager.swipe("down")).toBe(false);
+    expect(pager.current()).toBe(2);
+    expect(pager.swipe("up")).toBe(true);
+    expect(pager.current()).toBe(1);
+    expect(storeSnapshot(h.store)).toEqual(before);
+    expect(h.imageCache.calls).toEqual([]);
+    expect(h.pagers.pagers).toHaveLength(1);
+  });
+
+  it("every arrival, the set-up one included, sets every card slide to the window's inner height", () => {
+    const h = openedScreen();
+    h.http.last("/singlePost").reply(reply(3));
+    const slides = () => Array.from(document.querySelectorAll<HTMLElement>(".card-slide"), (slide) => slide.style.height);
+    expect(slides()).toEqual(["844px", "844px", "844px"]);
+    h.platform.innerHeight = () => 700;
+    h.pagers.latest().swipe("down");
+    expect(slides()).toEqual(["700px", "700px", "700px"]);
+  });
+
+  it.each([
+    ["null", { publisher_image: null }],
+    ["absent", { publisher_image: undefined }],
+    ["empty", { publisher_image: "" }],
+  ])("a %s publisher_image gives no publisher link and no logo", (_, overrides) => {
+    const h = openedScreen();
+    h.http.last("/singlePost").reply({ success: true, posts: [post(0, overrides), post(1)] });
+    const [first, second] = Array.from(h.posts.children);
+    expect(first?.querySelector(".publisher")).toBeNull();
+    expect(first?.querySelector(".publisher-logo")).toBeNull();
+    expect(first?.querySelector(".share")).not.toBeNull();
+    expect(second?.querySelector(".publisher")?.textContent).toBe("Read more at ");
+  });
+
+  it("share and publisher link act as in the feed", () => {
+    const h = openedScreen();
+    h.http.last("/singlePost").reply({ success: true, posts: [post(0, { title: "Rain, again? 5% off!" })] });
+    h.posts.querySelector<HTMLButtonElement>(".share")?.click();
+    expect(h.shared).toEqual([{ message: "Rain again 5% off   -via Pelora", subject: null, files: null, link: "https://publisher.example/s/0" }]);
+    h.posts.querySelector<HTMLElement>(".publisher")?.click();
+    expect(h.browsed).toEqual(["https://publisher.example/story/0"]);
+  });
+
+  it("open_this_url opens http(s) links in the system browser only", () => {
+    const h = singleScreen();
+    for (const link of ["https://a.example/x", "http://b.example/", "javascript:alert(1)", "data:text/html,x", "", 5, null]) h.open_this_url(link);
+    expect(h.browsed).toEqual(["https://a.example/x", "http://b.example/"]);
+  });
+
+  it("a post's texts stay text: markup in the title is shown, not built", () => {
+    const h = openedScreen();
+    h.http.last("/singlePost").reply({ success: true, posts: [post(0, { title: "<img src=x onerror=alert(1)>", description: "<b>bold</b>" })] });
+    expect(titles(h.posts)).toEqual(["<img src=x onerror=alert(1)>"]);
+    expect(h.posts.querySelectorAll("b, .title img")).toHaveLength(0);
+  });
+});

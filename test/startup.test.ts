@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { Store } from "../src/platform/types.ts";
+import { activeId, categoryReply, feedReply, mainScreen, range, sectionIds, storedFeed } from "./support/mainScreen.ts";
+
+/** A main screen whose push set-up and store writes land in one log, to check the order of steps. */
+function started(initial: Record<string, string>) {
+  const steps: string[] = [];
+  const h = mainScreen(initial, { setUp: () => void steps.push("push setUp"), subscribeError: () => void steps.push("push error handler") });
+  const write = h.store.write.bind(h.store);
+  (h.store as Store).write = (key, value) => {
+    steps.push(`${key}=${value}`);
+    return write(key, value);
+  };
+  const read = h.store.read.bind(h.store);
+  (h.store as Store).read = (key) => {
+    if (key === "userState") steps.push("road decided");
+    return read(key);
+  };
+  h.app.initialize();
+  return { ...h, steps };
+}
+
+describe("initialize and bindEvents", () => {
+  it("sets the cache options and waits for the device; the buttons work before it is ready", () => {
+    const h = started({});
+    expect(h.imageCache.options).toEqual([{ debug: false, usePersistentCache: true }]);
+    expect(h.imageCache.calls).toEqual(["setOptions"]);
+    h.menuButton.click();
+    expect(h.imageCache.calls.slice(1)).toEqual(["setLocalFolder pelora", "start"]);
+    expect(h.navigation.overlay).toEqual([["show", "scale"]]); // at once, before the cache answers
+    h.closeButton.click();
+    expect(h.navigation.overlay.at(-1)).toEqual(["hide", "scale"]);
+    expect(h.steps).toEqual([]);
+  });
+
+  it("the refresh button sets both flags, then reloads the main screen", () => {
+    const h = started({ userState: "3" });
+    h.refreshButton.click();
+    expect(h.steps).toEqual(["menuRefresh=true", "postRefresh=true"]);
+    expect(h.navigation.reloads()).toBe(1);
+  });
+});
+
+describe("onDeviceReady, first-run road", () => {
+  it.each([
+    ["absent", {}],
+    ["empty", { userState: "" }],
+  ])("userState %s: push first, then the menu without a close button, shown at once", (_, initial) => {
+    const h = started({ ...initial, postRefresh: "false" });
+    h.fireDeviceReady();
+    expect(h.steps).toEqual(["push setUp", "road decided", "push error handler", "menuRefresh=true"]);
+    expect(h.closeButton.hidden).toBe(true);
+    expect(h.imageCache.calls.slice(1)).toEqual(["setLocalFolder pelora", "start"]);
+    expect(h.navigation.overlay).toEqual([["show", "none"]]);
+    expect(h.store.read("postRefresh")).toBe("false");
+  });
+
+  it("online: tiles appear, a press hides the menu and loads the feed; the menu reopens still without close button and from the store", () => {
+    const h = started({});
+    h.fireDeviceReady();
+    h.imageCache.started();
+    h.http.last("/getCategory").reply(categoryReply(["World", "Sport"]));
+    expect(h.tiles.children).toHaveLength(2);
+    h.tiles.querySelector<HTMLButtonElement>(".tile:nth-child(2)")?.click();
+    expect(h.menu.hidden).toBe(true);
+    h.http.last("/getPostCat").reply(feedReply(45));
+    expect(h.heading.textContent).toBe("Sport");
+    expect(sectionIds(h.feed)).toEqual([...range(0, 19), "loader-tag"]);
+    h.menuButton.click();
+    h.imageCache.started();
+    expect(h.menu.hidden).toBe(false);
+    expect(h.closeButton.hidden).toBe(true);
+    expect(h.http.to("/getCategory")).toHaveLength(1);
+    expect(h.tiles.children).toHaveLength(2);
+  });
+
+  it("offline with no stored list: the no-connection screen", () => {
+    const h = started({});
+    h.network.type = "none";
+    h.fireDeviceReady();
+    h.imageCache.started();
+    expect(h.navigation.opened).toEqual(["refresh"]);
+  });
+
+  it("the cache refusing to start: the alert, the menu stays open without tiles", () => {
+    const h = started({});
+    h.fireDeviceReady();
+    h.imageCache.starts[0]?.fail();
+    expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
+    expect(h.menu.hidden).toBe(false);
+    expect(h.tiles.children).toHaveLength(0);
+  });
+});
+
+describe("onDeviceReady, returning-reader road", () => {
+  const reader = (userState: string, extra: Record<string, string> = {}) =>
+    started({ userState, catHeading: "World", catStorage: storedFeed({ [String(Number(userState))]: { ...feedReply(45), progress: 27 } }), ...extra });
+
+  it.each(["3", "0"])("userState %j: both flags, the cache started, then the menu hidden at once and the feed loaded", (userState) => {
+    const h = reader(userState, { menuRefresh: "false", postRefresh: "false" });
+    h.fireDeviceReady();
+    expect(h.steps).toEqual(["push setUp", "road decided", "menuRefresh=true", "postRefresh=true"]);
+    expect(h.imageCache.calls.slice(1)).toEqual(["setLocalFolder pelora", "start"]);
+    expect(h.http.requests).toEqual([]);
+    h.imageCache.started();
+    expect(h.navigation.overlay).toEqual([["hide", "none"]]);
+    expect(h.http.last("/getPostCat").params).toEqual([["category", userState]]);
+    h.http.last("/getPostCat").reply(feedReply(45));
+    expect(activeId(h.feed)).toBe("27");
+    expect(h.closeButton.hidden).toBe(false);
+  });
+
+  it("the cache refusing to start: the alert, no feed, the menu untouched", () => {
+    const h = reader("3");
+    h.fireDeviceReady();
+    h.imageCache.starts[0]?.fail();
+    expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
+    expect(h.http.requests).toEqual([]);
+    expect(h.navigation.overlay).toEqual([]);
+    expect(h.heading.textContent).toBe("");
+  });
+
+  it("the menu opened before the cache answered is hidden by its answer, and the feed loads", () => {
+    const h = reader("3");
+    h.fireDeviceReady();
+    h.menuButton.click();
+    expect(h.menu.hidden).toBe(false);
+    h.imageCache.starts[0]?.succeed();
+    expect(h.menu.hidden).toBe(true);
+    expect(h.http.to("/getPostCat")).toHaveLength(1);
+  });
+
+  it("without connection: the stored feed with the toast, the menu hidden", () => {
+    const h = reader("3");
+    h.network.type = "none";
+    h.fireDeviceReady();
+    h.imageCache.started();
+    expect(h.messages).toEqual(["No internet connection!"]);
+    expect(activeId(h.feed)).toBe("27");
+    expect(h.menu.hidden).toBe(true);
+  });
+
+  it("a chosen category never stored, without connection: empty userState and the no-connection screen", () => {
+    const h = started({ userState: "5" });
+    h.network.type = "none";
+    h.fireDeviceReady();
+    h.imageCache.started();
+    expect(h.messages).toEqual(["Please Check Your Internet Connection!"]);
+    expect(h.store.read("userState")).toBe("");
+    expect(h.navigation.opened).toEqual(["refresh"]);
+  });
+});

@@ -1,0 +1,244 @@
+// A scriptable platform for unit tests: every service records what it was asked, and
+// whatever answers later (HTTP, image cache, pager, device-ready) is answered by the test.
+import { memoryStore } from "../../src/platform/store.ts";
+import type {
+  CreatePager,
+  Direction,
+  ImageCacheOptions,
+  OverlayEffect,
+  Pager,
+  PagerOptions,
+  Params,
+  Platform,
+  ScreenName,
+  ShareRequest,
+  Store,
+  ToastRequest,
+} from "../../src/platform/types.ts";
+
+export interface FakeRequest {
+  method: "GET" | "POST";
+  url: string;
+  /** The operation, e.g. "/getPostCat". */
+  operation: string;
+  params: Params;
+  reply(body: unknown): void;
+  fail(reason?: string): void;
+}
+
+export function fakeHttp() {
+  const requests: FakeRequest[] = [];
+  const record =
+    (method: "GET" | "POST") =>
+    (url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void => {
+      requests.push({
+        method,
+        url,
+        operation: url.replace(/^.*\/pelora\/pbn/, ""),
+        params,
+        reply: (body) => onReply(body),
+        fail: (reason = "failed") => onFailure?.(reason),
+      });
+    };
+  return {
+    get: record("GET"),
+    post: record("POST"),
+    requests,
+    to: (operation: string) => requests.filter((r) => r.operation === operation),
+    /** The latest request to the operation; fails the test when there is none. */
+    last(operation: string): FakeRequest {
+      const found = requests.filter((r) => r.operation === operation).at(-1);
+      if (!found) throw new Error(`no request to ${operation}`);
+      return found;
+    },
+  };
+}
+
+export interface CacheQuestion {
+  url: string;
+  answer(stored: boolean): void;
+}
+
+export function fakeImageCache() {
+  const calls: string[] = [];
+  const starts: Array<{ succeed(): void; fail(reason?: string): void }> = [];
+  const questions: CacheQuestion[] = [];
+  const used: Array<{ picture: HTMLImageElement; url: string }> = [];
+  return {
+    calls,
+    starts,
+    questions,
+    used,
+    options: [] as ImageCacheOptions[],
+    setOptions(options: ImageCacheOptions) {
+      this.options.push(options);
+      calls.push("setOptions");
+    },
+    setLocalFolder: (name: string) => void calls.push(`setLocalFolder ${name}`),
+    start(onSuccess: () => void, onFailure: (reason: string) => void) {
+      calls.push("start");
+      starts.push({ succeed: onSuccess, fail: (reason = "refused") => onFailure(reason) });
+    },
+    cacheFile: (url: string) => void calls.push(`cacheFile ${url}`),
+    isCached(url: string, onAnswer: (stored: boolean) => void) {
+      calls.push(`isCached ${url}`);
+      questions.push({ url, answer: onAnswer });
+    },
+    useCachedFile(picture: HTMLImageElement, url: string) {
+      calls.push(`useCachedFile ${url}`);
+      used.push({ picture, url });
+    },
+    /** Answers every open question: yes for the URLs given, no for the rest. */
+    answerAll(storedUrls: readonly string[] = []) {
+      for (const question of questions.splice(0)) question.answer(storedUrls.includes(question.url));
+    },
+    /** Lets the latest start succeed. */
+    started() {
+      const start = starts.at(-1);
+      if (!start) throw new Error("the image cache was never started");
+      start.succeed();
+    },
+  };
+}
+
+export interface FakePager extends Pager {
+  area: HTMLElement;
+  options: PagerOptions;
+  destroyed: boolean;
+  /** The section shown at set-up. */
+  startIndex: number;
+  /** A completed swipe: leaving, the move, arrival; nothing at an edge or once destroyed. */
+  swipe(direction: Direction): boolean;
+}
+
+export function fakePagers() {
+  const pagers: FakePager[] = [];
+  const createPager: CreatePager = (area, options) => {
+    const sections = () => Array.from(area.children) as HTMLElement[];
+    const active = sections().findIndex((section) => section.classList.contains("active"));
+    let index = Math.max(active, 0);
+    const pager: FakePager = {
+      area,
+      options,
+      destroyed: false,
+      startIndex: index,
+      current: () => index,
+      destroy: () => void (pager.destroyed = true),
+      swipe(direction) {
+        const target = index + (direction === "down" ? 1 : -1);
+        if (pager.destroyed || target < 0 || target >= sections().length) return false;
+        options.onLeaving?.(direction);
+        index = target;
+        const section = sections()[index];
+        if (section) options.onArrival?.(section);
+        return true;
+      },
+    };
+    pagers.push(pager);
+    const first = sections()[index];
+    if (first) options.onArrival?.(first);
+    return pager;
+  };
+  return {
+    createPager,
+    pagers,
+    /** The latest pager, the one that answers swipes. */
+    latest(): FakePager {
+      const pager = pagers.at(-1);
+      if (!pager) throw new Error("no pager was set up");
+      return pager;
+    },
+  };
+}
+
+export function fakeNavigation() {
+  const opened: ScreenName[] = [];
+  const overlay: Array<[action: "show" | "hide", effect: OverlayEffect]> = [];
+  let reloads = 0;
+  return {
+    opened,
+    overlay,
+    reloads: () => reloads,
+    open: (screen: ScreenName) => void opened.push(screen),
+    reloadMain: () => void reloads++,
+    showOverlay(element: HTMLElement, effect: OverlayEffect) {
+      overlay.push(["show", effect]);
+      element.hidden = false;
+    },
+    hideOverlay(element: HTMLElement, effect: OverlayEffect) {
+      overlay.push(["hide", effect]);
+      element.hidden = true;
+    },
+  };
+}
+
+/** The memory store, with a switch that makes it refuse writes as a full medium does. */
+export function fakeStore(initial: Record<string, string> = {}) {
+  const inner = memoryStore(initial);
+  const store: Store & { entries: Map<string, string>; full: boolean } = {
+    entries: inner.entries,
+    full: false,
+    read: (key) => inner.read(key),
+    write: (key, value) => (store.full ? false : inner.write(key, value)),
+  };
+  return store;
+}
+
+export function fakePlatform(initialStore: Record<string, string> = {}) {
+  const store = fakeStore(initialStore);
+  const http = fakeHttp();
+  const imageCache = fakeImageCache();
+  const pagers = fakePagers();
+  const navigation = fakeNavigation();
+  const network = { type: "wifi", connectionType(): string { return this.type; } };
+  const deviceReady = { handlers: [] as Array<() => void>, subscribe(handler: () => void) { this.handlers.push(handler); } };
+  const toasts: ToastRequest[] = [];
+  /** The texts of the toasts shown, in order. */
+  const messages: string[] = [];
+  const alerts: string[] = [];
+  const logs: string[] = [];
+  const shared: ShareRequest[] = [];
+  const browsed: string[] = [];
+  const platform = {
+    store,
+    network,
+    deviceReady,
+    http,
+    imageCache,
+    toast: {
+      show: (request: ToastRequest, onSuccess: (answer: string) => void) => {
+        toasts.push(request);
+        messages.push(request.message);
+        onSuccess("OK");
+      },
+    },
+    alert: (message: string) => void alerts.push(message),
+    log: (line: string) => void logs.push(line),
+    navigation,
+    share: { share: (request: ShareRequest) => void shared.push(request) },
+    browser: { open: (link: string) => void browsed.push(link) },
+    device: { uuid: () => "device-1", platform: () => "browser" },
+    push: { init: () => { throw new Error("push is not set up in these tests"); } },
+    createPager: pagers.createPager,
+    innerHeight: () => 844,
+    screenHeight: () => 900,
+  } satisfies Platform;
+  return {
+    platform,
+    store,
+    http,
+    imageCache,
+    pagers,
+    navigation,
+    network,
+    alerts,
+    logs,
+    shared,
+    browsed,
+    toasts,
+    messages,
+    fireDeviceReady: () => deviceReady.handlers.forEach((handler) => handler()),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;

@@ -1,0 +1,57 @@
+// The notification post screen's elements and app wired to a fake platform, for DOM tests.
+import { config } from "../../src/core/config.ts";
+import { showToast } from "../../src/core/messages.ts";
+import { createNewsClient } from "../../src/core/newsClient.ts";
+import { createSingleApp } from "../../src/singlenews/app.ts";
+import { fakePlatform } from "./fakePlatform.ts";
+
+export function singleScreen(initialStore: Record<string, string> = { single_id: "42" }) {
+  const fake = fakePlatform(initialStore);
+  document.body.replaceChildren();
+  const homeButton = document.createElement("button");
+  homeButton.id = "home-button";
+  const posts = document.createElement("main");
+  posts.id = "posts";
+  document.body.append(homeButton, posts);
+  const screen = createSingleApp({
+    platform: fake.platform,
+    news: createNewsClient(fake.http, config),
+    elements: { posts, homeButton },
+    showToast: (message) => showToast(fake.platform, message),
+  });
+  return { ...fake, ...screen, homeButton, posts };
+}
+
+export type SingleScreenHarness = ReturnType<typeof singleScreen>;
+
+/** Starts the screen and lets the device become ready. */
+export function openedScreen(initialStore?: Record<string, string>): SingleScreenHarness {
+  const h = singleScreen(initialStore);
+  h.app.initialize();
+  h.fireDeviceReady();
+  return h;
+}
+
+export function post(index: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    title: `Headline ${index}`,
+    description: `Story ${index}`,
+    image: `http://news.test/media/post-${index}.jpg`,
+    publisher_image: `http://news.test/media/logo-${index}.png`,
+    url: `https://publisher.example/story/${index}`,
+    share_link: `https://publisher.example/s/${index}`,
+    ...overrides,
+  };
+}
+
+export function reply(count: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { success: true, posts: Array.from({ length: count }, (_, i) => post(i)), ...overrides };
+}
+
+export function titles(area: HTMLElement): Array<string | null | undefined> {
+  return Array.from(area.children, (section) => section.querySelector(".title")?.textContent);
+}
+
+export function storeSnapshot(store: { entries: Map<string, string> }): Array<[string, string]> {
+  return [...store.entries].sort(([a], [b]) => a.localeCompare(b));
+}
