@@ -1,28 +1,19 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { installNewsFixture, makeCategories, makeFeed, makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
-import { appDist } from "./support/paths.ts";
-import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { makeCategories, makeFeed, makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
 import { swipeToNext, swipeToPrevious } from "./support/touch.ts";
 
 const shots = "/tmp/shots";
-let browser: Browser;
-let server: StaticServer;
-const contexts: BrowserContext[] = [];
+let appSession: AppSession;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchChromium();
-  server = await serveStatic({ "/": appDist });
+  appSession = await startAppSession();
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppSession(appSession));
 
 const names = ["World", "Sport", "Tech"];
 /** Category 1: 3 posts, every other one without a logo; 2: 45 posts; 3: 5 posts. */
@@ -49,9 +40,7 @@ interface AppOptions {
 }
 
 async function openApp(options: AppOptions = {}): Promise<App> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
-  contexts.push(context);
-  const fixture = await installNewsFixture(context);
+  const { context, fixture } = await appSession.newContext();
   fixture.reply("/getCategory", { body: makeCategories(names) });
   fixture.reply("/register", { body: {} });
   fixture.reply("/getPostCat", (request) => {
@@ -67,10 +56,10 @@ async function openApp(options: AppOptions = {}): Promise<App> {
   });
   if (options.seed) {
     // A page of the same origin that runs no app, to write the store before the first start.
-    await page.goto(`${server.origin}/seed`);
+    await page.goto(`${appSession.server.origin}/seed`);
     await page.evaluate((seed) => Object.entries(seed).forEach(([key, value]) => localStorage.setItem(key, value)), options.seed);
   }
-  await page.goto(`${server.origin}/index.html`);
+  await page.goto(`${appSession.server.origin}/index.html`);
   return { page, context, fixture, dialogs };
 }
 
@@ -268,7 +257,7 @@ describe("returning reader", () => {
     await tile(page, "Tech").click();
     await leaving;
     await context.setOffline(false);
-    await page.goto(`${server.origin}/refresh.html`);
+    await page.goto(`${appSession.server.origin}/refresh.html`);
     expect(await read(page, "userState")).toBe("");
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Please Check Your Internet Connection!");
     expect(await page.getByText("No Internet Connection", { exact: true }).isVisible()).toBe(true);

@@ -1,29 +1,20 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { installNewsFixture, makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
-import { appDist } from "./support/paths.ts";
-import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
 
 // The test build has no push key, so nothing subscribes: these tests drive the service
 // worker's own path, a push message delivered to it through the DevTools protocol.
 const shots = "/tmp/shots";
-let browser: Browser;
-let server: StaticServer;
-const contexts: BrowserContext[] = [];
+let appSession: AppSession;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchChromium();
-  server = await serveStatic({ "/": appDist });
+  appSession = await startAppSession();
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppSession(appSession));
 
 const names = ["World", "Sport"];
 const feed = makeFeed(5, (i) => makePost(i, { title: `World story ${i}` }));
@@ -44,9 +35,7 @@ interface App {
 
 /** A phone whose service worker is allowed; the store seeded before the first start. */
 async function openApp(path: string, seed: Record<string, string>): Promise<App> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  contexts.push(context);
-  const fixture = await installNewsFixture(context);
+  const { context, fixture } = await appSession.newContext({ serviceWorkers: "allow" });
   fixture.reply("/getCategory", { body: makeCategories(names) });
   fixture.reply("/getPostCat", { body: feed });
   fixture.reply("/register", { body: { success: true } });
@@ -55,9 +44,9 @@ async function openApp(path: string, seed: Record<string, string>): Promise<App>
   const logs: string[] = [];
   page.on("console", (message) => void logs.push(message.text()));
   // A page of the same origin that runs no app, to write the store before the first start.
-  await page.goto(`${server.origin}/seed`);
+  await page.goto(`${appSession.server.origin}/seed`);
   await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), seed);
-  await page.goto(`${server.origin}/${path}`);
+  await page.goto(`${appSession.server.origin}/${path}`);
   return { page, context, fixture, logs };
 }
 
@@ -78,7 +67,7 @@ async function workerRegistration(session: CDPSession): Promise<string> {
 async function deliverPush(app: App, payload: Record<string, unknown>): Promise<void> {
   const session = await app.context.newCDPSession(app.page);
   const registrationId = await workerRegistration(session);
-  await session.send("ServiceWorker.deliverPushMessage", { origin: server.origin, registrationId, data: JSON.stringify(payload) });
+  await session.send("ServiceWorker.deliverPushMessage", { origin: appSession.server.origin, registrationId, data: JSON.stringify(payload) });
 }
 
 describe("push through the service worker", () => {

@@ -1,25 +1,16 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { installNewsFixture, makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
-import { appDist } from "./support/paths.ts";
-import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
 import { swipeToNext, swipeToPrevious } from "./support/touch.ts";
 
-let browser: Browser;
-let server: StaticServer;
-const contexts: BrowserContext[] = [];
+let appSession: AppSession;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  server = await serveStatic({ "/": appDist });
+  appSession = await startAppSession();
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppSession(appSession));
 
 interface Opened {
   page: Page;
@@ -33,18 +24,16 @@ interface OpenOptions {
 
 /** A phone with touch, "single_id" stored as a notification leaves it, then the screen opened. */
 async function openNotification(reply: Reply, options: OpenOptions = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
-  contexts.push(context);
-  const fixture = await installNewsFixture(context);
+  const { context, fixture } = await appSession.newContext();
   fixture.reply("/singlePost", reply);
   for (const operation of ["/getCategory", "/getPostCat", "/register"] as const) fixture.reply(operation, { hang: true });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/not-a-screen`);
+  await page.goto(`${appSession.server.origin}/not-a-screen`);
   await page.evaluate(() => localStorage.setItem("single_id", "42"));
   if (options.offline) {
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true }));
   }
-  await page.goto(`${server.origin}/single.html`);
+  await page.goto(`${appSession.server.origin}/single.html`);
   return { page, fixture };
 }
 

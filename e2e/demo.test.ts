@@ -1,0 +1,90 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { phone } from "./support/appSession.ts";
+import { launchChromium } from "./support/chromium.ts";
+import { startDemoServer, type DemoServer } from "./support/demoServer.ts";
+import { swipeToNext } from "./support/touch.ts";
+
+// The whole product as a newcomer first sees it: `npm start`'s own build, server and demo.
+const shots = "/tmp/shots";
+let server: DemoServer | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Category {
+  id: number;
+  name: string;
+}
+
+async function serverJson<T>(path: string): Promise<T> {
+  const reply = await fetch(`${server?.origin}/pelora/pbn${path}`, { signal: AbortSignal.timeout(5000) });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as T;
+}
+
+/** The post section that covers the screen, once no move is running. */
+const shown = (page: Page) =>
+  page.evaluate(() => {
+    const section = document.elementFromPoint(195, 600)?.closest("#feed > section");
+    const top = section?.getBoundingClientRect().top;
+    return section && top !== undefined && Math.abs(top) < 1 ? section.id : undefined;
+  });
+
+/** Every picture in `selector` has arrived and drawn. */
+const picturesDrawn = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((pictures) => pictures.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0));
+
+const progressOf = (page: Page, id: number) =>
+  page.evaluate((key) => (JSON.parse(localStorage.getItem("catStorage") ?? "{}") as Record<string, { progress?: number }>)[key]?.progress, String(id));
+
+describe("npm start with the demo content", () => {
+  it("first run: the demo categories, a category's first post, one swipe to the second", async () => {
+    if (!server || !browser) throw new Error("the demo server or Chromium did not start");
+    const { category: categories } = await serverJson<{ category: Category[] }>("/getCategory");
+    expect(categories.length).toBeGreaterThan(1);
+    const picked = categories[1] as Category;
+    const { posts } = await serverJson<{ posts: Array<{ title: string }> }>(`/getPostCat?category=${picked.id}`);
+    expect(posts.length).toBeGreaterThan(1);
+
+    const context = await browser.newContext({ ...phone, serviceWorkers: "allow" });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => void problems.push(`page error: ${error.message}`));
+    page.on("dialog", (dialog) => {
+      problems.push(`dialog: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+
+    await page.goto(`${server.origin}/`);
+    const tiles = page.locator("#tiles .tile");
+    await expect.poll(() => tiles.allTextContents(), { timeout: 10_000 }).toEqual(categories.map((c) => c.name));
+    expect(await page.locator("#menu").isVisible()).toBe(true);
+    expect(await page.locator("#menu-close").isVisible()).toBe(false);
+    await expect.poll(() => picturesDrawn(page, "#tiles .tile-picture"), { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: `${shots}/demo-menu.png` });
+
+    await tiles.filter({ hasText: picked.name }).click();
+    const title = (id: number) => page.locator(`#feed > section[id="${id}"] .title`);
+    await expect.poll(() => title(0).textContent(), { timeout: 10_000 }).toBe(posts[0]?.title);
+    await expect.poll(() => shown(page), { timeout: 5000 }).toBe("0");
+    expect(await page.locator("#heading").textContent()).toBe(picked.name);
+    await expect.poll(() => picturesDrawn(page, '#feed > section[id="0"] img'), { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: `${shots}/demo-card.png` });
+
+    await swipeToNext(page);
+    await expect.poll(() => progressOf(page, picked.id), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => shown(page), { timeout: 5000 }).toBe("1");
+    expect(await title(1).textContent()).toBe(posts[1]?.title);
+    expect(await title(1).isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+  });
+});

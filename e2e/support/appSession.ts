@@ -1,0 +1,56 @@
+import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
+import { launchChromium } from "./chromium.ts";
+import { installNewsFixture, type NewsFixture } from "./newsFixture.ts";
+import { appDist } from "./paths.ts";
+import { serveStatic, type StaticServer } from "./staticServer.ts";
+
+/** A phone held upright: touch, mobile viewport, and no service worker unless a test asks for one. */
+export const phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  serviceWorkers: "block",
+};
+
+export interface AppContext {
+  context: BrowserContext;
+  fixture: NewsFixture;
+}
+
+export interface AppSession {
+  browser: Browser;
+  /** Serves the test build of the app at `/`. */
+  server: StaticServer;
+  /** A new phone context (options override `phone`) whose news requests the fixture answers. */
+  newContext(options?: BrowserContextOptions): Promise<AppContext>;
+  /** Every context made so far. */
+  contexts: BrowserContext[];
+}
+
+/** Chromium and the built app, shared by the tests of one file. */
+export async function startAppSession(): Promise<AppSession> {
+  const browser = await launchChromium();
+  const server = await serveStatic({ "/": appDist }).catch(async (error: unknown) => {
+    await browser.close();
+    throw error;
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    server,
+    contexts,
+    newContext: async (options = {}) => {
+      const context = await browser.newContext({ ...phone, ...options });
+      contexts.push(context);
+      return { context, fixture: await installNewsFixture(context) };
+    },
+  };
+}
+
+/** Closes what `startAppSession` opened; safe when it never got that far. */
+export async function closeAppSession(session: AppSession | undefined): Promise<void> {
+  if (!session) return;
+  for (const context of session.contexts.splice(0)) await context.close();
+  await session.browser.close();
+  await session.server.close();
+}
