@@ -32,12 +32,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // The app may be hosted apart from this server, so every reply allows any origin.
-  app.addHook("onRequest", async (_request, reply) => {
+  // Hooks take callbacks, not promises: they run on every request of the hot read paths.
+  app.addHook("onRequest", (_request, reply, done) => {
     reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff");
+    done();
   });
-  app.addHook("onResponse", async (request, reply) => {
-    log(`${request.method} ${shortUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
-  });
+  if (options.log) {
+    app.addHook("onResponse", (request, reply, done) => {
+      log(`${request.method} ${shortUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+      done();
+    });
+  }
   app.addHook("onClose", async () => options.repository.close());
 
   app.removeAllContentTypeParsers();

@@ -25,9 +25,10 @@ export interface Repository {
   /** True when there is no category at all (a fresh database). */
   isEmpty(): Promise<boolean>;
   /**
-   * A number that grows whenever the stored content changes, through this
+   * A number that grows whenever categories or posts change, through this
    * handle or any other process writing the same database: a cache compares
-   * it to decide whether to rebuild.
+   * it to decide whether to rebuild. Devices saved through this handle leave
+   * it alone; other processes' writes of any kind may move it.
    */
   revision(): Promise<number>;
   /** Called after each write through this handle; gives a remover. */

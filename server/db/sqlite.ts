@@ -36,12 +36,15 @@ export function openSqliteRepository(file: string): Repository {
     listDevices: db.prepare<[], DeviceRow>("SELECT * FROM devices ORDER BY created_at, device_token"),
     removeDevice: db.prepare<[string]>("DELETE FROM devices WHERE device_token = ?"),
     anyCategory: db.prepare<[], { id: number }>("SELECT id FROM categories LIMIT 1"),
+    // Prepared once: reply caches read it often.
+    dataVersion: db.prepare<[], number>("PRAGMA data_version").pluck(),
   };
 
   const listeners = new Set<(change: Change) => void>();
+  // Only content counts: a device registering must not make reply caches rebuild.
   let localWrites = 0;
   const changed = (change: Change) => {
-    localWrites += 1;
+    if (change.table !== "devices") localWrites += 1;
     for (const listener of listeners) listener(change);
   };
 
@@ -83,7 +86,7 @@ export function openSqliteRepository(file: string): Repository {
     },
     isEmpty: async () => statements.anyCategory.get() === undefined,
     // data_version moves on commits by other connections, localWrites on ours.
-    revision: async () => localWrites + (db.pragma("data_version", { simple: true }) as number),
+    revision: async () => localWrites + (statements.dataVersion.get() ?? 0),
     onChange: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -71,16 +71,17 @@ function drawing(topic: string, x: number, y: number, r: number, width: number):
 export function postPicture(topic: string, topicName: string, label: string, random: Random): string {
   const hue = (hues[topic] ?? 0) + random.int(-22, 22);
   const r = random.int(80, 130);
-  const x = random.int(420 + r, 780 - r);
+  // A card crops the sides of the picture on narrow phones: keep what matters in the middle.
+  const x = random.int(230 + r, 570 - r);
   const y = random.int(r + 30, 360 - r);
-  const short = label.length > 22 ? `${label.slice(0, 21)}…` : label;
+  const short = label.length > 20 ? `${label.slice(0, 19)}…` : label;
   return svg(800, 500, [
     backdrop(800, 500, hue, random),
     pattern(800, 500, random),
     drawing(topic, x, y, r, random.int(5, 8)),
     `<rect x="0" y="370" width="800" height="130" fill="black" fill-opacity="0.28"/>`,
-    `<text x="40" y="412" font-family="${font}" font-size="22" font-weight="600" letter-spacing="3" fill="white" fill-opacity="0.85">${escapeXml(topicName.toUpperCase())}</text>`,
-    `<text x="40" y="468" font-family="${font}" font-size="46" font-weight="700" fill="white">${escapeXml(short)}</text>`,
+    `<text x="400" y="412" text-anchor="middle" font-family="${font}" font-size="22" font-weight="600" letter-spacing="3" fill="white" fill-opacity="0.85">${escapeXml(topicName.toUpperCase())}</text>`,
+    `<text x="400" y="468" text-anchor="middle" font-family="${font}" font-size="46" font-weight="700" fill="white">${escapeXml(short)}</text>`,
   ]);
 }
 

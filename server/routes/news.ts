@@ -1,17 +1,16 @@
 import type { FastifyInstance } from "fastify";
-import type { CategoryRow, PostRow } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
+import { replyCache, replyShapes } from "../replies.ts";
 import {
   getCategorySchema,
   getPostCatSchema,
   registerSchema,
   singlePostSchema,
-  type CategoryReply,
   type GetPostCatRoute,
-  type PostReply,
   type RegisterRoute,
   type SinglePostRoute,
 } from "../schemas.ts";
+import { sendPrepared, whenReady } from "./prepared.ts";
 
 export interface NewsOptions {
   repository: Repository;
@@ -22,35 +21,27 @@ export interface NewsOptions {
 
 /** The app's four operations; registered under "/pelora/pbn". */
 export async function newsRoutes(app: FastifyInstance, { repository, publicUrl, postLimit }: NewsOptions): Promise<void> {
-  const absolute = (address: string) => (address.startsWith("/") ? publicUrl + address : address);
-  const categoryReply = (row: CategoryRow): CategoryReply => ({ id: row.id, name: row.name, pics: absolute(row.pics) });
-  const postReply = (row: PostRow): PostReply => ({
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    image: absolute(row.image),
-    publisher_image: row.publisher_image === null ? null : absolute(row.publisher_image),
-    url: row.url,
-    share_link: row.share_link,
+  const shapes = replyShapes(publicUrl);
+  const replies = replyCache({ repository, publicUrl, postLimit });
+  app.addHook("onClose", async () => replies.close());
+
+  // Plain functions, not async ones: a ready reply goes out without waiting for a promise.
+  app.get("/getCategory", { schema: getCategorySchema }, (request, reply) => {
+    whenReady(reply, replies.categories(), (prepared) => sendPrepared(request, reply, prepared));
   });
 
-  app.get("/getCategory", { schema: getCategorySchema }, async () => {
-    const categories = await repository.listCategories();
-    return { success: true, category: categories.map(categoryReply) };
-  });
-
-  app.get<GetPostCatRoute>("/getPostCat", { schema: getPostCatSchema }, async (request, reply) => {
+  app.get<GetPostCatRoute>("/getPostCat", { schema: getPostCatSchema }, (request, reply) => {
     const categoryId = Number(request.query.category);
-    if (!(await repository.findCategory(categoryId))) {
-      return reply.code(404).send({ success: false, error: `There is no category ${categoryId}` });
-    }
-    const posts = (await repository.listPosts(categoryId, postLimit)).map(postReply);
-    return { success: true, count: posts.length, posts };
+    whenReady(reply, replies.posts(categoryId), (prepared) =>
+      prepared
+        ? sendPrepared(request, reply, prepared)
+        : reply.code(404).send({ success: false, error: `There is no category ${categoryId}` }),
+    );
   });
 
   app.get<SinglePostRoute>("/singlePost", { schema: singlePostSchema }, async (request) => {
     const post = await repository.findPost(Number(request.query.id));
-    return post ? { success: 1, posts: [postReply(post)] } : { success: 0, posts: [] };
+    return post ? { success: 1, posts: [shapes.post(post)] } : { success: 0, posts: [] };
   });
 
   app.post<RegisterRoute>("/register", { schema: registerSchema }, async (request) => {

@@ -1,0 +1,152 @@
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
+import type { AddressInfo } from "node:net";
+import { apiPrefix, buildApp } from "../server/app.ts";
+import type { Repository } from "../server/db/repository.ts";
+import { openSqliteRepository } from "../server/db/sqlite.ts";
+import { demoContent } from "../server/demo/content.ts";
+import { requireCommands } from "./commands.ts";
+import { getRaw } from "./http.ts";
+import { startNginx, type Nginx } from "./nginx.ts";
+import { kilobytes, median, spread } from "./stats.ts";
+import { runWrk, type LoadResult } from "./wrk.ts";
+
+// The reference server's two list replies against nginx sending the same
+// bytes as static files, both measured in the same run, round after round.
+// BENCH_ROUNDS and BENCH_SECONDS shorten or lengthen it.
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const load = { seconds, connections: 50, threads: 4 };
+const postCount = 200;
+const gzipHeaders = { "Accept-Encoding": "gzip" };
+
+interface Case {
+  name: string;
+  path: string;
+  file: string;
+  headers: Record<string, string>;
+  target: number;
+}
+
+requireCommands(["wrk", "nginx"], "Install them with: apt-get install -y wrk nginx");
+
+const work = await mkdtemp(join(tmpdir(), "pelora-bench-"));
+// nginx's worker may run as another user: it must be able to read the files.
+await chmod(work, 0o755);
+const repository = openSqliteRepository(join(work, "bench.db"));
+const app = buildApp({ repository, distDir: join(work, "dist"), mediaDir: join(work, "media"), publicUrl: "http://192.168.1.20:8080", postLimit: postCount });
+let nginx: Nginx | undefined;
+const cleanUp = async () => {
+  await nginx?.stop();
+  await app.close();
+  await rm(work, { recursive: true, force: true });
+};
+process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
+
+try {
+  const category = await fillDatabase(repository);
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const pelora = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${apiPrefix}`;
+  const cases: Case[] = [
+    { name: `/getPostCat, ${postCount} posts`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: {}, target: 0.4 },
+    { name: `/getPostCat, ${postCount} posts, gzip`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: gzipHeaders, target: 0.4 },
+    { name: "/getCategory", path: "/getCategory", file: "getCategory.json", headers: {}, target: 0.5 },
+    { name: "/getCategory, gzip", path: "/getCategory", file: "getCategory.json", headers: gzipHeaders, target: 0.5 },
+  ];
+
+  const root = join(work, "static");
+  await mkdir(root);
+  for (const { path, file } of cases.filter((c) => c.headers === gzipHeaders)) {
+    const plain = await getRaw(pelora + path);
+    const packed = await getRaw(pelora + path, gzipHeaders);
+    if (!gunzipSync(packed.body).equals(plain.body)) throw new Error(`${path}: the gzip reply does not decode to the plain one`);
+    await writeFile(join(root, file), plain.body);
+    await writeFile(join(root, `${file}.gz`), packed.body);
+    console.log(`${path.split("?")[0]}: ${kilobytes(plain.body.length)}, gzip ${kilobytes(packed.body.length)} (${((100 * packed.body.length) / plain.body.length).toFixed(1)} %)`);
+  }
+  nginx = await startNginx(work, root);
+  const nginxUrl = `http://127.0.0.1:${nginx.port}/`;
+  for (const c of cases) await sameBytes(pelora + c.path, nginxUrl + c.file, c.headers);
+
+  console.log(`Revision check: ${(await revisionCost(repository)).toFixed(2)} µs per call`);
+  console.log(`wrk, ${load.connections} connections, ${load.threads} threads, ${seconds} s per run, ${rounds} rounds; median (min–max)\n`);
+
+  // Warm up both sides (JIT, page cache) before anything counts.
+  for (const c of cases) {
+    await runWrk(pelora + c.path, { ...load, seconds: 2, headers: c.headers });
+    await runWrk(nginxUrl + c.file, { ...load, seconds: 2, headers: c.headers });
+  }
+  const results = cases.map(() => ({ pelora: [] as LoadResult[], nginx: [] as LoadResult[] }));
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [index, c] of cases.entries()) {
+      const result = results[index];
+      if (!result) continue;
+      const ours = () => runWrk(pelora + c.path, { ...load, headers: c.headers });
+      const theirs = () => runWrk(nginxUrl + c.file, { ...load, headers: c.headers });
+      // Alternate who goes first, so a drift in the machine's load hits both sides alike.
+      if (round % 2 === 0) {
+        result.pelora.push(await ours());
+        result.nginx.push(await theirs());
+      } else {
+        result.nginx.push(await theirs());
+        result.pelora.push(await ours());
+      }
+    }
+  }
+  for (const [index, c] of cases.entries()) {
+    const result = results[index];
+    if (result) report(c, result.pelora, result.nginx);
+  }
+} finally {
+  await cleanUp();
+}
+
+function report(c: Case, ours: LoadResult[], theirs: LoadResult[]): void {
+  const ratios = ours.map((run, i) => run.requestsPerSecond / (theirs[i]?.requestsPerSecond ?? NaN));
+  const failures = [...ours, ...theirs].reduce((sum, run) => sum + run.failures, 0);
+  const met = median(ratios) >= c.target && median(ours.map((run) => run.p99Ms)) <= 20;
+  console.log(c.name);
+  console.log(`  Pelora  ${spread(ours.map((run) => run.requestsPerSecond))} req/s, p99 ${spread(ours.map((run) => run.p99Ms), 2)} ms`);
+  console.log(`  nginx   ${spread(theirs.map((run) => run.requestsPerSecond))} req/s, p99 ${spread(theirs.map((run) => run.p99Ms), 2)} ms`);
+  console.log(`  ratio   ${spread(ratios, 2)} × nginx (target ≥ ${c.target} ×, p99 ≤ 20 ms: ${met ? "met" : "missed"})`);
+  if (failures > 0) console.log(`  ${failures} failed requests (non-2xx, socket errors or time-outs)`);
+}
+
+/** The seven demo categories, and one more holding `postCount` posts. */
+async function fillDatabase(repository: Repository): Promise<number> {
+  const { categories } = demoContent();
+  for (const { name, pics, posts } of categories) {
+    const id = await repository.addCategory({ name, pics });
+    await repository.addPosts(posts.map(({ ageMinutes, ...post }) => ({ ...post, category_id: id, published_at: 1_700_000_000_000 - ageMinutes * 60_000 })));
+  }
+  const pool = categories.flatMap((c) => c.posts).slice(0, postCount);
+  if (pool.length < postCount) throw new Error(`The demo has fewer than ${postCount} posts`);
+  const id = await repository.addCategory({ name: "Everything", pics: "/media/demo/tiles/top.svg" });
+  await repository.addPosts(
+    pool.map(({ ageMinutes: _age, ...post }, i) => ({ ...post, category_id: id, url: `${post.url}-${i}`, published_at: 1_700_000_000_000 - i * 60_000 })),
+  );
+  return id;
+}
+
+/** Both servers must send the very same body for the same request. */
+async function sameBytes(ours: string, theirs: string, headers: Record<string, string>): Promise<void> {
+  const [a, b] = await Promise.all([getRaw(ours, headers), getRaw(theirs, headers)]);
+  if (a.status !== 200 || b.status !== 200 || !a.body.equals(b.body) || a.headers["content-encoding"] !== b.headers["content-encoding"]) {
+    throw new Error(`${ours} and ${theirs} do not send the same reply (${a.status}/${b.status}, ${a.body.length}/${b.body.length} bytes)`);
+  }
+}
+
+/** Microseconds per `revision()`: the price of checking for writes by another process. */
+async function revisionCost(repository: Repository): Promise<number> {
+  const calls = 100_000;
+  const timings: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < calls; i += 1) await repository.revision();
+    timings.push(Number(process.hrtime.bigint() - start) / 1000 / calls);
+  }
+  return median(timings);
+}

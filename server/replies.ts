@@ -1,0 +1,139 @@
+import { promisify } from "node:util";
+import { constants, gzip } from "node:zlib";
+import type { CategoryRow, PostRow } from "./db/records.ts";
+import type { Repository } from "./db/repository.ts";
+import type { CategoryReply, PostReply } from "./schemas.ts";
+
+const gzipped = promisify(gzip);
+
+/** A reply body serialised once, with its gzip form. */
+export interface PreparedReply {
+  body: Buffer;
+  gzip: Buffer;
+}
+
+export interface ReplyShapes {
+  category(row: CategoryRow): CategoryReply;
+  post(row: PostRow): PostReply;
+}
+
+/** Rows as the app sees them: server paths ("/media/...") put behind `publicUrl`. */
+export function replyShapes(publicUrl: string): ReplyShapes {
+  const absolute = (address: string) => (address.startsWith("/") ? publicUrl + address : address);
+  return {
+    category: (row) => ({ id: row.id, name: row.name, pics: absolute(row.pics) }),
+    post: (row) => ({
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      image: absolute(row.image),
+      publisher_image: row.publisher_image === null ? null : absolute(row.publisher_image),
+      url: row.url,
+      share_link: row.share_link,
+    }),
+  };
+}
+
+/** A value now, when it is ready, or later. */
+export type Soon<T> = T | Promise<T>;
+
+export interface ReplyCache {
+  /** The "/getCategory" reply. */
+  categories(): Soon<PreparedReply>;
+  /** The "/getPostCat" reply for a category, or undefined when there is no such category. */
+  posts(categoryId: number): Soon<PreparedReply | undefined>;
+  /** Stops listening to the repository. */
+  close(): void;
+}
+
+export interface ReplyCacheOptions {
+  repository: Repository;
+  publicUrl: string;
+  postLimit: number;
+}
+
+type Key = number | "categories";
+
+/**
+ * The list replies, each built once and kept until the content changes: our
+ * own writes are reported by `onChange`, the content tool's from another
+ * process show in `revision()`. That is read at most once per turn of the
+ * event loop: it costs a few microseconds, a fifth of a small reply's time if
+ * paid on every request, while one turn under load serves dozens of requests.
+ * Once it has been read, the rest of the turn gets its replies without waiting.
+ */
+export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptions): ReplyCache {
+  const shapes = replyShapes(publicUrl);
+  let ready = new Map<Key, PreparedReply>();
+  // Builds under way, so that requests arriving meanwhile share them.
+  let building = new Map<Key, Promise<PreparedReply | undefined>>();
+  let builtAt: number | undefined;
+  let check: Promise<void> | undefined;
+  let checked = false;
+
+  const forget = () => {
+    ready = new Map();
+    building = new Map();
+  };
+  const current = () => {
+    if (!check) {
+      check = repository.revision().then((now) => {
+        if (now !== builtAt) forget();
+        builtAt = now;
+        checked = true;
+      });
+      setImmediate(() => {
+        check = undefined;
+        checked = false;
+      });
+    }
+    return check;
+  };
+  // Our own writes count at once, even within the turn that already checked.
+  const stop = repository.onChange((change) => {
+    if (change.table === "devices") return;
+    forget();
+    check = undefined;
+    checked = false;
+  });
+
+  const later = async (key: Key, build: () => Promise<object | undefined>) => {
+    await current();
+    const hit = ready.get(key);
+    if (hit) return hit;
+    let entry = building.get(key);
+    if (!entry) {
+      const [readyNow, buildingNow] = [ready, building];
+      entry = build().then((value) => (value === undefined ? undefined : prepare(value)));
+      buildingNow.set(key, entry);
+      // A failed build is not kept, nor an unknown category: the next request tries again.
+      entry.then(
+        (value) => {
+          buildingNow.delete(key);
+          if (value) readyNow.set(key, value);
+        },
+        () => buildingNow.delete(key),
+      );
+    }
+    return entry;
+  };
+  const lookup = (key: Key, build: () => Promise<object | undefined>) => (checked && ready.get(key)) || later(key, build);
+
+  const buildCategories = async () => ({ success: true, category: (await repository.listCategories()).map(shapes.category) });
+  return {
+    // Its build always gives a reply, so there is no undefined to pass on.
+    categories: () => lookup("categories", buildCategories) as Soon<PreparedReply>,
+    posts: (categoryId) =>
+      lookup(categoryId, async () => {
+        if (!(await repository.findCategory(categoryId))) return undefined;
+        const posts = (await repository.listPosts(categoryId, postLimit)).map(shapes.post);
+        return { success: true, count: posts.length, posts };
+      }),
+    close: stop,
+  };
+}
+
+async function prepare(value: object): Promise<PreparedReply> {
+  const body = Buffer.from(JSON.stringify(value));
+  return { body, gzip: await gzipped(body, { level: constants.Z_BEST_COMPRESSION }) };
+}

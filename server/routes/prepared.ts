@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { PreparedReply, Soon } from "../replies.ts";
+
+/** Runs `use` now when the value is there, else once it is; a failure goes to the error handler. */
+export function whenReady<T>(reply: FastifyReply, value: Soon<T>, use: (value: T) => unknown): void {
+  if (value instanceof Promise) value.then(use).catch((error: unknown) => reply.send(error));
+  else use(value);
+}
+
+/** Sends a prepared JSON reply, gzipped when the client takes gzip. */
+export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
+  reply.header("content-type", "application/json; charset=utf-8").header("vary", "Accept-Encoding");
+  if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(prepared.body);
+  return reply.header("content-encoding", "gzip").send(prepared.gzip);
+}
+
+// Clients send the same header on every request; remember the last answer.
+let lastHeader: string | undefined;
+let lastAnswer = false;
+
+/** Whether an Accept-Encoding header allows gzip: named (or "*") with a quality above 0. */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined || header === "") return false;
+  if (header === lastHeader) return lastAnswer;
+  let named: number | undefined;
+  let any: number | undefined;
+  for (const part of header.split(",")) {
+    const [coding = "", ...params] = part.split(";").map((text) => text.trim().toLowerCase());
+    if (coding !== "gzip" && coding !== "x-gzip" && coding !== "*") continue;
+    const q = params.find((param) => param.startsWith("q="));
+    const quality = q === undefined ? 1 : Number(q.slice(2)) || 0;
+    if (coding === "*") any = quality;
+    else named = quality;
+  }
+  lastHeader = header;
+  lastAnswer = (named ?? any ?? 0) > 0;
+  return lastAnswer;
+}
