@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { configFromEnv } from "./src/core/buildConfig.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
+import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
 
 const screens = resolve(import.meta.dirname, "src/screens");
 
@@ -9,7 +10,7 @@ export default defineConfig({
   root: screens,
   base: "./",
   publicDir: false,
-  plugins: [serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts"))],
+  plugins: [webManifestPlugin(resolve(screens, "manifest.webmanifest")), serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts"))],
   define: {
     __PELORA_CONFIG__: JSON.stringify(configFromEnv(process.env)),
   },

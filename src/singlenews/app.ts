@@ -1,6 +1,7 @@
 import type { NewsClient } from "../core/newsClient.ts";
 import { keys } from "../core/store.ts";
 import type { Platform } from "../platform/types.ts";
+import { announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { shareIcon } from "../screens/icons.ts";
@@ -62,12 +63,13 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     const shown = postsToShow(reply);
     if (shown.length === 0) return;
     posts.replaceChildren(...shown.map((post) => buildPostCard(post, cardDeps).section));
-    deps.platform.createPager(posts, { duration: 300, sensitivity: 15, onArrival: fitSlides });
+    deps.platform.createPager(posts, { duration: 300, sensitivity: 15, onArrival: arrived });
   }
 
-  function fitSlides(): void {
+  function arrived(section: HTMLElement): void {
     const height = `${deps.platform.innerHeight()}px`;
     for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+    announceSection(section);
   }
 
   return { app, open_this_url };

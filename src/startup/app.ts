@@ -1,5 +1,6 @@
 import { keys, writeFlag } from "../core/store.ts";
 import type { Platform } from "../platform/types.ts";
+import { keepFocusWithOverlay } from "./overlayFocus.ts";
 
 /** Push set-up, which comes from its own module; until then nothing is set up. */
 export interface PushSetUp {
@@ -44,8 +45,10 @@ export function createMainApp(deps: MainAppDeps): { app: MainApp; refresh: () =>
       });
       closeButton.addEventListener("click", () => navigation.hideOverlay(menu, "scale"));
       refreshButton.addEventListener("click", () => refresh());
+      keepFocusWithOverlay(menu, menuButton);
     },
     onDeviceReady() {
+      performance.mark("pelora:device-ready");
       push.setUp();
       const userState = store.read(keys.userState);
       if (userState === null || userState === "") firstRun();

@@ -1,0 +1,192 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
+
+// Accessibility as a keyboard or screen-reader user meets it, checked in real Chromium,
+// with axe-core (the engine Lighthouse runs) for the rules a browser can decide.
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+let session: AppSession;
+
+beforeAll(async () => {
+  session = await startAppSession();
+});
+
+afterAll(() => closeAppSession(session));
+
+const names = ["World", "Sport", "Tech"];
+
+async function openMain(options: { scheme?: "light" | "dark"; seed?: Record<string, string> } = {}): Promise<Page> {
+  const { context, fixture } = await session.newContext({ colorScheme: options.scheme ?? "light" });
+  fixture.reply("/getCategory", { body: makeCategories(names) });
+  fixture.reply("/getPostCat", { body: makeFeed(45, (i) => makePost(i, { title: `Sport story ${i}` })) });
+  fixture.reply("/singlePost", { body: { success: true, posts: [makePost(1), makePost(2)] } });
+  const page = await context.newPage();
+  if (options.seed) {
+    await page.goto(`${session.server.origin}/seed`);
+    await page.evaluate((seed) => Object.entries(seed).forEach(([key, value]) => localStorage.setItem(key, value)), options.seed);
+  }
+  await page.goto(`${session.server.origin}/index.html`);
+  return page;
+}
+
+const reader = { userState: "2", catHeading: "Sport" };
+
+interface AxeResult {
+  violations: Array<{ id: string; nodes: Array<{ target: string[] }> }>;
+}
+
+/** axe's WCAG 2.2 A and AA rules and its best practices, as failures "rule: element". */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: unknown): Promise<unknown> } }).axe;
+    return axe.run(document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
+      rules: {
+        // The reading screens are laid out at scale 1 and do not zoom, by design.
+        "meta-viewport": { enabled: false },
+        // The loading animation stands behind the landmarks while there is no content.
+        region: { enabled: false },
+      },
+    });
+  });
+  return (result as AxeResult).violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return "body";
+    return element.id ? `#${element.id}` : (element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName);
+  });
+const announced = (page: Page) => page.locator("#current-post").textContent();
+const activeTitle = (page: Page) => page.locator("#feed > section.active .title").textContent();
+
+describe("axe finds nothing", () => {
+  it.each(["light", "dark"] as const)("%s: the first-run menu, the feed, the notification post and the no-connection screen", async (scheme) => {
+    const page = await openMain({ scheme });
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+    await page.waitForTimeout(300); // the pictures and the menu effect
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.locator("#tiles .tile", { hasText: "Sport" }).click();
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem("single_id", "5"));
+    await page.goto(`${session.server.origin}/single.html`);
+    await expect.poll(() => page.locator("#posts .title").count()).toBe(2);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.goto(`${session.server.origin}/refresh.html`);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+describe("names, pictures and headings", () => {
+  it("icon buttons by their labels, decorative pictures silent, one first-level heading per screen", async () => {
+    const page = await openMain({ seed: reader });
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    for (const name of ["Menu", "Refresh"]) expect(await page.getByRole("button", { name, exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { level: 1 }).allTextContents()).toEqual(["Sport"]);
+    const card = page.locator("#feed > section.active");
+    expect(await card.getByRole("heading", { level: 2 }).textContent()).toBe("Sport story 0");
+    expect(await card.getByRole("button", { name: "Share", exact: true }).isVisible()).toBe(true);
+    expect(await card.getByRole("link", { name: "Read more at publisher", exact: true }).isVisible()).toBe(true);
+    // Icons and the post's picture add nothing to the text beside them.
+    expect(await page.locator(".icon-button img, .share img, .picture").evaluateAll((pictures) => pictures.map((p) => p.getAttribute("alt")))).toSatisfy(
+      (alts: Array<string | null>) => alts.length > 0 && alts.every((alt) => alt === ""),
+    );
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    expect(await page.getByRole("dialog", { name: "Select Category" }).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Close", exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Tech", exact: true }).count()).toBe(1);
+
+    await page.evaluate(() => localStorage.setItem("single_id", "5"));
+    await page.goto(`${session.server.origin}/single.html`);
+    expect(await page.getByRole("button", { name: "Home", exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { level: 1 }).allTextContents()).toEqual(["Notification"]);
+    await page.goto(`${session.server.origin}/refresh.html`);
+    expect(await page.getByRole("heading", { level: 1 }).allTextContents()).toEqual(["Pelora"]);
+    expect(await page.getByRole("button", { name: "Refresh", exact: true }).isVisible()).toBe(true);
+  });
+});
+
+describe("keyboard and focus", () => {
+  it("the first-run menu takes focus, a tile chosen by keyboard loads the feed, focus returns to the menu button", async () => {
+    const page = await openMain();
+    await expect.poll(() => focused(page)).toBe("#menu");
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+    // The page behind the menu is out of reach; the close button is hidden on this road.
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("World");
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("Sport");
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    expect(await focused(page)).toBe("#menu-button");
+  });
+
+  it("Tab reaches every control of the post on screen, the pager moves by key, and focus is always drawn", async () => {
+    const page = await openMain({ seed: reader });
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      order.push(await focused(page));
+      expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
+    }
+    expect(order).toEqual(["#menu-button", "#refresh-button", "Read more at", "Share"]);
+    // The arrow keys page even while the share button has focus.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 1");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest("section")?.id)).toBe("1");
+  });
+
+  it("the menu button moves focus into the menu and closing it brings focus back", async () => {
+    const page = await openMain({ seed: reader });
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("#menu");
+    expect(await page.locator("header").evaluate((header) => (header as HTMLElement).inert)).toBe(true);
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("#menu-close");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#menu").isVisible()).toBe(false);
+    expect(await focused(page)).toBe("#menu-button");
+    expect(await page.locator("header").evaluate((header) => (header as HTMLElement).inert)).toBe(false);
+  });
+});
+
+describe("the pager's current post is announced", () => {
+  it("on the feed, at start and after each move", async () => {
+    const page = await openMain({ seed: reader });
+    await expect.poll(() => announced(page)).toBe("Sport story 0, 44 posts left");
+    expect(await page.locator("#current-post").getAttribute("aria-live")).toBe("polite");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => announced(page)).toBe("Sport story 1, 43 posts left");
+    // Sections off screen are out of the reader's reach.
+    expect(await page.locator("#feed > section").evaluateAll((sections) => sections.filter((s) => !(s as HTMLElement).inert).map((s) => s.id))).toEqual(["1"]);
+  });
+
+  it("on the notification post screen", async () => {
+    const page = await openMain();
+    await page.evaluate(() => localStorage.setItem("single_id", "5"));
+    await page.goto(`${session.server.origin}/single.html`);
+    await expect.poll(() => announced(page)).toBe("Headline number 1");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => announced(page)).toBe("Headline number 2");
+  });
+});

@@ -1,0 +1,243 @@
+import { mkdirSync } from "node:fs";
+import type { BrowserContext, Page, Response } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
+import { newsOrigin } from "./support/paths.ts";
+
+// The app after one visit with a connection, then with the network switched off in the
+// browser. Chromium's offline emulation covers the service worker's own fetches too, and
+// the fixture's routes are replaced by refusals, so nothing but the worker's cache answers.
+
+const shots = "/tmp/shots";
+let session: AppSession;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  session = await startAppSession();
+});
+
+afterAll(() => closeAppSession(session));
+
+const names = ["World", "Sport", "Tech"];
+const feeds: Record<string, Record<string, unknown>> = {
+  "1": makeFeed(3, (i) => makePost(i, { title: `World story ${i}` })),
+  "2": makeFeed(45, (i) => makePost(i, { title: `Sport story ${i}` })),
+  "3": makeFeed(5, (i) => makePost(i, { title: `Tech story ${i}` })),
+};
+
+interface Visited {
+  page: Page;
+  context: BrowserContext;
+  fixture: NewsFixture;
+  origin: string;
+}
+
+interface FirstVisit {
+  /** A tile to press once the menu shows; the first start just shows the menu otherwise. */
+  category?: string;
+  /** Category pictures the news host answers with 404, so the image cache cannot keep them. */
+  missingPictures?: string[];
+  categoryReply?: "ok" | "fails";
+}
+
+/** A first start with a connection, in a fresh profile, until the worker controls the page. */
+async function firstVisit(options: FirstVisit = {}): Promise<Visited> {
+  const { context, fixture } = await session.newContext({ serviceWorkers: "allow" });
+  fixture.reply("/getCategory", options.categoryReply === "fails" ? { status: 500, body: {} } : { body: makeCategories(names) });
+  fixture.reply("/register", { body: {} });
+  fixture.reply("/singlePost", { body: { success: true, posts: [makePost(7)] } });
+  fixture.reply("/getPostCat", (request) => ({ body: feeds[request.params.find(([name]) => name === "category")?.[1] ?? ""] ?? {} }));
+  for (const picture of options.missingPictures ?? []) {
+    await context.route(`${newsOrigin}/media/${picture}`, (route) => route.fulfill({ status: 404, body: "" }));
+  }
+  const page = await context.newPage();
+  const origin = session.server.origin;
+  await page.goto(`${origin}/index.html`);
+  if (options.category) {
+    await page.locator("#tiles .tile", { hasText: options.category }).click();
+    await expect.poll(() => page.locator("#feed > section.active .title").count()).toBe(1);
+  }
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
+    }
+  });
+  return { page, context, fixture, origin };
+}
+
+interface Offline {
+  /** Requests to the news host while offline, refused. */
+  refused: string[];
+  /** Responses from the app's own origin that did not come from the worker. */
+  fromNetwork: string[];
+}
+
+async function goOffline({ page, context, origin }: Visited): Promise<Offline> {
+  const offline: Offline = { refused: [], fromNetwork: [] };
+  // Routes added later win: the fixture no longer answers anything.
+  await context.route(`${newsOrigin}/**`, (route) => {
+    offline.refused.push(new URL(route.request().url()).pathname);
+    return route.abort("internetdisconnected");
+  });
+  await context.setOffline(true);
+  page.on("response", (response: Response) => {
+    if (response.url().startsWith(origin) && !response.fromServiceWorker()) offline.fromNetwork.push(response.url());
+  });
+  return offline;
+}
+
+const newsRequests = (offline: Offline) => offline.refused.filter((path) => path.startsWith("/pelora/"));
+const read = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const toast = (page: Page) => page.getByRole("status").textContent();
+const shownTitle = (page: Page) => page.locator("#feed > section.active .title").textContent();
+
+/** Opens a page as a reader would, checking that the worker answered it. */
+async function open(page: Page, url: string): Promise<void> {
+  const response = await page.goto(url);
+  expect(response?.fromServiceWorker()).toBe(true);
+}
+
+/** The image cache's stored URLs in a folder. */
+async function storedPictures(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string[]>((resolve) => {
+        const request = indexedDB.open("pelora-images");
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains("files")) return resolve([]);
+          const keys = db.transaction("files").objectStore("files").getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as unknown as [string, string][]).filter(([f]) => f === wanted).map(([, url]) => url));
+          };
+        };
+        request.onerror = () => resolve([]);
+      }),
+    folder,
+  );
+}
+
+describe("after one visit, without a connection", () => {
+  it("a returning reader sees the stored window with the toast; online, news still comes fresh", async () => {
+    const visited = await firstVisit({ category: "Sport" });
+    const { page, fixture, origin } = visited;
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(async () => JSON.parse((await read(page, "catStorage")) ?? "{}")["2"]?.progress).toBe(1);
+
+    // Online again later: the shell comes from the worker, the news from the server.
+    const replies: Response[] = [];
+    page.on("response", (response) => void (response.url().includes("/getPostCat") && replies.push(response)));
+    await open(page, `${origin}/index.html`);
+    await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(2);
+    await expect.poll(() => replies.length).toBe(1);
+    expect(replies[0]?.fromServiceWorker()).toBe(false);
+    expect(await shownTitle(page)).toBe("Sport story 1");
+
+    const offline = await goOffline(visited);
+    await open(page, `${origin}/index.html`);
+    await expect.poll(() => toast(page)).toBe("No internet connection!");
+    expect(await shownTitle(page)).toBe("Sport story 1");
+    expect(await page.locator("#heading").textContent()).toBe("Sport");
+    expect(await page.locator("#feed > section").evaluateAll((sections) => sections.map((s) => s.id))).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => String(i)),
+      "loader-tag",
+    ]);
+    // The pager still moves and the position is still kept.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(async () => JSON.parse((await read(page, "catStorage")) ?? "{}")["2"]?.progress).toBe(2);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/offline-feed.png` });
+    expect(newsRequests(offline)).toEqual([]);
+    expect(offline.fromNetwork).toEqual([]);
+  });
+
+  it("a category never opened: the toast, an empty userState, the no-connection screen, whose button starts afresh", async () => {
+    const visited = await firstVisit({ category: "Sport" });
+    const { page, origin } = visited;
+    const offline = await goOffline(visited);
+    await open(page, `${origin}/index.html`);
+    await expect.poll(() => shownTitle(page)).toBe("Sport story 0");
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    const leaving = page.waitForResponse(/\/refresh\.html$/);
+    await page.locator("#tiles .tile", { hasText: "Tech" }).click();
+    expect((await leaving).fromServiceWorker()).toBe(true);
+    await page.waitForURL(/\/refresh\.html$/);
+    await expect.poll(() => toast(page)).toBe("Please Check Your Internet Connection!");
+    expect(await page.getByText("No Internet Connection", { exact: true }).isVisible()).toBe(true);
+    expect(await read(page, "userState")).toBe("");
+    await page.screenshot({ path: `${shots}/offline-no-connection.png` });
+
+    // "Refresh" opens the main screen, now on the first-run road with the stored list.
+    await page.getByRole("button", { name: "Refresh", exact: true }).click();
+    await page.waitForURL(/\/index\.html$/);
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+    expect(await page.locator("#menu-close").isVisible()).toBe(false);
+    expect(newsRequests(offline)).toEqual([]);
+    expect(offline.fromNetwork).toEqual([]);
+  });
+
+  it("the menu shows the stored list: kept pictures from the image cache, the others as \"cat\" and their position", async () => {
+    const visited = await firstVisit({ category: "World", missingPictures: ["cat-2.svg"] });
+    const { page, origin } = visited;
+    const kept = [`${newsOrigin}/media/cat-1.svg`, `${newsOrigin}/media/cat-3.svg`];
+    await expect.poll(async () => (await storedPictures(page, "pelora")).filter((url) => url.includes("/cat-")).sort()).toEqual(kept);
+    const offline = await goOffline(visited);
+    await open(page, `${origin}/index.html`);
+    await expect.poll(() => toast(page)).toBe("No internet connection!");
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    const pictures = page.locator("#tiles .tile-picture");
+    await expect
+      .poll(() => pictures.evaluateAll((all) => all.map((p) => (p as HTMLImageElement).src.slice(0, 5))))
+      .toEqual(["blob:", "http:", "blob:"]);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((all) =>
+          all.map((p) => {
+            const picture = p as HTMLImageElement;
+            return { alt: picture.alt, drawn: picture.complete && picture.naturalWidth > 0 };
+          }),
+        ),
+      )
+      .toEqual([
+        { alt: "cat0", drawn: true },
+        { alt: "cat1", drawn: false },
+        { alt: "cat2", drawn: true },
+      ]);
+    expect(await page.locator("#tiles .tile").allTextContents()).toEqual(names);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/offline-menu.png` });
+    expect(newsRequests(offline)).toEqual([]);
+    expect(offline.fromNetwork).toEqual([]);
+  });
+
+  it("a first start with nothing stored opens the no-connection screen", async () => {
+    const visited = await firstVisit({ categoryReply: "fails" });
+    const { page, origin } = visited;
+    expect(await read(page, "categories")).toBeNull();
+    const offline = await goOffline(visited);
+    const leaving = page.waitForResponse(/\/refresh\.html$/);
+    await open(page, `${origin}/index.html`);
+    expect((await leaving).fromServiceWorker()).toBe(true);
+    await page.waitForURL(/\/refresh\.html$/);
+    expect(await page.getByRole("heading", { name: "Pelora", level: 1 }).isVisible()).toBe(true);
+    expect(await page.getByText("No Internet Connection", { exact: true }).isVisible()).toBe(true);
+    expect(newsRequests(offline)).toEqual([]);
+    expect(offline.fromNetwork).toEqual([]);
+  });
+
+  it("the notification post screen shows its toast and opens the no-connection screen", async () => {
+    const visited = await firstVisit({ category: "World" });
+    const { page, fixture, origin } = visited;
+    await page.evaluate(() => localStorage.setItem("single_id", "7"));
+    const offline = await goOffline(visited);
+    await open(page, `${origin}/single.html`);
+    await page.waitForURL(/\/refresh\.html$/);
+    await expect.poll(() => toast(page)).toBe("Please Check Your Internet Connection!");
+    expect(fixture.requestsTo("/singlePost")).toEqual([]);
+    expect(newsRequests(offline)).toEqual([]);
+    expect(offline.fromNetwork).toEqual([]);
+  });
+});

@@ -1,0 +1,19 @@
+// The pager shows one section at a time and keeps the others inert; this tells screen
+// readers which post has come into view, through a polite live region on the page.
+
+export const announcerId = "current-post";
+
+/** What a reader hears for a section: the post's title and counter, or a panel's line. */
+export function announcement(section: HTMLElement): string {
+  const title = section.querySelector(".title")?.textContent?.trim() ?? "";
+  if (title === "") return section.textContent?.trim() ?? "";
+  const counter = section.querySelector(".counter")?.textContent?.trim() ?? "";
+  return counter === "" ? title : `${title}, ${counter}`;
+}
+
+/** Puts the section's announcement into the page's live region, when the page has one. */
+export function announceSection(section: HTMLElement): void {
+  const region = section.ownerDocument.getElementById(announcerId);
+  const text = announcement(section);
+  if (region && text !== "") region.textContent = text;
+}
