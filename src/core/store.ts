@@ -10,6 +10,8 @@ export const keys = {
   postRefresh: "postRefresh",
   singleId: "single_id",
   registrationId: "registrationId",
+  /** Our own: category ids, read longest ago first, so a full store knows whose posts give way. */
+  catVisited: "catVisited",
 } as const;
 
 export type StoreKey = (typeof keys)[keyof typeof keys];
@@ -36,8 +38,20 @@ export function readJson(store: Store, key: StoreKey): JsonRead {
   }
 }
 
+/** JSON text of the value, or null when it has none (nested deeper than the writer goes, for one). */
+export function jsonText(value: unknown): string | null {
+  try {
+    const text = JSON.stringify(value) as string | undefined;
+    return text ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** False, and nothing written, when the value has no JSON text or the store refuses it. */
 export function writeJson(store: Store, key: StoreKey, value: unknown): boolean {
-  return store.write(key, JSON.stringify(value));
+  const text = jsonText(value);
+  return text !== null && store.write(key, text);
 }
 
 /** 3 and "3" name the same entry, "3"; the id is read back by numeric conversion. */
@@ -56,8 +70,23 @@ export function readCatStorage(store: Store): CatStorage | null {
   return read.found && isPlainObject(read.value) ? (read.value as CatStorage) : null;
 }
 
+/**
+ * Writes the whole map. What the JSON writer cannot take (a member nested deeper than it goes,
+ * which only a corrupt store holds) is left out, as JSON leaves out what it cannot carry, so one
+ * bad record does not stop every later write.
+ */
 export function writeCatStorage(store: Store, catStorage: CatStorage): boolean {
-  return writeJson(store, keys.catStorage, catStorage);
+  let text = jsonText(catStorage);
+  if (text === null) {
+    const entries = catStorage as Record<string, unknown>;
+    for (const [id, record] of Object.entries(entries)) {
+      if (jsonText(record) !== null) continue;
+      if (!isPlainObject(record)) entries[id] = null;
+      else for (const [member, value] of Object.entries(record)) if (jsonText(value) === null) delete record[member];
+    }
+    text = jsonText(catStorage);
+  }
+  return text !== null && store.write(keys.catStorage, text);
 }
 
 /** The category's record, when there is one that is an object. */

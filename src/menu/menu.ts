@@ -1,6 +1,7 @@
 import type { NewsClient } from "../core/newsClient.ts";
 import { isUsableCategoryReply } from "../core/newsClient.ts";
-import { keys, readJson, writeFlag, writeJson } from "../core/store.ts";
+import { jsonText, keys, readJson, writeFlag } from "../core/store.ts";
+import { noteRead } from "../core/storeRoom.ts";
 import type { Platform } from "../platform/types.ts";
 import { buildTile, type Tile } from "./tile.ts";
 
@@ -41,10 +42,13 @@ export function createMenu(deps: MenuDeps): Menu {
 
   function download(build: number): void {
     deps.news.getCategory((reply) => {
-      // A usable reply without a category list is treated as unusable: nothing stored, the flag kept.
+      // A usable reply without a category list, or with one too deeply nested to be stored, is
+      // treated as unusable: nothing stored, the flag kept.
       if (!isLatest(build) || !isUsableCategoryReply(reply) || !Array.isArray(reply.category)) return;
       const list: unknown[] = reply.category;
-      writeJson(store, keys.categories, list);
+      const text = jsonText(list);
+      if (text === null) return;
+      store.write(keys.categories, text);
       list.forEach((record) => {
         const tile = buildTile(record, "");
         if (!tile) return;
@@ -83,6 +87,7 @@ export function createMenu(deps: MenuDeps): Menu {
   function choose(tile: Tile): void {
     store.write(keys.userState, tile.id);
     store.write(keys.catHeading, tile.name);
+    noteRead(store, tile.id);
     navigation.hideOverlay(menu, "none");
     deps.postLoader();
   }

@@ -1,12 +1,13 @@
 import type { NewsClient } from "../core/newsClient.ts";
 import type { CatData } from "../core/records.ts";
-import { currentCategory, isFlagSet, keys, readCatStorage, writeFlag } from "../core/store.ts";
+import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, writeFlag } from "../core/store.ts";
 import type { Pager, Platform } from "../platform/types.ts";
-import { isFeedRecord, readingWindow, saveRecord, storedFeed, type ReadingWindow } from "./feedRecord.ts";
+import { isFeedRecord, keptProgress, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { shareIcon } from "../screens/icons.ts";
+import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
 import { buildPostCard, type CardDeps } from "./postCard.ts";
-import { createProgress } from "./progress.ts";
+import { createDeferredProgress, windowClock } from "./deferredProgress.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 
@@ -25,10 +26,12 @@ export interface Feed {
 type Road = "download" | "store";
 
 export function createFeed(deps: FeedDeps): Feed {
-  const { store, network, imageCache, navigation } = deps.platform;
+  const { network, imageCache, navigation } = deps.platform;
   const { feed, heading } = deps.elements;
   const doc = feed.ownerDocument;
-  const { incProgress, decProgress } = createProgress(store);
+  // Each move's step is written just after the move's first frame; the feed's own reads see it.
+  const progress = createDeferredProgress(deps.platform.store, windowClock(doc.defaultView ?? window));
+  const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
   const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon };
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
@@ -42,11 +45,12 @@ export function createFeed(deps: FeedDeps): Feed {
     pager = null;
     feed.replaceChildren();
     const id = currentCategory(store);
-    const stored = storedFeed(readCatStorage(store), id);
+    const catStorage = readCatStorage(store);
+    const stored = storedFeed(catStorage, id);
     if (!stored) writeFlag(store, keys.postRefresh, true);
     const online = network.connectionType() !== "none";
     // A first visit downloads when online even if the flag could not be written.
-    if (online && (!stored || isFlagSet(store, keys.postRefresh))) download(run, id, stored);
+    if (online && (!stored || isFlagSet(store, keys.postRefresh))) download(run, id, keptProgress(catStorage, id));
     else fromStore(run, id, stored);
   }
 
@@ -54,12 +58,12 @@ export function createFeed(deps: FeedDeps): Feed {
     heading.textContent = store.read(keys.catHeading) ?? "";
   }
 
-  function download(run: number, id: number, stored: CatData | undefined): void {
+  function download(run: number, id: number, oldProgress: CatData["progress"]): void {
     setHeading();
-    const oldProgress = stored ? stored.progress : 0;
     deps.news.getPostCat(id, (reply) => {
-      // A reply without a posts list is treated like a failed download: nothing shown, nothing stored.
-      if (!isLatest(run) || !isFeedRecord(reply)) return;
+      // A reply without a posts list, or one too deeply nested to be stored, is treated like a
+      // failed download: nothing shown, nothing stored.
+      if (!isLatest(run) || !isFeedRecord(reply) || jsonText(reply) === null) return;
       const record: CatData = { ...reply, progress: oldProgress };
       const window = readingWindow(record);
       record.progress = window?.position ?? 0;
@@ -81,7 +85,7 @@ export function createFeed(deps: FeedDeps): Feed {
     const window = readingWindow(stored);
     const position = window?.position ?? 0;
     // A position outside the list (it shrank) is held at its edge and kept so, so moves stay in range.
-    if (Number(stored.progress) !== position) saveRecord(store, id, { ...stored, progress: position });
+    if (!readsAsPosition(stored.progress, position)) saveRecord(store, id, { ...stored, progress: position });
     show(run, stored, window, "store");
   }
 
@@ -111,6 +115,8 @@ export function createFeed(deps: FeedDeps): Feed {
     }
     if (hasBottomLoader(kind)) feed.append(loaderSection(loaderText));
     startPager(run);
+    // The reader's card is up; bench/ times start-up from "pelora:device-ready" to here.
+    performance.mark("pelora:card-shown");
   }
 
   function useStoredCopy(run: number, picture: HTMLImageElement, url: string): void {
@@ -129,10 +135,12 @@ export function createFeed(deps: FeedDeps): Feed {
         else decProgress();
       },
       onArrival: (section) => {
+        progress.flush();
         if (!isLatest(run)) return;
         const height = `${deps.platform.innerHeight()}px`;
         for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
         if (section.id === loaderId) postLoader();
+        else announceSection(section);
       },
     });
     if (isLatest(run)) pager = created;

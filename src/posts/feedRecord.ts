@@ -42,10 +42,20 @@ export function readingWindow(record: CatData): ReadingWindow | null {
   return { counters, count, position, indices };
 }
 
+/** Whether a stored position reads as this index; only numbers and texts are converted (a deep list would overflow). */
+export function readsAsPosition(value: unknown, position: number): boolean {
+  return (typeof value === "number" || typeof value === "string") && Number(value) === position;
+}
+
 /** The category's stored record, when it is a feed; a stored record without posts counts as none. */
 export function storedFeed(catStorage: CatStorage | null, id: number): CatData | undefined {
   const record = recordOf(catStorage, id);
   return isFeedRecord(record) ? record : undefined;
+}
+
+/** The position to keep for a new download: that of any stored record, one whose posts gave way to a full store included. */
+export function keptProgress(catStorage: CatStorage | null, id: number): CatData["progress"] {
+  return recordOf(catStorage, id)?.progress ?? 0;
 }
 
 /** Puts one category's record into the map as it is stored now, so other categories' records stay as they are. */

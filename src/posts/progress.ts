@@ -7,16 +7,20 @@ export interface Progress {
   decProgress(): void;
 }
 
-/** Moves the stored position of the current category, rewriting the whole map. */
+/** Moves one category's stored position by `step`, rewriting the whole map. */
+export function moveProgress(store: Store, category: number, step: number): void {
+  const catStorage = readCatStorage(store);
+  const record = catStorage?.[categoryKey(category)];
+  // Nothing stored to move: a corrupt or missing record is left as it is.
+  if (!catStorage || !isPlainObject(record)) return;
+  record.progress = Number(record.progress) + step;
+  writeCatStorage(store, catStorage);
+}
+
+/** Moves the stored position of the current category. */
 export function createProgress(store: Store): Progress {
-  const move = (step: number): void => {
-    const catStorage = readCatStorage(store);
-    const key = categoryKey(currentCategory(store));
-    const record = catStorage?.[key];
-    // Nothing stored to move: a corrupt or missing record is left as it is.
-    if (!catStorage || !isPlainObject(record)) return;
-    record.progress = Number(record.progress) + step;
-    writeCatStorage(store, catStorage);
+  return {
+    incProgress: () => moveProgress(store, currentCategory(store), 1),
+    decProgress: () => moveProgress(store, currentCategory(store), -1),
   };
-  return { incProgress: () => move(1), decProgress: () => move(-1) };
 }

@@ -1,6 +1,7 @@
 import { config } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
+import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
@@ -29,10 +30,13 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     return element;
   };
   const news = createNewsClient(platform.http, config);
-  const feed = createFeed({ platform, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: options.showToast ?? ((message) => showToast(platform, message)) });
-  const menu = createMenu({ platform, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
+  const toast = options.showToast ?? ((message: string) => showToast(platform, message));
+  // Feed, menu and start-up share one store that makes room when the medium is full.
+  const roomy: Platform = { ...platform, store: storeWithRoom(platform.store, (notice) => toast(roomMessages[notice])) };
+  const feed = createFeed({ platform: roomy, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: toast });
+  const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({
-    platform,
+    platform: roomy,
     elements: { menu: byId("menu"), menuButton: byId("menu-button"), closeButton: byId("menu-close"), refreshButton: byId("refresh-button") },
     menuLoading: menu.menuLoading,
     postLoader: feed.postLoader,

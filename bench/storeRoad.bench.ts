@@ -1,0 +1,74 @@
+import { launchChromium } from "../e2e/support/chromium.ts";
+import { serveStatic } from "../e2e/support/staticServer.ts";
+import { median, spread } from "./stats.ts";
+import { openReader, settled } from "./support/browser.ts";
+import { buildWorkingTree } from "./support/build.ts";
+import { readerStore, type Shape } from "./support/catStorage.ts";
+import { frameAfter, recordTrace, type TraceEvent } from "./support/trace.ts";
+
+// A returning reader's start without a connection (the store road) with a large store, in
+// headless Chromium: from the app's "pelora:device-ready" mark to its "pelora:card-shown"
+// mark (the reader's card built and the pager set up), and to the first frame the
+// compositor draws after it (the card on screen), both marks and frames from a DevTools
+// trace of each start. Offline means the network status says "none" from the first
+// script on and every request to the news host fails, while the app's own files load as
+// from the phone. BENCH_ROUNDS (10) starts per size and CPU rate, interleaved.
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+const shapes: Shape[] = (process.env.BENCH_SIZES ?? "5,20,29").split(",").map((categories) => ({ categories: Number(categories), posts: 200 }));
+const cpuRates = [1, 4];
+const target = { categories: 20, cpu: 1, ms: 50 };
+
+interface Start {
+  shown: number;
+  onScreen: number;
+}
+
+function readStart(events: TraceEvent[]): Start {
+  const ready = events.find((e) => e.name === "pelora:device-ready");
+  const shown = events.find((e) => e.name === "pelora:card-shown");
+  const drawn = shown ? frameAfter(events, shown) : null;
+  if (!ready || !shown || drawn === null) throw new Error("a start without the app's marks or without a frame after them");
+  return { shown: (shown.ts - ready.ts) / 1000, onScreen: (drawn - ready.ts) / 1000 };
+}
+
+const app = await buildWorkingTree();
+const server = await serveStatic({ "/": app.dist });
+const browser = await launchChromium();
+const cleanUp = async () => {
+  await browser.close();
+  await server.close();
+  await app.remove();
+};
+process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
+
+try {
+  console.log(`${rounds} starts per size and CPU rate; ms as median (min–max)`);
+  for (const shape of shapes) {
+    const store = readerStore(shape, 5);
+    const reader = await openReader(browser, server.origin, store);
+    const starts = new Map<number, Start[]>();
+    // One start first, so both rates meet a warm HTTP and code cache.
+    await reader.open(`${server.origin}/index.html`, 1);
+    for (let round = 0; round < rounds; round++) {
+      for (const cpu of cpuRates) {
+        const stop = await recordTrace(reader.cdp);
+        await reader.open(`${server.origin}/index.html`, cpu);
+        await settled(reader.page);
+        const start = readStart(await stop());
+        starts.set(cpu, [...(starts.get(cpu) ?? []), start]);
+      }
+    }
+    await reader.close();
+    console.log(`\n${shape.categories} categories × ${shape.posts} posts ("catStorage" ${((store.catStorage ?? "").length / 1e6).toFixed(2)} M characters)`);
+    for (const cpu of cpuRates) {
+      const runs = starts.get(cpu) ?? [];
+      const onScreen = runs.map((run) => run.onScreen);
+      const judged = shape.categories === target.categories && cpu === target.cpu;
+      const verdict = judged ? `  target ≤ ${target.ms} ms: ${median(onScreen) <= target.ms ? "met" : "missed"}` : "";
+      console.log(`  ${cpu}× CPU  device-ready → card shown ${spread(runs.map((run) => run.shown), 1)} ms, → card on screen ${spread(onScreen, 1)} ms${verdict}`);
+    }
+  }
+} finally {
+  await cleanUp();
+}

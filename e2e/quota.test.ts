@@ -1,0 +1,199 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./support/chromium.ts";
+import { installNewsFixture, makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
+import { appDist } from "./support/paths.ts";
+import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+import { swipeToNext } from "./support/touch.ts";
+
+// Chromium keeps 5,242,880 characters of keys and values per origin; past that setItem throws
+// QuotaExceededError. These tests fill the store to the last character before the app starts.
+
+const shots = "/tmp/shots";
+const cleared = "Storage full: older categories will download again";
+const unsaved = "Storage full: new posts and positions cannot be saved";
+let browser: Browser;
+let server: StaticServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchChromium();
+  server = await serveStatic({ "/": appDist });
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** A category of 200 posts of some length, the same whenever it is made. */
+function bigFeed(category: number): Record<string, unknown> {
+  const story = "A story told at the length of a real news post, with enough detail to read on the way. ".repeat(8);
+  return makeFeed(200, (i) => makePost(i, { title: `Category ${category} story ${i}`, description: `${i}. ${story}` }));
+}
+
+interface Opened {
+  page: Page;
+  fixture: NewsFixture;
+  errors: string[];
+}
+
+/** Stores the seed, then a filler key that takes every character left, then opens the app. */
+async function openFull(seed: Record<string, string>, names: string[]): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
+  contexts.push(context);
+  const fixture = await installNewsFixture(context);
+  fixture.reply("/getCategory", { body: makeCategories(names) });
+  fixture.reply("/register", { body: {} });
+  fixture.reply("/getPostCat", (request) => {
+    const category = Number(request.params[0]?.[1]);
+    return { body: category === 2 && names.length === 3 ? makeFeed(45) : bigFeed(category) };
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("dialog", (dialog) => {
+    errors.push(`dialog ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  await page.goto(`${server.origin}/seed`);
+  const left = await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    const fits = (length: number): boolean => {
+      try {
+        localStorage.setItem("filler", "f".repeat(length));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    let [low, high] = [0, 5_242_880];
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (fits(middle)) low = middle;
+      else high = middle - 1;
+    }
+    fits(low);
+    // Not one more character fits.
+    try {
+      localStorage.setItem("x", "");
+      return "room left";
+    } catch {
+      return "full";
+    }
+  }, seed);
+  expect(left).toBe("full");
+  await page.goto(`${server.origin}/index.html`);
+  return { page, fixture, errors };
+}
+
+const read = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const stored = async (page: Page) => JSON.parse((await read(page, "catStorage")) ?? "null") as Record<string, Record<string, unknown>>;
+const fillerLength = (page: Page) => page.evaluate(() => localStorage.getItem("filler")?.length);
+const shown = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll("#feed > section")).find((s) => Math.abs(s.getBoundingClientRect().top) < 1)?.id);
+const toast = (page: Page) => page.getByRole("status").textContent();
+
+/** One swipe; then the move has ended and its arrival has been handled, so the next swipe counts. */
+async function next(page: Page, id: string): Promise<void> {
+  await swipeToNext(page);
+  await expect.poll(() => shown(page), { timeout: 5000 }).toBe(id);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 150))));
+}
+
+describe("a store full to the last character", () => {
+  it("with nothing of ours to give way: reading goes on from memory, the stored values stay as they were", async () => {
+    const names = ["World", "Sport", "Tech"];
+    const seed = {
+      userState: "2",
+      catHeading: "Sport",
+      categories: JSON.stringify(makeCategories(names).category),
+      catStorage: JSON.stringify({ "2": { ...makeFeed(45), progress: 9 } }),
+      menuRefresh: "true",
+      postRefresh: "true",
+    };
+    const { page, errors } = await openFull(seed, names);
+    await expect.poll(() => shown(page)).toBe("9");
+    // Even the flag the download clears ("true" to "false") is one character too many.
+    await expect.poll(() => toast(page)).toBe(unsaved);
+    await page.screenshot({ path: `${shots}/quota-unsaved.png` });
+    const filler = await fillerLength(page);
+    for (let id = 10; id <= 20; id++) await next(page, String(id)); // 9 to 10 needs one more character; then through the loader
+    expect(await page.locator("#feed > section").first().getAttribute("id")).toBe("loader-tag");
+    expect((await stored(page))["2"]?.progress).toBe(9);
+    expect(await fillerLength(page)).toBe(filler);
+    expect(errors).toEqual([]);
+
+    // The next start comes back to the last position the store could keep.
+    await page.reload();
+    await expect.poll(() => shown(page)).toBe("9");
+    expect(errors).toEqual([]);
+  });
+
+  it("full of our own categories: those read longest ago give their posts away, their positions kept", async () => {
+    // As many categories as fit, read in the order 1, 2, 3, ...; the reader is in the last.
+    const catStorage: Record<string, unknown> = {};
+    let count = 0;
+    let size = 0;
+    while (size < 4_900_000) {
+      count++;
+      catStorage[String(count)] = { ...bigFeed(count), progress: count + 10 };
+      size = JSON.stringify(catStorage).length;
+    }
+    expect(count).toBeGreaterThan(20);
+    const names = Array.from({ length: count + 1 }, (_, i) => `Topic ${i + 1}`);
+    const seed = {
+      userState: String(count),
+      catHeading: `Topic ${count}`,
+      categories: JSON.stringify(makeCategories(names).category),
+      catStorage: JSON.stringify(catStorage),
+      catVisited: JSON.stringify(Array.from({ length: count }, (_, i) => String(i + 1))),
+      menuRefresh: "true",
+      postRefresh: "true",
+    };
+    const { page, errors } = await openFull(seed, names);
+    await expect.poll(() => shown(page)).toBe(String(count + 10));
+    const filler = await fillerLength(page);
+
+    // A category never opened: its 200 posts take the room of category 1's.
+    const newcomer = String(count + 1);
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.locator("#tiles .tile", { hasText: new RegExp(`^Topic ${newcomer}$`) }).click();
+    await expect.poll(() => shown(page)).toBe("0");
+    await expect.poll(() => toast(page)).toBe(cleared);
+    await page.screenshot({ path: `${shots}/quota-cleared.png` });
+    await next(page, "1");
+    await next(page, "2");
+    let now = await stored(page);
+    const gaveWay = (id: number) => !("posts" in (now[String(id)] ?? {}));
+    expect(now["1"]).toEqual({ progress: 11 });
+    expect(now[newcomer]).toMatchObject({ progress: 2, count: 200 });
+    // Only as many as the room needed, oldest first; the ones read last keep their posts.
+    const kept = Array.from({ length: count }, (_, i) => i + 1).filter((id) => !gaveWay(id));
+    expect(kept.length).toBeGreaterThan(count - 4);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => count - kept.length + 1 + i));
+    for (let id = 1; id <= count; id++) expect(now[String(id)]?.progress).toBe(id + 10);
+    expect(await fillerLength(page)).toBe(filler);
+    expect(JSON.parse((await read(page, "catVisited")) ?? "[]").at(-1)).toBe(newcomer);
+
+    // The next start reopens the category at its stored position.
+    await page.reload();
+    await expect.poll(() => shown(page)).toBe("2");
+
+    // Category 1 downloads again and opens where the reader left it; category 2 gives way now.
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.locator("#tiles .tile", { hasText: /^Topic 1$/ }).click();
+    await expect.poll(() => shown(page)).toBe("11");
+    expect(await page.locator('#feed > section[id="11"] .title').textContent()).toBe("Category 1 story 11");
+    now = await stored(page);
+    expect(now["1"]).toMatchObject({ progress: 11, count: 200 });
+    expect(now[newcomer]).toMatchObject({ progress: 2, count: 200 });
+    expect(gaveWay(count)).toBe(false);
+    for (let id = 1; id <= count; id++) expect(now[String(id)]?.progress).toBe(id + 10);
+    expect(await fillerLength(page)).toBe(filler);
+    expect(errors).toEqual([]);
+  });
+});
