@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Repository } from "./db/repository.ts";
 import { errorHandler, notFoundHandler, shortUrl } from "./errors.ts";
@@ -13,7 +14,7 @@ export interface AppOptions {
   /** Scheme, host and port the browser reaches this server at. */
   publicUrl: string;
   postLimit: number;
-  /** One short line per request and per server failure; silent when absent. */
+  /** One JSON line per request and per server failure, with the request id; silent when absent. */
   log?: (line: string) => void;
 }
 
@@ -24,6 +25,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const log = options.log ?? (() => undefined);
   const app = Fastify({
     logger: false,
+    // A proxy's request id is kept, so one request can be followed through its logs and ours.
+    genReqId: (request) => {
+      const given = request.headers["x-request-id"];
+      return typeof given === "string" && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID();
+    },
     bodyLimit: limits.body,
     // A path that is not valid percent-encoding never reaches the hooks; answer it the same way.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -33,13 +39,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // The app may be hosted apart from this server, so every reply allows any origin.
   // Hooks take callbacks, not promises: they run on every request of the hot read paths.
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff");
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff").header("x-request-id", request.id);
     done();
   });
   if (options.log) {
     app.addHook("onResponse", (request, reply, done) => {
-      log(`${request.method} ${shortUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+      log(
+        JSON.stringify({
+          time: new Date().toISOString(),
+          level: "info",
+          reqId: request.id,
+          method: request.method,
+          url: shortUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        }),
+      );
       done();
     });
   }
@@ -61,6 +77,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .header("access-control-max-age", "86400")
       .send(),
   );
+
+  // For load balancers and orchestrators: 200 while the database answers.
+  app.get("/healthz", async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      await options.repository.ping();
+      return { ok: true };
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      log(JSON.stringify({ time: new Date().toISOString(), level: "error", msg: "health check failed", error: text }));
+      return reply.code(503).send({ ok: false, error: "The database does not answer" });
+    }
+  });
 
   app.register(newsRoutes, {
     prefix: apiPrefix,

@@ -7,8 +7,19 @@ type Log = (line: string) => void;
 export function errorHandler(log: Log) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    // A shared cache in front must not keep a failure.
+    reply.header("cache-control", "no-store");
     if (status >= 500) {
-      log(`${request.method} ${shortUrl(request.url)} failed: ${error.message}`);
+      log(
+        JSON.stringify({
+          time: new Date().toISOString(),
+          level: "error",
+          reqId: request.id,
+          method: request.method,
+          url: shortUrl(request.url),
+          error: error.message,
+        }),
+      );
       return reply.code(status).send({ success: false, error: "Something went wrong on the server" });
     }
     return reply.code(status).send({ success: false, error: clientMessage(error) });
@@ -16,7 +27,7 @@ export function errorHandler(log: Log) {
 }
 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
-  return reply.code(404).send({ success: false, error: "Not found" });
+  return reply.code(404).header("cache-control", "no-store").send({ success: false, error: "Not found" });
 }
 
 function clientMessage(error: FastifyError): string {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { constants, gzip } from "node:zlib";
 import type { CategoryRow, PostRow } from "./db/records.ts";
@@ -10,6 +11,14 @@ const gzipped = promisify(gzip);
 export interface PreparedReply {
   body: Buffer;
   gzip: Buffer;
+  /** Strong entity tags of the exact bytes of each form. */
+  bodyTag: string;
+  gzipTag: string;
+}
+
+/** A strong entity tag of exactly these bytes. */
+export function entityTag(bytes: Buffer | string): string {
+  return `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`;
 }
 
 export interface ReplyShapes {
@@ -61,6 +70,8 @@ type Key = number | "categories";
  * event loop: it costs a few microseconds, a fifth of a small reply's time if
  * paid on every request, while one turn under load serves dozens of requests.
  * Once it has been read, the rest of the turn gets its replies without waiting.
+ * A storage that can miss notices (PostgreSQL's NOTIFY) also sets an expiry:
+ * no copy is kept longer than that.
  */
 export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptions): ReplyCache {
   const shapes = replyShapes(publicUrl);
@@ -68,17 +79,21 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
   // Builds under way, so that requests arriving meanwhile share them.
   let building = new Map<Key, Promise<PreparedReply | undefined>>();
   let builtAt: number | undefined;
+  // When the copies were last dropped, for storages that can miss change notices.
+  let since = Date.now();
+  const expiry = repository.replyExpiryMs;
   let check: Promise<void> | undefined;
   let checked = false;
 
   const forget = () => {
     ready = new Map();
     building = new Map();
+    since = Date.now();
   };
   const current = () => {
     if (!check) {
       check = repository.revision().then((now) => {
-        if (now !== builtAt) forget();
+        if (now !== builtAt || (expiry !== undefined && Date.now() - since >= expiry)) forget();
         builtAt = now;
         checked = true;
       });
@@ -135,5 +150,6 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
 
 async function prepare(value: object): Promise<PreparedReply> {
   const body = Buffer.from(JSON.stringify(value));
-  return { body, gzip: await gzipped(body, { level: constants.Z_BEST_COMPRESSION }) };
+  const gzip = await gzipped(body, { level: constants.Z_BEST_COMPRESSION });
+  return { body, gzip, bodyTag: entityTag(body), gzipTag: entityTag(gzip) };
 }

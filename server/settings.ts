@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { isPostgresUrl } from "./db/open.ts";
 
 /** The server's settings, read once from the environment. */
 export interface Settings {
@@ -10,6 +11,10 @@ export interface Settings {
   /** Folder for the database, the push keys and the pictures under /media. */
   dataDir: string;
   dbFile: string;
+  /** postgres:// address from DATABASE_URL; absent for SQLite. */
+  databaseUrl?: string;
+  /** Longest an instance keeps a reply without hearing of a change (PostgreSQL only). */
+  changeExpiryMs: number;
   mediaDir: string;
   distDir: string;
   /** Scheme, host and port the browser reaches this server at, without a trailing slash. */
@@ -34,12 +39,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^(mailto:|https:\/\/)/.test(pushContact)) {
     throw new Error("PELORA_PUSH_CONTACT must start with mailto: or https://");
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a postgres:// address; leave it unset for SQLite (PELORA_DB)");
+  }
   return {
     port,
     host: env.HOST || "127.0.0.1",
     appHost,
     dataDir,
     dbFile: env.PELORA_DB === ":memory:" ? ":memory:" : env.PELORA_DB ? resolve(env.PELORA_DB) : resolve(dataDir, "pelora.db"),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    changeExpiryMs: wholeNumber(env, "PELORA_CHANGE_EXPIRY_MS", 5000, 100, 600_000),
     mediaDir: resolve(dataDir, "media"),
     distDir: resolve(repoRoot, "dist"),
     publicUrl,

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
-import { openSqliteRepository } from "./db/sqlite.ts";
+import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { readSettings } from "./settings.ts";
@@ -11,17 +11,21 @@ import { readSettings } from "./settings.ts";
 // demo, listen, and close everything on SIGINT or SIGTERM.
 // "npm start -- --no-build" serves the dist/ that is already there.
 
-const log = (line: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${line}`);
+// Every line is one JSON record, as log collectors read them.
+const log = (line: string) => console.log(line);
+const note = (msg: string, level = "info") => log(JSON.stringify({ time: new Date().toISOString(), level, msg }));
+// In-flight requests get this long to finish on SIGTERM before the process ends anyway.
+const drainMs = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const keys = await loadPushKeys(settings.dataDir);
   if (!process.argv.includes("--no-build")) {
-    log(`Building the app for http://${settings.appHost}:${settings.port} …`);
+    note(`Building the app for http://${settings.appHost}:${settings.port} …`);
     await buildClient({ host: settings.appHost, port: settings.port, pushKey: keys.publicKey, outDir: settings.distDir });
-  } else if (!existsSync(join(settings.distDir, "index.html"))) log(`${settings.distDir} holds no built app; start without --no-build`);
-  const repository = openSqliteRepository(settings.dbFile);
-  if (await seedDemo(repository, settings.mediaDir)) log("Filled the empty database with the demo content");
+  } else if (!existsSync(join(settings.distDir, "index.html"))) note(`${settings.distDir} holds no built app; start without --no-build`);
+  const repository = await openRepository(settings, (line) => note(line, "warn"));
+  if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, settings.mediaDir);
 
   const app = buildApp({
@@ -36,7 +40,12 @@ async function main(): Promise<void> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    log(`${signal}: closing`);
+    note(`${signal}: no new requests; finishing those under way`);
+    // Keep-alive connections are closed when idle; a request that hangs does not hold the exit.
+    setTimeout(() => {
+      note(`Requests still open after ${drainMs / 1000}s; exiting`, "warn");
+      process.exit(1);
+    }, drainMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -49,7 +58,8 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => close("SIGTERM"));
 
   await app.listen({ port: settings.port, host: settings.host });
-  log(`Pelora is running. Open ${settings.publicUrl}/ (news at ${settings.publicUrl}/pelora/pbn, database ${settings.dbFile})`);
+  const database = settings.databaseUrl ? "PostgreSQL" : settings.dbFile;
+  note(`Pelora is running. Open ${settings.publicUrl}/ (news at ${settings.publicUrl}/pelora/pbn, database ${database})`);
 }
 
 main().catch((error: unknown) => {

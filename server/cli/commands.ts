@@ -83,7 +83,7 @@ export async function pushCommand({ repository, settings, out }: CommandContext,
   if (!post) throw new Error(`There is no post ${postId}`);
   const keys = await loadPushKeys(settings.dataDir);
   const report = await pushToAll(repository, postPayload(post), { keys, contact: settings.pushContact });
-  out(`Sent to ${report.sent} devices; removed ${report.removed} gone subscriptions; ${report.failed} failed; ${report.skipped} devices without web push.`);
+  out(`Sent to ${report.sent} devices; ${report.gone} gone (removed); ${report.failed} failed; ${report.skipped} devices without web push.`);
   for (const reason of new Set(report.failures)) out(`  failed: ${reason}`);
 }
 

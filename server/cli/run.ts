@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
-import { openSqliteRepository } from "../db/sqlite.ts";
+import { schemaVersion } from "../db/migrations.ts";
+import { openRepository } from "../db/open.ts";
 import type { Settings } from "../settings.ts";
 import { addCategory, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
 
@@ -17,10 +18,11 @@ Commands:
   import <file or http(s) url> --category <id>
                                   import an RSS 2.0 or Atom feed; links already in the category are skipped
   push <post id>                  send a notification for the post to every web push subscriber
+  migrate                         bring the database's schema up to date (every command and the server also do on opening)
   keys                            print the public push key the app is built with (PELORA_PUSH_KEY)
   help                            show this text
 
-The database is PELORA_DB (default data/pelora.db); keys and pictures live in PELORA_DATA (default data/).`;
+The database is DATABASE_URL (postgres://…) when set, else the SQLite file PELORA_DB (default data/pelora.db); keys and pictures live in PELORA_DATA (default data/).`;
 
 export interface CliIo {
   out: (line: string) => void;
@@ -34,7 +36,13 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
     io.out(help);
     return command === undefined ? 1 : 0;
   }
-  const repository = openSqliteRepository(settings.dbFile);
+  let repository;
+  try {
+    repository = await openRepository(settings);
+  } catch (error) {
+    io.err(`Cannot open the database: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   const context: CommandContext = { repository, settings, out: io.out };
   try {
     await dispatch(command, rest, context);
@@ -92,6 +100,10 @@ async function dispatch(command: string, args: readonly string[], context: Comma
     case "keys":
       parse({});
       return keysCommand(context);
+    case "migrate":
+      // Opening the database has migrated it.
+      parse({});
+      return context.out(`The database schema is at version ${schemaVersion}.`);
     default:
       throw usageError(`Unknown command "${command}"`);
   }

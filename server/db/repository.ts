@@ -21,7 +21,8 @@ export interface Repository {
   /** Inserts the device, or replaces the type and push address of a known token. */
   saveDevice(device: NewDevice): Promise<void>;
   listDevices(): Promise<DeviceRow[]>;
-  removeDevice(deviceToken: string): Promise<void>;
+  /** Removes the devices with these tokens, in one go. */
+  removeDevices(deviceTokens: readonly string[]): Promise<void>;
   /** True when there is no category at all (a fresh database). */
   isEmpty(): Promise<boolean>;
   /**
@@ -31,6 +32,13 @@ export interface Repository {
    * it alone; other processes' writes of any kind may move it.
    */
   revision(): Promise<number>;
+  /**
+   * Longest a derived copy may be kept without `revision()` moving, when
+   * change notices from other processes can be missed; absent when they cannot.
+   */
+  readonly replyExpiryMs?: number;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
   /** Called after each write through this handle; gives a remover. */
   onChange(listener: (change: Change) => void): () => void;
   close(): Promise<void>;

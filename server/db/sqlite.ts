@@ -35,6 +35,7 @@ export function openSqliteRepository(file: string): Repository {
     ),
     listDevices: db.prepare<[], DeviceRow>("SELECT * FROM devices ORDER BY created_at, device_token"),
     removeDevice: db.prepare<[string]>("DELETE FROM devices WHERE device_token = ?"),
+    ping: db.prepare("SELECT 1"),
     anyCategory: db.prepare<[], { id: number }>("SELECT id FROM categories LIMIT 1"),
     // Prepared once: reply caches read it often.
     dataVersion: db.prepare<[], number>("PRAGMA data_version").pluck(),
@@ -59,6 +60,10 @@ export function openSqliteRepository(file: string): Repository {
     return added;
   });
 
+  const removeAll = db.transaction((tokens: readonly string[]) => {
+    for (const token of tokens) statements.removeDevice.run(token);
+  });
+
   const self: Repository = {
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
@@ -80,13 +85,17 @@ export function openSqliteRepository(file: string): Repository {
       changed({ table: "devices" });
     },
     listDevices: async () => statements.listDevices.all(),
-    removeDevice: async (deviceToken) => {
-      statements.removeDevice.run(deviceToken);
+    removeDevices: async (deviceTokens) => {
+      if (deviceTokens.length === 0) return;
+      removeAll(deviceTokens);
       changed({ table: "devices" });
     },
     isEmpty: async () => statements.anyCategory.get() === undefined,
     // data_version moves on commits by other connections, localWrites on ours.
     revision: async () => localWrites + (statements.dataVersion.get() ?? 0),
+    ping: async () => {
+      statements.ping.get();
+    },
     onChange: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -19,12 +19,14 @@ export interface PushOptions {
   /** For tests: how to reach the push endpoints. */
   agent?: Agent;
   timeoutMs?: number;
+  /** Most pushes in flight at once. */
+  concurrency?: number;
 }
 
 export interface PushReport {
   sent: number;
   /** Devices dropped because their push service said the subscription is gone. */
-  removed: number;
+  gone: number;
   failed: number;
   /** Devices whose registration is not a web push subscription. */
   skipped: number;
@@ -32,7 +34,7 @@ export interface PushReport {
   failures: string[];
 }
 
-const parallel = 8;
+const defaultConcurrency = 16;
 
 export function postPayload(post: PostRow): PushPayload {
   return { single_id: String(post.id), title: post.title, body: cutText(post.description, 120) };
@@ -53,9 +55,13 @@ export function subscriptionOf(gcm: string): PushSubscription | null {
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
-/** Sends the payload to every device with a web push subscription; gone subscriptions are removed. */
+/**
+ * Sends the payload to every device with a web push subscription, a bounded
+ * number at a time; the subscriptions found gone are removed in one go at the end.
+ */
 export async function pushToAll(repository: Repository, payload: PushPayload, options: PushOptions): Promise<PushReport> {
-  const report: PushReport = { sent: 0, removed: 0, failed: 0, skipped: 0, failures: [] };
+  const report: PushReport = { sent: 0, gone: 0, failed: 0, skipped: 0, failures: [] };
+  const gone: string[] = [];
   const body = JSON.stringify(payload);
   const queue = (await repository.listDevices()).map((device) => ({ device, subscription: subscriptionOf(device.gcm) }));
   report.skipped = queue.filter((entry) => entry.subscription === null).length;
@@ -73,8 +79,7 @@ export async function pushToAll(repository: Repository, payload: PushPayload, op
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : undefined;
       if (status === 404 || status === 410) {
-        await repository.removeDevice(token);
-        report.removed += 1;
+        gone.push(token);
       } else {
         report.failed += 1;
         report.failures.push(status === undefined ? (error instanceof Error ? error.message : String(error)) : `push service answered ${status}`);
@@ -82,11 +87,16 @@ export async function pushToAll(repository: Repository, payload: PushPayload, op
     }
   };
 
-  const workers = Array.from({ length: Math.min(parallel, targets.length) }, async () => {
-    for (let next = targets.shift(); next; next = targets.shift()) {
-      if (next.subscription) await sendOne(next.device.device_token, next.subscription);
+  // Workers take the next target by index: a long queue is not shifted on every step.
+  let next = 0;
+  const concurrency = Math.max(1, options.concurrency ?? defaultConcurrency);
+  const workers = Array.from({ length: Math.min(concurrency, targets.length) }, async () => {
+    for (let target = targets[next++]; target; target = targets[next++]) {
+      if (target.subscription) await sendOne(target.device.device_token, target.subscription);
     }
   });
   await Promise.all(workers);
+  await repository.removeDevices(gone);
+  report.gone = gone.length;
   return report;
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Repository } from "../db/repository.ts";
-import { replyCache, replyShapes } from "../replies.ts";
+import { entityTag, replyCache, replyShapes } from "../replies.ts";
 import {
   getCategorySchema,
   getPostCatSchema,
@@ -10,7 +10,7 @@ import {
   type RegisterRoute,
   type SinglePostRoute,
 } from "../schemas.ts";
-import { sendPrepared, whenReady } from "./prepared.ts";
+import { matches, sendPrepared, sharedCaching, whenReady } from "./prepared.ts";
 
 export interface NewsOptions {
   repository: Repository;
@@ -35,18 +35,38 @@ export async function newsRoutes(app: FastifyInstance, { repository, publicUrl, 
     whenReady(reply, replies.posts(categoryId), (prepared) =>
       prepared
         ? sendPrepared(request, reply, prepared)
-        : reply.code(404).send({ success: false, error: `There is no category ${categoryId}` }),
+        : reply.code(404).header("cache-control", "no-store").send({ success: false, error: `There is no category ${categoryId}` }),
     );
   });
 
-  app.get<SinglePostRoute>("/singlePost", { schema: singlePostSchema }, async (request) => {
+  app.get<SinglePostRoute>("/singlePost", { schema: singlePostSchema, onSend: tagged(sharedCaching) }, async (request) => {
     const post = await repository.findPost(Number(request.query.id));
     return post ? { success: 1, posts: [shapes.post(post)] } : { success: 0, posts: [] };
   });
 
-  app.post<RegisterRoute>("/register", { schema: registerSchema }, async (request) => {
+  app.post<RegisterRoute>("/register", { schema: registerSchema, onSend: tagged("no-store") }, async (request) => {
     const { device_token, device_type, gcm } = request.body;
     await repository.saveDevice({ device_token, device_type, gcm });
     return { success: true };
   });
+}
+
+/**
+ * For replies made per request: a strong tag of the bytes sent and the given
+ * caching; a GET whose tag the client already has is answered 304. Failures are never cached.
+ */
+function tagged(caching: string) {
+  return (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+    if (reply.statusCode >= 400 || !(typeof payload === "string" || Buffer.isBuffer(payload))) {
+      reply.header("cache-control", "no-store");
+      return done(null, payload);
+    }
+    const tag = entityTag(payload);
+    reply.header("etag", tag).header("cache-control", caching);
+    if (request.method !== "POST" && matches(request.headers["if-none-match"], tag)) {
+      reply.code(304);
+      return done(null, "");
+    }
+    done(null, payload);
+  };
 }

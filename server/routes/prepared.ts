@@ -7,11 +7,31 @@ export function whenReady<T>(reply: FastifyReply, value: Soon<T>, use: (value: T
   else use(value);
 }
 
-/** Sends a prepared JSON reply, gzipped when the client takes gzip. */
+/**
+ * Lets a shared cache (CDN, reverse proxy) answer the read operations for a
+ * short while; the app itself revalidates every time and sees a change within seconds.
+ */
+export const sharedCaching = "public, max-age=0, s-maxage=30, stale-while-revalidate=30";
+
+/** Sends a prepared JSON reply, gzipped when the client takes gzip; 304 when the client has these bytes. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
-  reply.header("content-type", "application/json; charset=utf-8").header("vary", "Accept-Encoding");
-  if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(prepared.body);
-  return reply.header("content-encoding", "gzip").send(prepared.gzip);
+  reply.header("content-type", "application/json; charset=utf-8").header("vary", "Accept-Encoding").header("cache-control", sharedCaching);
+  const gzip = acceptsGzip(request.headers["accept-encoding"]);
+  const tag = gzip ? prepared.gzipTag : prepared.bodyTag;
+  reply.header("etag", tag);
+  if (gzip) reply.header("content-encoding", "gzip");
+  if (matches(request.headers["if-none-match"], tag)) return reply.code(304).send();
+  return reply.send(gzip ? prepared.gzip : prepared.body);
+}
+
+/** Whether If-None-Match names this tag ("*", a list, weak or strong: the weak comparison). */
+export function matches(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  if (header === tag) return true;
+  return header.split(",").some((part) => {
+    const candidate = part.trim();
+    return candidate === "*" || candidate === tag || candidate === `W/${tag}`;
+  });
 }
 
 // Clients send the same header on every request; remember the last answer.

@@ -2,22 +2,24 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { runCli } from "../cli/run.ts";
-import { openSqliteRepository } from "../db/sqlite.ts";
+import type { Repository } from "../db/repository.ts";
+import { schemaVersion } from "../db/migrations.ts";
 import { keysFileName } from "../push/keys.ts";
 import { readSettings } from "../settings.ts";
-import { tempDir } from "./helper.ts";
+import { describeBackends, tempDir, type Backend } from "./helper.ts";
 
-async function tool() {
+async function tool(backend: Backend) {
   const dataDir = await tempDir();
-  const settings = readSettings({ PELORA_DATA: dataDir });
+  const place = await backend.place();
+  const settings = readSettings({ PELORA_DATA: dataDir, ...place.env });
   const run = async (...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
     const code = await runCli(argv, settings, { out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join("\n"), err: err.join("\n") };
   };
-  const read = async <T>(query: (repository: ReturnType<typeof openSqliteRepository>) => Promise<T>) => {
-    const repository = openSqliteRepository(settings.dbFile);
+  const read = async <T>(query: (repository: Repository) => Promise<T>) => {
+    const repository = await place.open();
     try {
       return await query(repository);
     } finally {
@@ -27,9 +29,9 @@ async function tool() {
   return { run, read, settings };
 }
 
-describe("the content tool", () => {
+describeBackends("the content tool", (backend) => {
   it("adds categories and posts", async () => {
-    const { run, read, settings } = await tool();
+    const { run, read, settings } = await tool(backend);
     expect(await run("add-category", "--name", "Lokales & Région")).toMatchObject({ code: 0, out: "Added category 1: Lokales & Région" });
     expect(await run("add-category", "--name", "Sport", "--picture", "https://cdn.example.com/sport.png")).toMatchObject({ code: 0 });
     expect((await run("categories")).out).toBe("1\tLokales & Région\n2\tSport");
@@ -53,7 +55,7 @@ describe("the content tool", () => {
     [["import", "feed.xml"], /--category must be a whole number/],
     [["fly"], /Unknown command "fly"/],
   ])("refuses %j", async (argv, message) => {
-    const { run, read } = await tool();
+    const { run, read } = await tool(backend);
     const result = await run(...argv);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
@@ -61,7 +63,7 @@ describe("the content tool", () => {
   });
 
   it("imports a feed file into a category", async () => {
-    const { run, read } = await tool();
+    const { run, read } = await tool(backend);
     await run("add-category", "--name", "Science");
     const feed = join(import.meta.dirname, "fixtures", "news.atom");
     expect((await run("import", feed, "--category", "1")).out).toBe("Imported 2 new posts; 0 were already there, 0 had no link or text.");
@@ -70,25 +72,31 @@ describe("the content tool", () => {
   });
 
   it("prints the same public key every time and keeps the pair private to its owner", async () => {
-    const { run, settings } = await tool();
+    const { run, settings } = await tool(backend);
     const first = await run("keys");
     expect(first.out).toMatch(/^[A-Za-z0-9_-]{87}$/);
     expect((await run("keys")).out).toBe(first.out);
     expect((await stat(join(settings.dataDir, keysFileName))).mode & 0o077).toBe(0);
   });
 
+  it("migrates the database on request", async () => {
+    const { run } = await tool(backend);
+    expect(await run("migrate")).toMatchObject({ code: 0, out: `The database schema is at version ${schemaVersion}.` });
+    expect((await run("categories")).out).toBe("No categories yet.");
+  });
+
   it("shows its help", async () => {
-    const { run } = await tool();
+    const { run } = await tool(backend);
     const help = await run("--help");
     expect(help.code).toBe(0);
-    for (const command of ["categories", "add-category", "add-post", "import", "push", "keys"]) expect(help.out).toContain(command);
+    for (const command of ["categories", "add-category", "add-post", "import", "push", "keys", "migrate"]) expect(help.out).toContain(command);
   });
 });
 
 describe("settings", () => {
   it("default to a local server on 8080 with the data folder beside the code", () => {
     const settings = readSettings({});
-    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", publicUrl: "http://localhost:8080", postLimit: 200 });
+    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", publicUrl: "http://localhost:8080", postLimit: 200, changeExpiryMs: 5000 });
     expect(settings.dbFile).toBe(join(settings.dataDir, "pelora.db"));
   });
 
@@ -99,5 +107,9 @@ describe("settings", () => {
     expect(() => readSettings({ PORT: "80a" })).toThrow(/PORT/);
     expect(() => readSettings({ PELORA_POST_LIMIT: "0" })).toThrow(/PELORA_POST_LIMIT/);
     expect(() => readSettings({ PELORA_PUBLIC_URL: "ftp://x" })).toThrow(/PELORA_PUBLIC_URL/);
+    expect(readSettings({ DATABASE_URL: "postgres://news@db.internal/pelora" }).databaseUrl).toBe("postgres://news@db.internal/pelora");
+    expect(readSettings({}).databaseUrl).toBeUndefined();
+    expect(() => readSettings({ DATABASE_URL: "mysql://db/pelora" })).toThrow(/DATABASE_URL must be a postgres/);
+    expect(() => readSettings({ PELORA_CHANGE_EXPIRY_MS: "5" })).toThrow(/PELORA_CHANGE_EXPIRY_MS/);
   });
 });

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { demoContent } from "../demo/content.ts";
 import { ensureDemoPictures, seedDemo } from "../demo/seed.ts";
 import { bodyLength, titleLength } from "../demo/stories.ts";
-import { build, tempDir } from "./helper.ts";
+import { build, describeBackends, tempDir } from "./helper.ts";
 
 describe("the demo content", () => {
   const { categories, files } = demoContent();
@@ -56,9 +56,9 @@ describe("the demo content", () => {
   });
 });
 
-describe("seeding", () => {
+describeBackends("seeding", (backend) => {
   it("fills an empty database once, pictures included, and the operations serve it", async () => {
-    const { app, repository, root } = await build();
+    const { app, repository, root } = await build({ backend });
     const media = join(root, "media");
     expect(await seedDemo(repository, media)).toBe(true);
     expect(await seedDemo(repository, media)).toBe(false);
@@ -74,13 +74,13 @@ describe("seeding", () => {
   });
 
   it("writes the pictures again when their folder is gone, but only for a demo database", async () => {
-    const { repository, root } = await build();
+    const { repository, root } = await build({ backend });
     await seedDemo(repository, join(root, "first"));
     const fresh = join(root, "fresh");
     await ensureDemoPictures(repository, fresh);
     expect(await readFile(join(fresh, "demo", "tiles", "world.svg"), "utf8")).toContain("<svg");
 
-    const { repository: own } = await build();
+    const { repository: own } = await build({ backend });
     await own.addCategory({ name: "Mine", pics: "https://example.com/a.png" });
     const untouched = join(await tempDir(), "media");
     await ensureDemoPictures(own, untouched);

@@ -6,7 +6,7 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import type { PostRow } from "../db/records.ts";
 import { descriptionLength, importFeed } from "../feeds/import.ts";
 import { cutText, plainText } from "../text.ts";
-import { memoryRepository, tempDir } from "./helper.ts";
+import { describeBackends, tempDir, type Backend } from "./helper.ts";
 
 const fixtures = join(import.meta.dirname, "fixtures");
 const longText = "Harbour news ".repeat(60).trim();
@@ -18,16 +18,16 @@ async function rssFile(): Promise<string> {
   return file;
 }
 
-async function category() {
-  const repository = memoryRepository();
+async function category(backend: Backend) {
+  const repository = await backend.repository();
   const id = await repository.addCategory({ name: "Local", pics: "/media/local.svg" });
   const posts = async () => Object.fromEntries((await repository.listPosts(id, 100)).map((p) => [p.url, p])) as Record<string, PostRow>;
   return { repository, id, posts };
 }
 
-describe("importing an RSS feed", () => {
+describeBackends("importing an RSS feed", (backend) => {
   it("turns items into posts with plain, short text and their pictures", async () => {
-    const { repository, id, posts } = await category();
+    const { repository, id, posts } = await category(backend);
     expect(await importFeed(repository, await rssFile(), id)).toEqual({ added: 3, known: 0, unusable: 2 });
     const byUrl = await posts();
     const ferry = byUrl["https://gazette.example.com/ferry"];
@@ -51,7 +51,7 @@ describe("importing an RSS feed", () => {
   });
 
   it("skips items it has imported before", async () => {
-    const { repository, id } = await category();
+    const { repository, id } = await category(backend);
     const file = await rssFile();
     await importFeed(repository, file, id);
     expect(await importFeed(repository, file, id)).toEqual({ added: 0, known: 3, unusable: 2 });
@@ -59,7 +59,7 @@ describe("importing an RSS feed", () => {
   });
 
   it("fetches a feed over http and resolves its relative links", async () => {
-    const { repository, id, posts } = await category();
+    const { repository, id, posts } = await category(backend);
     const document = await readFile(await rssFile(), "utf8");
     const server = createServer((request, response) => {
       if (request.url !== "/feed.xml") return void response.writeHead(404).end();
@@ -75,7 +75,7 @@ describe("importing an RSS feed", () => {
   });
 
   it("refuses an unknown category and a document that is no feed", async () => {
-    const { repository, id } = await category();
+    const { repository, id } = await category(backend);
     await expect(importFeed(repository, await rssFile(), 99)).rejects.toThrow(/no category 99/);
     const file = join(await tempDir(), "page.html");
     await writeFile(file, "<html><body>Not a feed</body></html>");
@@ -84,9 +84,9 @@ describe("importing an RSS feed", () => {
   });
 });
 
-describe("importing an Atom feed", () => {
+describeBackends("importing an Atom feed", (backend) => {
   it("reads html and plain text, alternate links and pictures", async () => {
-    const { repository, id, posts } = await category();
+    const { repository, id, posts } = await category(backend);
     expect(await importFeed(repository, join(fixtures, "news.atom"), id)).toEqual({ added: 2, known: 0, unusable: 0 });
     const byUrl = await posts();
     expect(byUrl["https://wire.example.org/comet"]).toMatchObject({

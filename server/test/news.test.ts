@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Repository } from "../db/repository.ts";
 import { limits } from "../schemas.ts";
-import { build, memoryRepository, post, publicUrl } from "./helper.ts";
+import { build, describeBackends, memoryRepository, post, publicUrl, type Backend } from "./helper.ts";
 
 const api = "/pelora/pbn";
 const form = { "content-type": "application/x-www-form-urlencoded" };
 
-async function withContent() {
-  const test = await build({ postLimit: 3 });
+async function withContent(backend?: Backend) {
+  const test = await build({ postLimit: 3, backend });
   const { repository } = test;
   const world = await repository.addCategory({ name: "World", pics: "/media/world.svg", position: 2 });
   const sport = await repository.addCategory({ name: "Sport", pics: "https://cdn.example.com/sport.svg", position: 1 });
@@ -15,9 +15,9 @@ async function withContent() {
   return { ...test, world, sport };
 }
 
-describe("the four operations", () => {
+describeBackends("the four operations", (backend) => {
   it("lists the categories in display order with absolute pictures", async () => {
-    const { app, world, sport } = await withContent();
+    const { app, world, sport } = await withContent(backend);
     const reply = await app.inject(`${api}/getCategory`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toMatch(/^application\/json/);
@@ -31,7 +31,7 @@ describe("the four operations", () => {
   });
 
   it("gives a category's newest posts, at most the list bound, with count equal to the posts", async () => {
-    const { app, world } = await withContent();
+    const { app, world } = await withContent(backend);
     const body = (await app.inject(`${api}/getPostCat?category=${world}`)).json();
     expect(body.success).toBe(true);
     expect(body.count).toBe(3);
@@ -50,7 +50,7 @@ describe("the four operations", () => {
   });
 
   it("answers an empty category with no posts and an unknown one with 404", async () => {
-    const { app, repository } = await withContent();
+    const { app, repository } = await withContent(backend);
     const empty = await repository.addCategory({ name: "Empty", pics: "/media/e.svg" });
     expect((await app.inject(`${api}/getPostCat?category=${empty}`)).json()).toEqual({ success: true, count: 0, posts: [] });
     const unknown = await app.inject(`${api}/getPostCat?category=999`);
@@ -59,7 +59,7 @@ describe("the four operations", () => {
   });
 
   it("gives a single post with success 1, and success 0 with no posts for an unknown id", async () => {
-    const { app, world } = await withContent();
+    const { app, world } = await withContent(backend);
     const [first] = (await app.inject(`${api}/getPostCat?category=${world}`)).json().posts;
     const found = (await app.inject(`${api}/singlePost?id=${first.id}`)).json();
     expect(found).toEqual({ success: 1, posts: [first] });
@@ -67,7 +67,7 @@ describe("the four operations", () => {
   });
 
   it("stores a device and updates it when the same token registers again", async () => {
-    const { app, repository } = await build();
+    const { app, repository } = await build({ backend });
     const register = (gcm: string, type = "browser") =>
       app.inject({ method: "POST", url: `${api}/register`, headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" }, payload: new URLSearchParams({ device_token: "d-1", device_type: type, gcm }).toString() });
     expect((await register('{"endpoint":"https://push.example/1"}')).json()).toEqual({ success: true });
@@ -76,7 +76,7 @@ describe("the four operations", () => {
   });
 });
 
-describe("bad input", () => {
+describeBackends("bad input", (backend) => {
   const numbers = ["abc", "-1", "1.5", "1e3", "", " 1", "1 OR 1=1", "1; DROP TABLE posts", "0x10", "1234567890123456"];
   const getCases = numbers.flatMap((value) => [
     `${api}/getPostCat?category=${encodeURIComponent(value)}`,
@@ -112,19 +112,19 @@ describe("bad input", () => {
   }
 
   it.each(getCases)("refuses %s", async (url) => {
-    const { app, repository, world } = await withContent();
+    const { app, repository, world } = await withContent(backend);
     await expectRefused(await app.inject(url));
     await expectUntouched(repository, world);
   });
 
   it.each(postCases)("refuses a registration with %s", async (_name, contentType, payload) => {
-    const { app, repository, world } = await withContent();
+    const { app, repository, world } = await withContent(backend);
     await expectRefused(await app.inject({ method: "POST", url: `${api}/register`, headers: { "content-type": contentType }, payload }));
     await expectUntouched(repository, world);
   });
 
   it("names the field at fault", async () => {
-    const { app } = await build();
+    const { app } = await build({ backend });
     expect((await app.inject(`${api}/getPostCat?category=1%20OR%201=1`)).json().error).toBe('"category" must be a whole number');
     expect((await app.inject(`${api}/singlePost`)).json().error).toBe('"id" is missing');
     const long = await app.inject({ method: "POST", url: `${api}/register`, headers: form, payload: formOf({ ...fields, gcm: "x".repeat(limits.gcm + 1) }) });
@@ -132,14 +132,14 @@ describe("bad input", () => {
   });
 
   it("keeps SQL-looking text as plain data", async () => {
-    const { app, repository } = await build();
+    const { app, repository } = await build({ backend });
     const token = "x'); DROP TABLE devices; --";
     await app.inject({ method: "POST", url: `${api}/register`, headers: form, payload: formOf({ ...fields, device_token: token }) });
     expect((await repository.listDevices()).map((d) => d.device_token)).toEqual([token]);
   });
 
   it("answers unknown paths and methods with a JSON 404", async () => {
-    const { app } = await build();
+    const { app } = await build({ backend });
     for (const request of [{ url: `${api}/getPosts` }, { url: `${api}/register` }, { method: "DELETE" as const, url: `${api}/getCategory` }]) {
       const reply = await app.inject(request);
       expect(reply.statusCode).toBe(404);
@@ -168,9 +168,24 @@ describe("replies", () => {
     expect(log.join("\n")).toContain("disk I/O error in categories");
   });
 
-  it("log one short line per request", async () => {
+  it("log one JSON line per request with its request id, a proxy's id kept and answered", async () => {
     const { app, log } = await build();
-    await app.inject(`${api}/singlePost?id=1`);
-    expect(log).toEqual([expect.stringMatching(/^GET \/pelora\/pbn\/singlePost\?id=1 200 \d+ms$/)]);
+    const given = await app.inject({ url: `${api}/singlePost?id=1`, headers: { "x-request-id": "lb-7f3a.2" } });
+    const made = await app.inject({ url: `${api}/getCategory`, headers: { "x-request-id": "not ok {}" } });
+    expect(given.headers["x-request-id"]).toBe("lb-7f3a.2");
+    expect(made.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(log.map((line) => JSON.parse(line))).toEqual([
+      { time: expect.any(String), level: "info", reqId: "lb-7f3a.2", method: "GET", url: `${api}/singlePost?id=1`, status: 200, ms: expect.any(Number) },
+      expect.objectContaining({ reqId: made.headers["x-request-id"], url: `${api}/getCategory`, status: 200 }),
+    ]);
+  });
+
+  it("say whether the database answers at /healthz", async () => {
+    const { app, repository } = await build();
+    const healthy = await app.inject("/healthz");
+    expect([healthy.statusCode, healthy.json(), healthy.headers["cache-control"]]).toEqual([200, { ok: true }, "no-store"]);
+    await repository.close();
+    const sick = await app.inject("/healthz");
+    expect([sick.statusCode, sick.json()]).toEqual([503, { ok: false, error: "The database does not answer" }]);
   });
 });

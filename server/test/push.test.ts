@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import type { PostRow } from "../db/records.ts";
 import { loadPushKeys } from "../push/keys.ts";
 import { postPayload, pushToAll, subscriptionOf } from "../push/send.ts";
-import { memoryRepository, post, tempDir } from "./helper.ts";
+import { describeBackends, post, tempDir } from "./helper.ts";
 import { browserKeys, selfSignedCert } from "./webPush.ts";
 
 interface Received {
@@ -18,26 +18,33 @@ interface Received {
 async function fakePushService() {
   const { key, cert } = await selfSignedCert(await tempDir());
   const received: Received[] = [];
+  const stats = { inFlight: 0, mostAtOnce: 0 };
   const status: Record<string, number> = { "/ok": 201, "/gone": 410, "/missing": 404, "/broken": 500 };
   const server = createServer({ key, cert }, (request, response) => {
+    stats.inFlight += 1;
+    stats.mostAtOnce = Math.max(stats.mostAtOnce, stats.inFlight);
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       received.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
-      response.writeHead(status[request.url ?? ""] ?? 400).end();
+      // Answered a moment later, so that sends overlap as they would over a real network.
+      setTimeout(() => {
+        stats.inFlight -= 1;
+        response.writeHead(status[request.url ?? ""] ?? 400).end();
+      }, 2);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
   const agent = new Agent({ ca: cert });
   onTestFinished(() => agent.destroy());
-  return { origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`, received, agent };
+  return { origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`, received, agent, stats };
 }
 
-describe("sending a post to web push subscribers", () => {
+describeBackends("sending a post to web push subscribers", (backend) => {
   it("delivers the encrypted payload and drops subscriptions the service calls gone", async () => {
     const service = await fakePushService();
-    const repository = memoryRepository();
+    const repository = await backend.repository();
     const browser = browserKeys();
     const subscribe = (token: string, path: string) =>
       repository.saveDevice({ device_token: token, device_type: "browser", gcm: JSON.stringify({ endpoint: service.origin + path, expirationTime: null, keys: browser.keys }) });
@@ -53,7 +60,7 @@ describe("sending a post to web push subscribers", () => {
     const keys = await loadPushKeys(await tempDir());
 
     const report = await pushToAll(repository, postPayload(row), { keys, contact: "mailto:ops@example.com", agent: service.agent });
-    expect(report).toEqual({ sent: 1, removed: 2, failed: 1, skipped: 1, failures: ["push service answered 500"] });
+    expect(report).toEqual({ sent: 1, gone: 2, failed: 1, skipped: 1, failures: ["push service answered 500"] });
     expect((await repository.listDevices()).map((d) => d.device_token).sort()).toEqual(["broken", "ok", "phone"]);
 
     const delivered = service.received.find((r) => r.path === "/ok");
@@ -64,6 +71,31 @@ describe("sending a post to web push subscribers", () => {
     expect(payload.body.length).toBeLessThanOrEqual(120);
   });
 
+  it("sends to many devices a bounded number at a time and removes the gone ones in one batch", async () => {
+    const service = await fakePushService();
+    const repository = await backend.repository();
+    const browser = browserKeys();
+    const paths = Array.from({ length: 40 }, (_, n) => (n % 4 === 0 ? "/gone" : n % 10 === 3 ? "/broken" : "/ok"));
+    for (const [n, path] of paths.entries()) {
+      await repository.saveDevice({ device_token: `d${n}`, device_type: "browser", gcm: JSON.stringify({ endpoint: service.origin + path, keys: browser.keys }) });
+    }
+    const batches: string[][] = [];
+    const watched = { ...repository, removeDevices: (tokens: readonly string[]) => (batches.push([...tokens]), repository.removeDevices(tokens)) };
+    const keys = await loadPushKeys(await tempDir());
+    const payload = { single_id: "1", title: "T", body: "B" };
+    const report = await pushToAll(watched, payload, { keys, contact: "mailto:ops@example.com", agent: service.agent, concurrency: 3 });
+
+    expect(report).toMatchObject({ sent: 26, gone: 10, failed: 4, skipped: 0 });
+    expect(service.received).toHaveLength(40);
+    expect(service.stats.mostAtOnce).toBeGreaterThan(1);
+    expect(service.stats.mostAtOnce).toBeLessThanOrEqual(3);
+    expect(batches).toHaveLength(1);
+    expect(batches[0]?.sort()).toEqual(paths.flatMap((path, n) => (path === "/gone" ? [`d${n}`] : [])).sort());
+    expect(await repository.listDevices()).toHaveLength(30);
+  });
+});
+
+describe("web push keys and subscriptions", () => {
   it("keeps its keys once made", async () => {
     const dir = await tempDir();
     const first = await loadPushKeys(dir);

@@ -1,10 +1,10 @@
 import Fastify from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Repository } from "../db/repository.ts";
-import { replyShapes } from "../replies.ts";
-import { acceptsGzip } from "../routes/prepared.ts";
+import { entityTag, replyShapes } from "../replies.ts";
+import { acceptsGzip, sharedCaching } from "../routes/prepared.ts";
 import { getCategorySchema, getPostCatSchema } from "../schemas.ts";
-import { build, memoryRepository, post, publicUrl } from "./helper.ts";
+import { build, describeBackends, memoryRepository, post, publicUrl } from "./helper.ts";
 
 const api = "/pelora/pbn";
 const awkward = [
@@ -15,9 +15,9 @@ const awkward = [
   `long ${"word ".repeat(1300)}"quoted"`,
 ];
 
-describe("prepared replies", () => {
+describeBackends("prepared replies", (backend) => {
   it("are byte for byte what the route schemas serialise", async () => {
-    const { app, repository } = await build();
+    const { app, repository } = await build({ backend });
     const category = await repository.addCategory({ name: awkward[0] ?? "", pics: "/media/a.svg" });
     await repository.addCategory({ name: awkward[2] ?? "", pics: "https://cdn.example.com/b.svg" });
     await repository.addPosts(
@@ -42,7 +42,7 @@ describe("prepared replies", () => {
   });
 
   it("are built once per change, not per request or per registration, and a failed build is not kept", async () => {
-    const inner = memoryRepository();
+    const inner = await backend.repository();
     let builds = 0;
     let failNext = true;
     const repository: Repository = {
@@ -68,7 +68,9 @@ describe("prepared replies", () => {
     expect((await app.inject(url)).json().count).toBe(1);
     expect(builds).toBe(3);
   });
+});
 
+describe("Accept-Encoding", () => {
   it.each([
     ["gzip", true],
     ["gzip, deflate, br, zstd", true],
@@ -85,5 +87,76 @@ describe("prepared replies", () => {
     ["gzip;q=nonsense", false],
   ])("read Accept-Encoding %j as gzip: %s", (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
+describeBackends("cacheable replies", (backend) => {
+  const gzip = { "accept-encoding": "gzip" };
+
+  it("carry a strong tag of the exact bytes, per encoding, and answer 304 to a client that has them", async () => {
+    const { app, repository } = await build({ backend });
+    const id = await repository.addCategory({ name: "World", pics: "/media/w.svg" });
+    const [postId] = await repository.addPosts([post(id, 1)]);
+    for (const url of [`${api}/getCategory`, `${api}/getPostCat?category=${id}`, `${api}/singlePost?id=${postId}`]) {
+      for (const headers of [{}, gzip]) {
+        const first = await app.inject({ url, headers });
+        expect(first.statusCode, url).toBe(200);
+        expect(first.headers.etag).toBe(entityTag(first.rawPayload));
+        expect(first.headers["cache-control"]).toBe(sharedCaching);
+        const again = await app.inject({ url, headers: { ...headers, "if-none-match": `"other", ${String(first.headers.etag)}` } });
+        expect(again.statusCode, url).toBe(304);
+        expect(again.rawPayload).toHaveLength(0);
+        expect(again.headers.etag).toBe(first.headers.etag);
+        expect((await app.inject({ url, headers: { ...headers, "if-none-match": '"other"' } })).statusCode).toBe(200);
+      }
+    }
+    const plain = await app.inject(`${api}/getCategory`);
+    expect((await app.inject({ url: `${api}/getCategory`, headers: gzip })).headers.etag).not.toBe(plain.headers.etag);
+
+    // A change gives new bytes and a new tag; the old one no longer matches.
+    await repository.addCategory({ name: "Sport", pics: "/media/s.svg" });
+    const changed = await app.inject({ url: `${api}/getCategory`, headers: { "if-none-match": String(plain.headers.etag) } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(plain.headers.etag);
+  });
+
+  it("never cache a registration or a failure", async () => {
+    const { app } = await build({ backend });
+    const register = await app.inject({ method: "POST", url: `${api}/register`, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "device_token=t&device_type=b&gcm=g" });
+    expect(register.statusCode).toBe(200);
+    expect(register.headers["cache-control"]).toBe("no-store");
+    expect(register.headers.etag).toBe(entityTag(register.rawPayload));
+    for (const url of [`${api}/getPostCat?category=77`, `${api}/getPostCat?category=x`, `${api}/singlePost?id=x`, `${api}/nothing`]) {
+      const reply = await app.inject(url);
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      expect(reply.headers["cache-control"], url).toBe("no-store");
+    }
+  });
+});
+
+describe("a storage that can miss change notices", () => {
+  it("has its replies rebuilt once they are older than its expiry", async () => {
+    const inner = memoryRepository();
+    let builds = 0;
+    let now = 1_000_000;
+    vi.spyOn(Date, "now").mockImplementation(() => now);
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    // Writes the cache never hears of: no change notice, and revision() stays put.
+    const repository: Repository = { ...inner, replyExpiryMs: 5000, revision: async () => 1, onChange: () => () => undefined, listCategories: () => ((builds += 1), inner.listCategories()) };
+    const { app } = await build({ repository });
+    // Injected requests can all fall within one turn of the event loop; real ones do not.
+    const categories = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return (await app.inject(`${api}/getCategory`)).json().category;
+    };
+    await categories();
+    await inner.addCategory({ name: "World", pics: "/media/w.svg" });
+    now += 4000;
+    expect(await categories()).toHaveLength(0);
+    now += 1000;
+    expect(await categories()).toHaveLength(1);
+    expect(builds).toBe(2);
   });
 });

@@ -1,0 +1,24 @@
+import { openPostgresRepository } from "./postgres.ts";
+import type { Repository } from "./repository.ts";
+import { openSqliteRepository } from "./sqlite.ts";
+
+export interface StorageSettings {
+  /** postgres:// address; SQLite when absent. */
+  databaseUrl?: string;
+  dbFile: string;
+  /** See `Repository.replyExpiryMs`. */
+  changeExpiryMs?: number;
+}
+
+/** The storage the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file. */
+export async function openRepository(settings: StorageSettings, log?: (line: string) => void): Promise<Repository> {
+  if (settings.databaseUrl) {
+    return openPostgresRepository(settings.databaseUrl, { expiryMs: settings.changeExpiryMs, ...(log ? { log } : {}) });
+  }
+  return openSqliteRepository(settings.dbFile);
+}
+
+/** Whether a DATABASE_URL names PostgreSQL. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}

@@ -1,0 +1,189 @@
+import { randomUUID } from "node:crypto";
+import pg, { type PoolClient } from "pg";
+import { migratePostgres } from "./pgMigrations.ts";
+import type { CategoryRow, Change, DeviceRow, PostRow } from "./records.ts";
+import type { Repository } from "./repository.ts";
+
+export interface PostgresOptions {
+  /** Longest a reply cache may keep a copy without hearing of a change, in case a notification is missed. */
+  expiryMs?: number;
+  /** Failures of the change listener; it reconnects by itself. */
+  log?: (line: string) => void;
+}
+
+// Milliseconds since the epoch are BIGINT columns; they fit a JavaScript number.
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+};
+
+const postColumns = "id, category_id, title, description, image, publisher_image, url, share_link, published_at";
+const categoryColumns = "id, name, pics, position";
+const reconnectMs = 1000;
+
+/** Opens (migrating when needed) the PostgreSQL database at `url`; changes reach every instance by NOTIFY. */
+export async function openPostgresRepository(url: string, options: PostgresOptions = {}): Promise<Repository> {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // An idle client losing its server must not take the process down; the next query reconnects.
+  pool.on("error", (error) => options.log?.(`database connection lost: ${error.message}`));
+  const client = await pool.connect();
+  let schema: string;
+  try {
+    await migratePostgres(client);
+    schema = (await client.query<{ schema: string }>("SELECT current_schema() AS schema")).rows[0]?.schema ?? "public";
+  } catch (error) {
+    client.release();
+    await pool.end();
+    throw error;
+  }
+  client.release();
+  // One channel per schema, so that databases shared by several set-ups do not wake each other.
+  const channel = `pelora_changes_${schema}`;
+  // Notices name the handle that wrote, so that it can tell its own from the others'.
+  const ownTag = `${randomUUID()} `;
+
+  const listeners = new Set<(change: Change) => void>();
+  let localWrites = 0;
+  let heard = 0;
+  let closed = false;
+  const changed = (change: Change) => {
+    if (change.table !== "devices") localWrites += 1;
+    for (const listener of listeners) listener(change);
+  };
+
+  let listener: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  const listen = async () => {
+    const next = new pg.Client({ connectionString: url, types });
+    const lost = (error?: Error) => {
+      if (closed || listener !== next) return;
+      listener = undefined;
+      if (error) options.log?.(`change listener lost: ${error.message}`);
+      next.end().catch(() => undefined);
+      // What happened meanwhile is unknown: count it as a change.
+      heard += 1;
+      retry = setTimeout(() => void listen(), reconnectMs);
+    };
+    listener = next;
+    next.on("error", lost);
+    next.on("end", () => lost());
+    // Our own writes have counted already.
+    next.on("notification", (message) => {
+      if (!message.payload?.startsWith(ownTag)) heard += 1;
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      // Changes made while no one listened were not heard either.
+      if (retry !== undefined) heard += 1;
+    } catch (error) {
+      lost(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+  await listen();
+
+  const inTransaction = async <T>(work: (client: PoolClient) => Promise<T>): Promise<T> => {
+    const tx = await pool.connect();
+    try {
+      await tx.query("BEGIN");
+      const result = await work(tx);
+      await tx.query("COMMIT");
+      return result;
+    } catch (error) {
+      await tx.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      tx.release();
+    }
+  };
+  // Sent inside the writing transaction: the other instances hear of it when it commits.
+  const notify = (tx: PoolClient, change: Change) => tx.query("SELECT pg_notify($1, $2)", [channel, ownTag + JSON.stringify(change)]);
+
+  const repository: Repository = {
+    listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
+    findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
+    listPosts: async (categoryId, limit) =>
+      (
+        await pool.query<PostRow>(
+          `SELECT ${postColumns} FROM posts WHERE category_id = $1 ORDER BY published_at DESC, id DESC LIMIT $2`,
+          [categoryId, limit],
+        )
+      ).rows,
+    findPost: async (id) => (await pool.query<PostRow>(`SELECT ${postColumns} FROM posts WHERE id = $1`, [id])).rows[0],
+    addCategory: async ({ name, pics, position }) => {
+      const id = await inTransaction(async (tx) => {
+        const { rows } = await tx.query<{ id: number }>(
+          `INSERT INTO categories (name, pics, position)
+           SELECT $1, $2, COALESCE($3, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories)) RETURNING id`,
+          [name, pics, position ?? null],
+        );
+        await notify(tx, { table: "categories" });
+        return rows[0]?.id ?? 0;
+      });
+      changed({ table: "categories" });
+      return id;
+    },
+    addPosts: async (posts, options) => {
+      const skipKnownUrls = options?.skipKnownUrls ?? false;
+      const added = await inTransaction(async (tx) => {
+        const categories = [...new Set(posts.map((post) => post.category_id))].sort((a, b) => a - b);
+        // Two imports into one category at once must not both add the same link.
+        if (skipKnownUrls) for (const id of categories) await tx.query("SELECT pg_advisory_xact_lock(7344102, $1)", [id]);
+        const now = Date.now();
+        const ids: { id: number; category_id: number }[] = [];
+        for (const post of posts) {
+          if (skipKnownUrls) {
+            const known = await tx.query("SELECT 1 FROM posts WHERE category_id = $1 AND url = $2 LIMIT 1", [post.category_id, post.url]);
+            if (known.rowCount) continue;
+          }
+          const { rows } = await tx.query<{ id: number }>(
+            `INSERT INTO posts (category_id, title, description, image, publisher_image, url, share_link, published_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+            [post.category_id, post.title, post.description, post.image, post.publisher_image, post.url, post.share_link, post.published_at ?? now],
+          );
+          ids.push({ id: rows[0]?.id ?? 0, category_id: post.category_id });
+        }
+        for (const categoryId of new Set(ids.map((post) => post.category_id))) await notify(tx, { table: "posts", categoryId });
+        return ids;
+      });
+      for (const categoryId of new Set(added.map((post) => post.category_id))) changed({ table: "posts", categoryId });
+      return added.map((post) => post.id);
+    },
+    saveDevice: async ({ device_token, device_type, gcm }) => {
+      await pool.query(
+        `INSERT INTO devices (device_token, device_type, gcm, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)
+         ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`,
+        [device_token, device_type, gcm, Date.now()],
+      );
+      changed({ table: "devices" });
+    },
+    listDevices: async () => (await pool.query<DeviceRow>(`SELECT * FROM devices ORDER BY created_at, device_token COLLATE "C"`)).rows,
+    removeDevices: async (tokens) => {
+      if (tokens.length === 0) return;
+      await pool.query("DELETE FROM devices WHERE device_token = ANY($1::text[])", [[...tokens]]);
+      changed({ table: "devices" });
+    },
+    isEmpty: async () => (await pool.query("SELECT 1 FROM categories LIMIT 1")).rowCount === 0,
+    // Our writes count at once; other instances' and processes' arrive by NOTIFY.
+    revision: async () => localWrites + heard,
+    replyExpiryMs: options.expiryMs ?? 5000,
+    ping: async () => {
+      await pool.query("SELECT 1");
+    },
+    onChange: (listen) => {
+      listeners.add(listen);
+      return () => listeners.delete(listen);
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      listeners.clear();
+      clearTimeout(retry);
+      const last = listener;
+      listener = undefined;
+      await last?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+  return repository;
+}
