@@ -6,14 +6,15 @@ import { createPush } from "../startup/push.ts";
 import { startScreen } from "./screen.ts";
 
 startScreen();
-const platform = webPlatform({ pushKey });
-const push = createPush({
-  push: platform.push,
-  device: platform.device,
-  store: platform.store,
-  client: createNewsClient(platform.http, config),
-  navigation: platform.navigation,
-  log: platform.log,
-  config,
-});
-createMainScreen(platform, document, { push }).app.initialize();
+createMainScreen(webPlatform({ pushKey }), document, {
+  push: (platform) =>
+    createPush({
+      push: platform.push,
+      device: platform.device,
+      store: platform.store,
+      client: createNewsClient(platform.http, config),
+      navigation: platform.navigation,
+      log: platform.log,
+      config,
+    }),
+}).app.initialize();

@@ -10,8 +10,8 @@ import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 export interface MainScreenOptions {
   /** The app's toast request unless given. */
   showToast?: (message: string) => void;
-  /** No push until given. */
-  push?: PushSetUp;
+  /** No push until given; a function gets the screen's platform, whose store makes room when full. */
+  push?: PushSetUp | ((platform: Platform) => PushSetUp);
 }
 
 export interface MainScreen {
@@ -40,7 +40,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     elements: { menu: byId("menu"), menuButton: byId("menu-button"), closeButton: byId("menu-close"), refreshButton: byId("refresh-button") },
     menuLoading: menu.menuLoading,
     postLoader: feed.postLoader,
-    ...(options.push ? { push: options.push } : {}),
+    ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
   });
   return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
 }
