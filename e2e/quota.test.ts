@@ -1,10 +1,8 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { installNewsFixture, makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
-import { appDist } from "./support/paths.ts";
-import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
 import { swipeToNext } from "./support/touch.ts";
 
 // Chromium keeps 5,242,880 characters of keys and values per origin; past that setItem throws
@@ -13,21 +11,14 @@ import { swipeToNext } from "./support/touch.ts";
 const shots = "/tmp/shots";
 const cleared = "Storage full: older categories will download again";
 const unsaved = "Storage full: new posts and positions cannot be saved";
-let browser: Browser;
-let server: StaticServer;
-const contexts: BrowserContext[] = [];
+let session: AppSession;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchChromium();
-  server = await serveStatic({ "/": appDist });
+  session = await startAppSession();
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppSession(session));
 
 /** A category of 200 posts of some length, the same whenever it is made. */
 function bigFeed(category: number): Record<string, unknown> {
@@ -43,9 +34,7 @@ interface Opened {
 
 /** Stores the seed, then a filler key that takes every character left, then opens the app. */
 async function openFull(seed: Record<string, string>, names: string[]): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
-  contexts.push(context);
-  const fixture = await installNewsFixture(context);
+  const { context, fixture } = await session.newContext();
   fixture.reply("/getCategory", { body: makeCategories(names) });
   fixture.reply("/register", { body: {} });
   fixture.reply("/getPostCat", (request) => {
@@ -59,7 +48,7 @@ async function openFull(seed: Record<string, string>, names: string[]): Promise<
     errors.push(`dialog ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto(`${server.origin}/seed`);
+  await page.goto(`${session.server.origin}/seed`);
   const left = await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     const fits = (length: number): boolean => {
@@ -86,7 +75,7 @@ async function openFull(seed: Record<string, string>, names: string[]): Promise<
     }
   }, seed);
   expect(left).toBe("full");
-  await page.goto(`${server.origin}/index.html`);
+  await page.goto(`${session.server.origin}/index.html`);
   return { page, fixture, errors };
 }
 

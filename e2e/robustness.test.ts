@@ -1,28 +1,19 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./support/chromium.ts";
-import { installNewsFixture, makeCategories, makeFeed, makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
-import { appDist } from "./support/paths.ts";
-import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { makeCategories, makeFeed, makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
 import { swipe } from "./support/touch.ts";
 
 const shots = "/tmp/shots";
-let browser: Browser;
-let server: StaticServer;
-const contexts: BrowserContext[] = [];
+let session: AppSession;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  browser = await launchChromium();
-  server = await serveStatic({ "/": appDist });
+  session = await startAppSession();
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => closeAppSession(session));
 
 const names = ["World", "Sport", "Tech"];
 
@@ -44,9 +35,7 @@ interface OpenOptions {
 }
 
 async function open(options: OpenOptions = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: "block" });
-  contexts.push(context);
-  const fixture = await installNewsFixture(context);
+  const { context, fixture } = await session.newContext();
   fixture.reply("/getCategory", options.categories ?? { body: makeCategories(names) });
   fixture.reply("/register", { body: {} });
   fixture.reply("/singlePost", options.single ?? { hang: true });
@@ -60,14 +49,14 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
   page.on("pageerror", (error) => events.push(`error ${error.message}`));
   page.on("popup", (popup) => events.push(`popup ${popup.url()}`));
   if (options.seed) {
-    await page.goto(`${server.origin}/seed`);
+    await page.goto(`${session.server.origin}/seed`);
     await page.evaluate((seed) => Object.entries(seed).forEach(([key, value]) => localStorage.setItem(key, value)), options.seed);
   }
   if (options.offline) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true }));
   page.on("framenavigated", (frame) => {
     if (frame === page.mainFrame()) events.push(`navigated ${new URL(frame.url()).pathname}`);
   });
-  await page.goto(`${server.origin}/${options.screen ?? "index.html"}`);
+  await page.goto(`${session.server.origin}/${options.screen ?? "index.html"}`);
   return { page, fixture, events };
 }
 

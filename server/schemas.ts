@@ -1,3 +1,5 @@
+import type { PostContent } from "./db/records.ts";
+
 // Route schemas: Fastify validates requests and serialises replies with them,
 // and the types below are the same shapes for the handlers.
 
@@ -98,14 +100,8 @@ export const registerSchema = {
   },
 } as const;
 
-export interface PostReply {
+export interface PostReply extends PostContent {
   id: number;
-  title: string;
-  description: string;
-  image: string;
-  publisher_image: string | null;
-  url: string;
-  share_link: string;
 }
 
 export interface CategoryReply {

@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { buildPostCard, type CardDeps } from "../src/posts/postCard.ts";
 import type { ShareRequest } from "../src/platform/types.ts";
-import { counterOf, mainScreen, makePost, section } from "./support/mainScreen.ts";
+import { counterOf, mainScreen, section } from "./support/mainScreen.ts";
+import { makePost } from "./support/postRecord.ts";
 
 function cardDeps() {
   const shared: ShareRequest[] = [];

@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { isWebLink } from "../src/posts/webLink.ts";
 import { hostileTexts } from "./support/fuzz.ts";
-import { feedReply, mainScreen, makePost } from "./support/mainScreen.ts";
+import { feedReply, mainScreen } from "./support/mainScreen.ts";
+import { makePost } from "./support/postRecord.ts";
 import { openedScreen, reply } from "./support/singleScreen.ts";
 
 const postFields = ["title", "description", "image", "publisher_image", "url", "share_link"] as const;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { whenPageReady } from "../src/singlenews/pageReady.ts";
-import { openedScreen, post, reply, singleScreen, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { openedScreen, reply, singleScreen, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { makePost } from "./support/postRecord.ts";
 
 describe("start-up", () => {
   it("initialize waits for device-ready; then one GET /singlePost with the stored id as text", () => {
@@ -105,7 +106,7 @@ describe("showing the reply", () => {
   it("three posts: three sections in reply order, the first showing; swipes move and store nothing", () => {
     const h = openedScreen({ single_id: "7", userState: "3" });
     const before = storeSnapshot(h.store);
-    const body = { success: true, posts: [post(2), post(0), post(1)] };
+    const body = { success: true, posts: [makePost(2), makePost(0), makePost(1)] };
     h.http.last("/singlePost").reply(body);
     expect(titles(h.posts)).toEqual(["Headline 2", "Headline 0", "Headline 1"]);
     expect(h.posts.querySelectorAll(".active")).toHaveLength(0);
@@ -138,7 +139,7 @@ describe("showing the reply", () => {
     ["empty", { publisher_image: "" }],
   ])("a %s publisher_image gives no publisher link and no logo", (_, overrides) => {
     const h = openedScreen();
-    h.http.last("/singlePost").reply({ success: true, posts: [post(0, overrides), post(1)] });
+    h.http.last("/singlePost").reply({ success: true, posts: [makePost(0, overrides), makePost(1)] });
     const [first, second] = Array.from(h.posts.children);
     expect(first?.querySelector(".publisher")).toBeNull();
     expect(first?.querySelector(".publisher-logo")).toBeNull();
@@ -148,7 +149,7 @@ describe("showing the reply", () => {
 
   it("share and publisher link act as in the feed", () => {
     const h = openedScreen();
-    h.http.last("/singlePost").reply({ success: true, posts: [post(0, { title: "Rain, again? 5% off!" })] });
+    h.http.last("/singlePost").reply({ success: true, posts: [makePost(0, { title: "Rain, again? 5% off!" })] });
     h.posts.querySelector<HTMLButtonElement>(".share")?.click();
     expect(h.shared).toEqual([{ message: "Rain again 5% off   -via Pelora", subject: null, files: null, link: "https://publisher.example/s/0" }]);
     h.posts.querySelector<HTMLElement>(".publisher")?.click();
@@ -163,7 +164,7 @@ describe("showing the reply", () => {
 
   it("a post's texts stay text: markup in the title is shown, not built", () => {
     const h = openedScreen();
-    h.http.last("/singlePost").reply({ success: true, posts: [post(0, { title: "<img src=x onerror=alert(1)>", description: "<b>bold</b>" })] });
+    h.http.last("/singlePost").reply({ success: true, posts: [makePost(0, { title: "<img src=x onerror=alert(1)>", description: "<b>bold</b>" })] });
     expect(titles(h.posts)).toEqual(["<img src=x onerror=alert(1)>"]);
     expect(h.posts.querySelectorAll("b, .title img")).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { openedScreen, post, reply, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { openedScreen, reply, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { makePost } from "./support/postRecord.ts";
 
 /** Opens the screen, answers its request with the body, and tells what it shows. */
 function answered(body: unknown) {
@@ -47,7 +48,7 @@ describe("the posts of a usable reply", () => {
   it.each([
     ["empty", { success: true, posts: [] }],
     ["missing", { success: true }],
-    ["an object", { success: true, posts: { 0: post(0) } }],
+    ["an object", { success: true, posts: { 0: makePost(0) } }],
     ["a text", { success: true, posts: "Headline 0" }],
     ["null", { success: true, posts: null }],
   ])("%s posts: no section, no pager", (_, body) => {
@@ -57,7 +58,7 @@ describe("the posts of a usable reply", () => {
   it("entries that are not post records are skipped; the rest keep their order", () => {
     const { shown, pagers } = answered({
       success: true,
-      posts: [null, post(0), "Headline", 7, [post(9)], { description: "no title" }, { title: 5 }, post(1), { title: "" }],
+      posts: [null, makePost(0), "Headline", 7, [makePost(9)], { description: "no title" }, { title: 5 }, makePost(1), { title: "" }],
     });
     expect(shown).toEqual(["Headline 0", "Headline 1", ""]);
     expect(pagers).toBe(1);

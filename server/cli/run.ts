@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { schemaVersion } from "../db/migrations.ts";
+import { schemaVersion } from "../db/schemaSteps.ts";
 import { openRepository } from "../db/open.ts";
 import type { Settings } from "../settings.ts";
 import { addCategory, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";

@@ -9,15 +9,19 @@ export interface CategoryRow {
   position: number;
 }
 
-export interface PostRow {
-  id: number;
-  category_id: number;
+/** A post's texts and addresses, the same whether stored, seeded or sent. */
+export interface PostContent {
   title: string;
   description: string;
   image: string;
   publisher_image: string | null;
   url: string;
   share_link: string;
+}
+
+export interface PostRow extends PostContent {
+  id: number;
+  category_id: number;
   /** Milliseconds since the epoch; the lists are newest first by this. */
   published_at: number;
 }
@@ -37,14 +41,8 @@ export interface NewCategory {
   position?: number;
 }
 
-export interface NewPost {
+export interface NewPost extends PostContent {
   category_id: number;
-  title: string;
-  description: string;
-  image: string;
-  publisher_image: string | null;
-  url: string;
-  share_link: string;
   published_at?: number;
 }
 

@@ -1,3 +1,4 @@
+import type { PostContent } from "../db/records.ts";
 import { logoPicture, postPicture, tilePicture } from "./pictures.ts";
 import { seededRandom } from "./random.ts";
 import { writeStory } from "./stories.ts";
@@ -5,13 +6,7 @@ import { topics, type Topic } from "./topics.ts";
 
 // The demo's categories, posts and pictures, the same on every machine.
 
-export interface DemoPost {
-  title: string;
-  description: string;
-  image: string;
-  publisher_image: string | null;
-  url: string;
-  share_link: string;
+export interface DemoPost extends PostContent {
   /** How long before the seeding the post appeared. */
   ageMinutes: number;
 }

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { runCli } from "../cli/run.ts";
 import type { Repository } from "../db/repository.ts";
-import { schemaVersion } from "../db/migrations.ts";
+import { schemaVersion } from "../db/schemaSteps.ts";
 import { keysFileName } from "../push/keys.ts";
 import { readSettings } from "../settings.ts";
 import { describeBackends, tempDir, type Backend } from "./helper.ts";

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { schemaVersion } from "../db/migrations.ts";
+import { schemaVersion } from "../db/schemaSteps.ts";
 import type { Change } from "../db/records.ts";
 import { openSqliteRepository } from "../db/sqlite.ts";
 import { backends, describeBackends, post, tempDir } from "./helper.ts";

@@ -2,6 +2,7 @@
 import { createMainScreen } from "../../src/startup/mainScreen.ts";
 import type { PushSetUp } from "../../src/startup/app.ts";
 import { fakePlatform } from "./fakePlatform.ts";
+import { makePost } from "./postRecord.ts";
 
 function build(doc: Document) {
   const make = (tag: string, id: string, parent: HTMLElement = doc.body) => {
@@ -53,18 +54,6 @@ export function counterOf(feed: HTMLElement, id: string): string | undefined {
 /** Ids 0..n-1 as the feed shows them. */
 export function range(from: number, to: number): string[] {
   return Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
-}
-
-export function makePost(index: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    title: `Headline ${index}`,
-    description: `Story ${index}`,
-    image: `http://news.test/media/post-${index}.jpg`,
-    publisher_image: `http://news.test/media/logo-${index}.png`,
-    url: `https://publisher.example/story/${index}`,
-    share_link: `https://publisher.example/s/${index}`,
-    ...overrides,
-  };
 }
 
 export function feedReply(count: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {

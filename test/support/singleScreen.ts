@@ -4,6 +4,7 @@ import { showToast } from "../../src/core/messages.ts";
 import { createNewsClient } from "../../src/core/newsClient.ts";
 import { createSingleApp } from "../../src/singlenews/app.ts";
 import { fakePlatform } from "./fakePlatform.ts";
+import { makePost } from "./postRecord.ts";
 
 export function singleScreen(initialStore: Record<string, string> = { single_id: "42" }) {
   const fake = fakePlatform(initialStore);
@@ -32,20 +33,8 @@ export function openedScreen(initialStore?: Record<string, string>): SingleScree
   return h;
 }
 
-export function post(index: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    title: `Headline ${index}`,
-    description: `Story ${index}`,
-    image: `http://news.test/media/post-${index}.jpg`,
-    publisher_image: `http://news.test/media/logo-${index}.png`,
-    url: `https://publisher.example/story/${index}`,
-    share_link: `https://publisher.example/s/${index}`,
-    ...overrides,
-  };
-}
-
 export function reply(count: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { success: true, posts: Array.from({ length: count }, (_, i) => post(i)), ...overrides };
+  return { success: true, posts: Array.from({ length: count }, (_, i) => makePost(i)), ...overrides };
 }
 
 export function titles(area: HTMLElement): Array<string | null | undefined> {
