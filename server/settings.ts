@@ -52,7 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(databaseUrl ? { databaseUrl } : {}),
     changeExpiryMs: wholeNumber(env, "PELORA_CHANGE_EXPIRY_MS", 5000, 100, 600_000),
     mediaDir: resolve(dataDir, "media"),
-    distDir: resolve(repoRoot, "dist"),
+    distDir: env.PELORA_DIST ? resolve(env.PELORA_DIST) : resolve(repoRoot, "dist"),
     publicUrl,
     postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),
     pushContact,

@@ -35,7 +35,14 @@ export async function startDemoServer(timeoutMs = 45_000): Promise<DemoServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "pelora-demo-"));
   const port = await freePort();
   // A newcomer's shell, not the test run's: the browser tests' build settings must not leak in.
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, PORT: String(port), PELORA_DATA: dataDir };
+  // The app is built into the data folder, so the repository's dist/ is left as it was.
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    PORT: String(port),
+    PELORA_DATA: dataDir,
+    PELORA_DIST: join(dataDir, "dist"),
+  };
   // Its own process group: tsx runs the server in a child process, and both must go.
   const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["server/start.ts"], {
     cwd: repoRoot,
