@@ -3,7 +3,6 @@ import type { CatData } from "../core/records.ts";
 import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, writeFlag } from "../core/store.ts";
 import type { Pager, Platform } from "../platform/types.ts";
 import { isFeedRecord, keptProgress, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
-import { shareIcon } from "../screens/icons.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
 import { buildPostCard, type CardDeps } from "./postCard.ts";
@@ -16,6 +15,8 @@ export interface FeedDeps {
   news: Pick<NewsClient, "getPostCat">;
   elements: { feed: HTMLElement; heading: HTMLElement };
   showToast(message: string): void;
+  /** Address of the share button's icon. */
+  shareIcon: string;
 }
 
 export interface Feed {
@@ -33,7 +34,7 @@ export function createFeed(deps: FeedDeps): Feed {
   const progress = createDeferredProgress(deps.platform.store, windowClock(doc.defaultView ?? window));
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon };
+  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;

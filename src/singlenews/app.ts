@@ -4,7 +4,6 @@ import type { Platform } from "../platform/types.ts";
 import { announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
-import { shareIcon } from "../screens/icons.ts";
 import { postsToShow } from "./notificationPosts.ts";
 import { whenPageReady } from "./pageReady.ts";
 
@@ -13,6 +12,8 @@ export interface SingleAppDeps {
   news: Pick<NewsClient, "singlePost">;
   elements: { posts: HTMLElement; homeButton: HTMLElement };
   showToast(message: string): void;
+  /** Address of the share button's icon. */
+  shareIcon: string;
 }
 
 export interface SingleApp {
@@ -31,7 +32,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const { posts, homeButton } = deps.elements;
   const doc = posts.ownerDocument;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon };
+  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
 
   const app: SingleApp = {
     initialize() {

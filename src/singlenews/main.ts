@@ -2,6 +2,7 @@ import { config, pushKey } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { webPlatform } from "../platform/web.ts";
+import { shareIcon } from "../screens/icons.ts";
 import { createSingleApp, type SingleApp } from "./app.ts";
 
 /** Starts the notification post screen on the page's own elements. */
@@ -18,6 +19,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     news,
     elements: { posts: byId("posts"), homeButton: byId("home-button") },
     showToast: (message) => showToast(platform, message),
+    shareIcon,
   });
   app.initialize();
   return app;

@@ -5,6 +5,7 @@ import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
+import { shareIcon } from "../screens/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 
 export interface MainScreenOptions {
@@ -33,7 +34,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   const toast = options.showToast ?? ((message: string) => showToast(platform, message));
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const roomy: Platform = { ...platform, store: storeWithRoom(platform.store, (notice) => toast(roomMessages[notice])) };
-  const feed = createFeed({ platform: roomy, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: toast });
+  const feed = createFeed({ platform: roomy, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: toast, shareIcon });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({
     platform: roomy,

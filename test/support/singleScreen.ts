@@ -19,6 +19,7 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
     news: createNewsClient(fake.http, config),
     elements: { posts, homeButton },
     showToast: (message) => showToast(fake.platform, message),
+    shareIcon: "share.svg",
   });
   return { ...fake, ...screen, homeButton, posts };
 }
