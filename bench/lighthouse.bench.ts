@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -7,20 +7,29 @@ import { generateReport, startFlow, type FlowResult, type Result } from "lightho
 import puppeteer, { type Browser, type HTTPRequest, type Page } from "puppeteer-core";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
+import { startMinimalPage, type MinimalPage } from "./support/minimalPage.ts";
+import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, type Figures } from "./support/lighthouseFigures.ts";
 import { kilobytes } from "./stats.ts";
 
 // Lighthouse (mobile: emulated phone, simulated slow 4G and a 4x slower CPU) on the
 // reference server's demo, all on loopback. Two screens, each loaded from the network
 // as a reader's phone would load it without the worker's shell:
 //   the main screen of a returning reader (a category chosen, so the feed downloads),
-//   the notification post screen (a post id stored, so the post downloads).
+//   the notification post screen (a post id stored, so the post downloads);
+// and beside them a minimal page (one heading, one paragraph) served by the same server
+// code, so the screens' LCP is judged as a ratio to it, measured in the same run.
+// Scores saturate for small pages; the ratio is what counts.
 // The store is written before each load (on a blank page of the origin, so no page of
-// the app runs first); the worker, its caches and the HTTP cache are cleared, so neither
-// screen is helped by the other's visit.
+// the app runs first); the worker, its caches and the HTTP cache are cleared, so no
+// load is helped by an earlier one. Each round loads all three, in a rotating order.
 //   npm run bench -- lighthouse        (or: npx tsx bench/lighthouse.bench.ts)
+//   BENCH_ROUNDS=5 npm run bench -- lighthouse     (default 3 rounds)
 
-const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
-const targets: Partial<Record<(typeof categories)[number], number>> = { performance: 95, accessibility: 100, "best-practices": 100 };
+const rounds = roundsWanted(process.env.BENCH_ROUNDS, 3);
+const lcpRatioTarget = 1.3;
+const tbtTargetMs = 50;
+const clsTarget = 0.02;
+const scoreTargets = { accessibility: 100, "best-practices": 100 } as const;
 const mainScriptTargetKb = 20;
 
 const chromePath = findChromium();
@@ -35,39 +44,80 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
+type TargetId = "main" | "single" | "minimal";
+
+interface Target {
+  id: TargetId;
+  name: string;
+  origin: string;
+  url: string;
+  /** Written to the origin's store before each load. */
+  store: Record<string, string>;
+}
+
 let server: DemoServer | undefined;
+let minimal: MinimalPage | undefined;
 let chrome: LaunchedChrome | undefined;
 let browser: Browser | undefined;
 try {
   console.log("Starting the reference server with its demo (npm start, a fresh data folder) …");
   server = await startDemoServer(120_000);
+  minimal = await startMinimalPage();
   const origin = server.origin;
   const { category, post } = await demoChoice(origin);
-  console.log(`${origin}: category ${category.id} "${category.name}", post ${post}`);
+  console.log(`${origin}: category ${category.id} "${category.name}", post ${post}; minimal page ${minimal.url}`);
+  const targets: Target[] = [
+    { id: "main", name: "Main screen, a category open", origin, url: `${origin}/index.html`, store: { userState: String(category.id), catHeading: category.name } },
+    { id: "single", name: "Notification post screen", origin, url: `${origin}/single.html`, store: { single_id: post } },
+    { id: "minimal", name: "Minimal page (one heading, one paragraph)", origin: minimal.origin, url: minimal.url, store: {} },
+  ];
 
   chrome = await launch({ chromePath, chromeFlags, logLevel: "silent" });
   browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   const page = await browser.newPage();
-  const flow = await startFlow(page, { name: "Pelora", flags: { formFactor: "mobile", logLevel: "error" } });
+  const reportDir = mkdtempSync(join(tmpdir(), "pelora-lighthouse-"));
+  const results = new Map<TargetId, Result[]>(targets.map((target) => [target.id, []]));
 
-  await prepare(page, origin, { userState: String(category.id), catHeading: category.name });
-  await flow.navigate(`${origin}/index.html`, { name: "Main screen, a category open", disableStorageReset: true });
-  await prepare(page, origin, { single_id: post });
-  await flow.navigate(`${origin}/single.html`, { name: "Notification post screen", disableStorageReset: true });
-
-  const result = await flow.createFlowResult();
-  const reportFile = join(tmpdir(), `pelora-lighthouse-${Date.now()}.html`);
-  writeFileSync(reportFile, generateReport(result, "html"));
-
-  for (const [index, step] of result.steps.entries()) {
-    report(step);
-    if (index === 0) await reportScripts(step.lhr, origin);
+  console.log(`${rounds} rounds of ${targets.length} loads, the order rotating each round …`);
+  for (let round = 0; round < rounds; round++) {
+    const order = targets.map((_, index) => targets[(index + round) % targets.length] as Target);
+    const flow = await startFlow(page, { name: `Pelora, round ${round + 1}`, flags: { formFactor: "mobile", logLevel: "error" } });
+    for (const target of order) {
+      await prepare(page, target);
+      await flow.navigate(target.url, { name: `${target.name}, round ${round + 1}`, disableStorageReset: true });
+    }
+    const flowResult = await flow.createFlowResult();
+    writeFileSync(join(reportDir, `round-${round + 1}.html`), generateReport(flowResult, "html"));
+    for (const [index, step] of flowResult.steps.entries()) {
+      const target = order[index] as Target;
+      results.get(target.id)?.push(step.lhr);
+      console.log(`  round ${round + 1}: ${target.id.padEnd(7)} ${oneLine(step)}`);
+    }
   }
-  console.log(`\nFull report: ${reportFile}`);
+
+  const figures = new Map(targets.map((target) => [target.id, (results.get(target.id) ?? []).map(figuresOf)]));
+  const minimalLcp = (figures.get("minimal") ?? []).map((run) => run.lcp);
+  for (const target of targets) {
+    const lhrs = results.get(target.id) ?? [];
+    const runs = figures.get(target.id) ?? [];
+    report(target, lhrs, runs, target.id === "minimal" ? undefined : minimalLcp);
+    const first = lhrs[0];
+    if (target.id === "main" && first) await reportScripts(first, origin);
+  }
+  summary(targets, figures, minimalLcp);
+  console.log(`\nFull reports (one per round): ${reportDir}`);
 } finally {
   await browser?.disconnect();
   chrome?.kill();
+  await minimal?.stop();
   await server?.stop();
+}
+
+function roundsWanted(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === "") return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1 && value <= 50)) throw new Error(`BENCH_ROUNDS must be a whole number from 1 to 50, not "${text}"`);
+  return value;
 }
 
 /** The demo's first category and that category's first post. */
@@ -82,11 +132,20 @@ async function demoChoice(origin: string): Promise<{ category: { id: number; nam
 }
 
 /**
- * Writes the reader's store on a blank page of the origin that this script answers
- * itself (no page of the app runs first), then clears what an earlier visit left:
- * the worker, Cache Storage and the HTTP cache.
+ * Writes the target's store on a blank page of its origin that this script answers itself
+ * (no page of the app runs first), then clears what an earlier load left: the worker,
+ * Cache Storage and the HTTP cache. The minimal page goes the same way with an empty
+ * store, so every load starts from the same blank page and none pays for the last one's teardown.
  */
-async function prepare(page: Page, origin: string, store: Record<string, string>): Promise<void> {
+async function prepare(page: Page, target: Target): Promise<void> {
+  await writeStore(page, target.origin, target.store);
+  const cdp = await page.createCDPSession();
+  await cdp.send("Storage.clearDataForOrigin", { origin: target.origin, storageTypes: "service_workers,cache_storage" });
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+}
+
+async function writeStore(page: Page, origin: string, store: Record<string, string>): Promise<void> {
   const blank = `${origin}/lighthouse-store`;
   const answer = (request: HTTPRequest) =>
     void (request.url() === blank
@@ -104,49 +163,57 @@ async function prepare(page: Page, origin: string, store: Record<string, string>
     page.off("request", answer);
     await page.setRequestInterception(false);
   }
-  const cdp = await page.createCDPSession();
-  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "service_workers,cache_storage" });
-  await cdp.send("Network.clearBrowserCache");
-  await cdp.detach();
 }
 
-function report(step: FlowResult.Step): void {
+function oneLine(step: FlowResult.Step): string {
   const { lhr } = step;
-  console.log(`\n${step.name} (${lhr.finalDisplayedUrl})`);
-  if (lhr.runtimeError) console.log(`  Lighthouse could not measure it: ${lhr.runtimeError.message}`);
-  for (const id of categories) {
-    const score = lhr.categories[id]?.score;
-    const shown = score === null || score === undefined ? "n/a" : String(Math.round(score * 100));
-    const target = targets[id];
-    const verdict = target === undefined ? "" : ` (target ≥ ${target}: ${score !== null && score !== undefined && Math.round(score * 100) >= target ? "met" : "missed"})`;
-    console.log(`  ${id.padEnd(15)} ${shown.padStart(3)}${verdict}`);
-  }
-  const metric = (id: string) => lhr.audits[id]?.displayValue ?? "n/a";
-  console.log(`  LCP ${metric("largest-contentful-paint")}, TBT ${metric("total-blocking-time")}, CLS ${metric("cumulative-layout-shift")}, FCP ${metric("first-contentful-paint")}`);
-  console.log(`  LCP element: ${lcpElement(lhr)}`);
-  const failing = Object.values(lhr.categories)
-    .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => lhr.audits[ref.id]))
-    .filter((audit): audit is Result["audits"][string] => audit !== undefined && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === "binary");
-  for (const audit of failing) console.log(`  failing: ${audit.id}: ${audit.title}`);
-  const logged = lhr.audits["errors-in-console"]?.details;
-  if (logged && logged.type === "table") {
-    for (const item of logged.items as unknown as ConsoleItem[]) console.log(`    console: ${item.source ?? ""} ${String(item.description ?? "").slice(0, 160)} ${item.sourceLocation?.url ?? ""}`);
-  }
+  if (lhr.runtimeError) return `not measured: ${lhr.runtimeError.message}`;
+  const run = figuresOf(lhr);
+  return `perf ${run.performance}, LCP ${run.lcp.toFixed(0)} ms, TBT ${run.tbt.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, a11y ${run.accessibility}, bp ${run.bestPractices}`;
 }
 
-/** What the largest paint was, so a reader sees that the screen showed its content. */
-function lcpElement(lhr: Result): string {
-  const details = lhr.audits["largest-contentful-paint-element"]?.details;
-  if (!details || details.type !== "list") return "n/a";
-  const table = details.items[0];
-  const first = table && table.type === "table" ? (table.items[0] as { node?: { snippet?: string } } | undefined) : undefined;
-  return first?.node?.snippet?.slice(0, 120) ?? "n/a";
+function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[], minimalLcp: readonly number[] | undefined): void {
+  const column = (pick: (run: Figures) => number) => runs.map(pick);
+  // The minimal page is the yardstick, not held to the targets.
+  const aim = (text: string) => (minimalLcp ? ` (target ${text})` : "");
+  console.log(`\n${target.name} (${target.url}), ${runs.length} runs: median (min–max)`);
+  console.log(`  performance score ${spreadOf(column((run) => run.performance), 0)}`);
+  console.log(`  LCP               ${spreadOf(column((run) => run.lcp), 0)} ms`);
+  console.log(`  FCP               ${spreadOf(column((run) => run.fcp), 0)} ms`);
+  console.log(`  TBT               ${spreadOf(column((run) => run.tbt), 0)} ms${aim(`≤ ${tbtTargetMs} ms`)}`);
+  console.log(`  CLS               ${spreadOf(column((run) => run.cls), 3)}${aim(`≤ ${clsTarget}`)}`);
+  console.log(`  accessibility     ${spreadOf(column((run) => run.accessibility), 0)}${aim(String(scoreTargets.accessibility))}`);
+  console.log(`  best practices    ${spreadOf(column((run) => run.bestPractices), 0)}${aim(String(scoreTargets["best-practices"]))}`);
+  if (minimalLcp) {
+    const lcp = column((run) => run.lcp);
+    const ratios = roundRatios(lcp, minimalLcp);
+    const ofMedians = finiteMedian(lcp) / finiteMedian(minimalLcp);
+    console.log(`  LCP / minimal page's LCP: ${spreadOf(ratios, 2)} over the rounds; ratio of the medians ${ofMedians.toFixed(2)} (target ≤ ${lcpRatioTarget})`);
+  }
+  const first = lhrs[0];
+  if (first) console.log(`  LCP element (round 1): ${lcpElement(first)}`);
+  for (const [line, count] of failures(lhrs)) console.log(`  ${line} (${count} of ${lhrs.length} runs)`);
 }
 
-interface ConsoleItem {
-  source?: string;
-  description?: unknown;
-  sourceLocation?: { url?: string };
+/** The targets side by side, judged on the medians. */
+function summary(targets: readonly Target[], figures: ReadonlyMap<TargetId, Figures[]>, minimalLcp: readonly number[]): void {
+  const verdict = (met: boolean) => (met ? "met" : "missed");
+  console.log(`\nAgainst the targets (medians of ${rounds} rounds; minimal page's LCP ${finiteMedian(minimalLcp).toFixed(0)} ms in this run):`);
+  for (const target of targets) {
+    if (target.id === "minimal") continue;
+    const runs = figures.get(target.id) ?? [];
+    const lcp = runs.map((run) => run.lcp);
+    const ratio = finiteMedian(roundRatios(lcp, minimalLcp));
+    const tbt = finiteMedian(runs.map((run) => run.tbt));
+    const cls = finiteMedian(runs.map((run) => run.cls));
+    const accessibility = finiteMedian(runs.map((run) => run.accessibility));
+    const bestPractices = finiteMedian(runs.map((run) => run.bestPractices));
+    console.log(`  ${target.name}:`);
+    console.log(`    LCP ratio ${ratio.toFixed(2)} (≤ ${lcpRatioTarget}: ${verdict(ratio <= lcpRatioTarget)}), TBT ${tbt.toFixed(0)} ms (≤ ${tbtTargetMs}: ${verdict(tbt <= tbtTargetMs)}), CLS ${cls.toFixed(3)} (≤ ${clsTarget}: ${verdict(cls <= clsTarget)})`);
+    console.log(
+      `    accessibility ${accessibility} (${verdict(accessibility >= scoreTargets.accessibility)}), best practices ${bestPractices} (${verdict(bestPractices >= scoreTargets["best-practices"])})`,
+    );
+  }
 }
 
 interface NetworkItem {
@@ -168,5 +235,5 @@ async function reportScripts(lhr: Result, origin: string): Promise<void> {
     packed += gzipSync(body, { level: 9 }).length;
   }
   const met = packed <= mainScriptTargetKb * 1024 ? "met" : "missed";
-  console.log(`  JavaScript loaded: ${scripts.length} files, ${kilobytes(raw)}, gzipped ${kilobytes(packed)} (target ≤ ${mainScriptTargetKb} KB: ${met})`);
+  console.log(`  JavaScript loaded (round 1): ${scripts.length} files, ${kilobytes(raw)}, gzipped ${kilobytes(packed)} (target ≤ ${mainScriptTargetKb} KB: ${met})`);
 }

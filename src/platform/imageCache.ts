@@ -10,7 +10,12 @@ export interface WebImageCacheOptions {
   log?: (line: string) => void;
   /** A picture download that takes longer is given up. */
   downloadTimeoutMs?: number;
+  /** Resolves when background downloads may start; the page's load event unless given. */
+  whenPageLoaded?: () => Promise<void>;
 }
+
+/** Background downloads at once: few enough to leave the pictures on screen the bandwidth. */
+const parallelDownloads = 2;
 
 /**
  * Files stored before any folder is named (the returning reader's feed starts
@@ -41,6 +46,28 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
   };
   const later = (handler: () => void): void => void setTimeout(handler, 0);
 
+  // Storing runs behind what the reader sees: it waits for the page's own pictures, then a
+  // few at a time at low priority, so a window of cards does not slow its first picture down.
+  const waiting: Array<() => Promise<void>> = [];
+  let running = 0;
+  let loaded: Promise<void> | null = null;
+  const pump = (): void => {
+    while (running < parallelDownloads && waiting.length > 0) {
+      const job = waiting.shift();
+      if (!job) break;
+      running += 1;
+      void job().finally(() => {
+        running -= 1;
+        pump();
+      });
+    }
+  };
+  const inBackground = (job: () => Promise<void>): void => {
+    waiting.push(job);
+    loaded ??= (deps.whenPageLoaded ?? pageLoaded)();
+    void loaded.then(pump);
+  };
+
   const open = (): Promise<Shelf> => {
     if (medium) return medium;
     const closed = () => {
@@ -69,7 +96,7 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), deps.downloadTimeoutMs ?? 30_000);
     try {
-      const response = await fetchNow(url, { mode: "cors", credentials: "omit", signal: controller.signal });
+      const response = await fetchNow(url, { mode: "cors", credentials: "omit", signal: controller.signal, priority: "low" });
       if (!response.ok) throw new Error(`status ${response.status}`);
       const file = await response.blob();
       // A portal's or error page's HTML is no picture.
@@ -120,14 +147,16 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
       const key = JSON.stringify([inFolder, url]);
       if (downloading.has(key)) return;
       downloading.add(key);
-      open()
-        .then(async (shelf) => {
-          if (await shelf.has(inFolder, url)) return debug(`already stored: ${url}`);
-          await shelf.put(inFolder, url, await download(address));
-          debug(`stored: ${url}`);
-        })
-        .catch((error: unknown) => debug(`not stored: ${url} (${reasonOf(error)})`))
-        .finally(() => downloading.delete(key));
+      inBackground(() =>
+        open()
+          .then(async (shelf) => {
+            if (await shelf.has(inFolder, url)) return debug(`already stored: ${url}`);
+            await shelf.put(inFolder, url, await download(address));
+            debug(`stored: ${url}`);
+          })
+          .catch((error: unknown) => debug(`not stored: ${url} (${reasonOf(error)})`))
+          .finally(() => downloading.delete(key)),
+      );
     },
     isCached: (url, onAnswer) => {
       const inFolder = folder;
@@ -151,6 +180,12 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
         );
     },
   };
+}
+
+/** After the page's load event (its own pictures are in), or at once outside a page. */
+function pageLoaded(): Promise<void> {
+  if (typeof document === "undefined" || document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
 }
 
 /** Whether the picture still shows the remote URL it was asked for (resolved like its src). */

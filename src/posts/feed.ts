@@ -103,7 +103,11 @@ export function createFeed(deps: FeedDeps): Feed {
     if (hasTopLoader(kind)) feed.append(loaderSection(loaderText));
     for (const index of window.indices) {
       const card = buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
-      if (index === window.position) card.section.classList.add("active");
+      if (index === window.position) {
+        card.section.classList.add("active");
+        // The reader's picture first: the other cards' pictures are off screen.
+        card.picture.setAttribute("fetchpriority", "high");
+      }
       if (road === "download") {
         if (card.image) imageCache.cacheFile(card.image);
         if (card.logoUrl) imageCache.cacheFile(card.logoUrl);

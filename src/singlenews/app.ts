@@ -63,7 +63,10 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   function show(reply: unknown): void {
     const shown = postsToShow(reply);
     if (shown.length === 0) return;
-    posts.replaceChildren(...shown.map((post) => buildPostCard(post, cardDeps).section));
+    const cards = shown.map((post) => buildPostCard(post, cardDeps));
+    // The first post shows first: its picture goes before the others'.
+    cards[0]?.picture.setAttribute("fetchpriority", "high");
+    posts.replaceChildren(...cards.map((card) => card.section));
     deps.platform.createPager(posts, { duration: 300, sensitivity: 15, onArrival: arrived });
   }
 
