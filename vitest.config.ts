@@ -17,6 +17,8 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           testTimeout: 60_000,
+          // Waiting for the page, not timing it: a loaded machine must not fail a poll.
+          expect: { poll: { timeout: 5_000 } },
           hookTimeout: 60_000,
           globalSetup: ["e2e/support/globalSetup.ts"],
         },
