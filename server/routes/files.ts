@@ -1,7 +1,12 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { acceptsGzip } from "./prepared.ts";
+
+const gzipAsync = promisify(gzip);
 
 export interface FileOptions {
   /** The built app, served at "/". */
@@ -31,6 +36,23 @@ const types: Record<string, string> = {
 };
 
 const forever = "public, max-age=31536000, immutable";
+
+// Text the browser loads on every first visit goes out compressed, each file compressed once.
+const compressible = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg"]);
+const smallestToCompress = 1024;
+const compressedLimit = 256;
+const compressed = new Map<string, Buffer>();
+
+async function compressedCopy(file: string, version: string): Promise<Buffer> {
+  const key = `${file}\n${version}`;
+  const known = compressed.get(key);
+  if (known) return known;
+  const bytes = await gzipAsync(await readFile(file), { level: 9 });
+  // A bound on the memory it takes: a new build simply compresses again.
+  if (compressed.size >= compressedLimit) compressed.clear();
+  compressed.set(key, bytes);
+  return bytes;
+}
 // Vite names built assets name-HASH.ext; only those can be cached for good.
 const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
@@ -86,13 +108,22 @@ async function sendFile(
     return reply;
   }
   const info = await stat(file);
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+  const extension = extname(file).toLowerCase();
+  const canCompress = compressible.has(extension) && info.size >= smallestToCompress;
+  const gzipped = canCompress && acceptsGzip(request.headers["accept-encoding"]);
+  const etag = gzipped ? `W/"${version}-gz"` : `W/"${version}"`;
   reply
     .headers(headers)
-    .header("content-type", types[extname(file).toLowerCase()] ?? "application/octet-stream")
+    .header("content-type", types[extension] ?? "application/octet-stream")
     .header("cache-control", cacheControl(segments.join("/")))
     .header("etag", etag);
+  if (canCompress) reply.header("vary", "accept-encoding");
   if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+  if (gzipped) {
+    const bytes = await compressedCopy(file, version);
+    return reply.header("content-encoding", "gzip").header("content-length", bytes.length).send(bytes);
+  }
   reply.header("content-length", info.size);
   return reply.send(createReadStream(file));
 }

@@ -2,6 +2,7 @@ import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { build } from "./helper.ts";
 
@@ -55,6 +56,28 @@ describe("serving the app and the pictures", () => {
     const again = await app.inject({ url: "/media/demo/tile.svg", headers: { "if-none-match": String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe("");
+  });
+
+  it("sends text files compressed to a client that accepts gzip, each form with its own tag", async () => {
+    const { app, root } = await withFiles();
+    const script = `console.log(${JSON.stringify("news ".repeat(400))});`;
+    await writeFile(join(root, "dist", "assets", "big-Qw3rTy12.js"), script);
+    const url = "/assets/big-Qw3rTy12.js";
+    const packed = await app.inject({ url, headers: { "accept-encoding": "gzip, br" } });
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(packed.headers.vary).toBe("accept-encoding");
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(script);
+    const plain = await app.inject({ url, headers: { "accept-encoding": "identity" } });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(script);
+    expect(plain.headers.etag).not.toBe(packed.headers.etag);
+    const again = await app.inject({ url, headers: { "accept-encoding": "gzip", "if-none-match": String(packed.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    // Too small to be worth it, or not text: sent as it is.
+    for (const small of ["/assets/index-B3xq9LmZ.js", "/assets/plain.png"]) {
+      const reply = await app.inject({ url: small, headers: { "accept-encoding": "gzip" } });
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+    }
   });
 
   const attempts = [
