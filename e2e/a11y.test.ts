@@ -1,21 +1,15 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { describe, expect, it } from "vitest";
+import { useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
 
 // Accessibility as a keyboard or screen-reader user meets it, checked in real Chromium,
 // with axe-core (the engine Lighthouse runs) for the rules a browser can decide.
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await startAppSession();
-});
-
-afterAll(() => closeAppSession(session));
+const session = useAppSession();
 
 const names = ["World", "Sport", "Tech"];
 

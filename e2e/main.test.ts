@@ -1,19 +1,11 @@
-import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { describe, expect, it } from "vitest";
+import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
 import { swipeToNext, swipeToPrevious } from "./support/touch.ts";
 
-const shots = "/tmp/shots";
-let appSession: AppSession;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  appSession = await startAppSession();
-});
-
-afterAll(() => closeAppSession(appSession));
+const shots = shotsDir;
+const appSession = useAppSession();
 
 const names = ["World", "Sport", "Tech"];
 /** Category 1: 3 posts, every other one without a logo; 2: 45 posts; 3: 5 posts. */

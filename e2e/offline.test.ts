@@ -1,7 +1,6 @@
-import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page, Response } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { describe, expect, it } from "vitest";
+import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
 import { newsOrigin } from "./support/paths.ts";
 
@@ -9,15 +8,8 @@ import { newsOrigin } from "./support/paths.ts";
 // browser. Chromium's offline emulation covers the service worker's own fetches too, and
 // the fixture's routes are replaced by refusals, so nothing but the worker's cache answers.
 
-const shots = "/tmp/shots";
-let session: AppSession;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  session = await startAppSession();
-});
-
-afterAll(() => closeAppSession(session));
+const shots = shotsDir;
+const session = useAppSession();
 
 const names = ["World", "Sport", "Tech"];
 const feeds: Record<string, Record<string, unknown>> = {

@@ -1,20 +1,12 @@
-import { mkdirSync } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { describe, expect, it } from "vitest";
+import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
 
 // The test build has no push key, so nothing subscribes: these tests drive the service
 // worker's own path, a push message delivered to it through the DevTools protocol.
-const shots = "/tmp/shots";
-let appSession: AppSession;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  appSession = await startAppSession();
-});
-
-afterAll(() => closeAppSession(appSession));
+const shots = shotsDir;
+const appSession = useAppSession();
 
 const names = ["World", "Sport"];
 const feed = makeFeed(5, (i) => makePost(i, { title: `World story ${i}` }));

@@ -1,24 +1,16 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { describe, expect, it } from "vitest";
+import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
 import { swipeToNext } from "./support/touch.ts";
 
 // Chromium keeps 5,242,880 characters of keys and values per origin; past that setItem throws
 // QuotaExceededError. These tests fill the store to the last character before the app starts.
 
-const shots = "/tmp/shots";
+const shots = shotsDir;
 const cleared = "Storage full: older categories will download again";
 const unsaved = "Storage full: new posts and positions cannot be saved";
-let session: AppSession;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  session = await startAppSession();
-});
-
-afterAll(() => closeAppSession(session));
+const session = useAppSession();
 
 /** A category of 200 posts of some length, the same whenever it is made. */
 function bigFeed(category: number): Record<string, unknown> {

@@ -1,19 +1,11 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { describe, expect, it } from "vitest";
+import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
 import { swipe } from "./support/touch.ts";
 
-const shots = "/tmp/shots";
-let session: AppSession;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  session = await startAppSession();
-});
-
-afterAll(() => closeAppSession(session));
+const shots = shotsDir;
+const session = useAppSession();
 
 const names = ["World", "Sport", "Tech"];
 

@@ -1,16 +1,10 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeAppSession, startAppSession, type AppSession } from "./support/appSession.ts";
+import { describe, expect, it } from "vitest";
+import { useAppSession } from "./support/appSession.ts";
 import { makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
 import { swipeToNext, swipeToPrevious } from "./support/touch.ts";
 
-let appSession: AppSession;
-
-beforeAll(async () => {
-  appSession = await startAppSession();
-});
-
-afterAll(() => closeAppSession(appSession));
+const appSession = useAppSession();
 
 interface Opened {
   page: Page;

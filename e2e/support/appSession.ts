@@ -1,4 +1,6 @@
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { launchChromium } from "./chromium.ts";
 import { installNewsFixture, type NewsFixture } from "./newsFixture.ts";
 import { appDist } from "./paths.ts";
@@ -53,4 +55,23 @@ export async function closeAppSession(session: AppSession | undefined): Promise<
   for (const context of session.contexts.splice(0)) await context.close();
   await session.browser.close();
   await session.server.close();
+}
+
+/** Where the browser tests leave their screenshots for a person to look at. */
+export const shotsDir = "/tmp/shots";
+
+/**
+ * One session for the tests of the file that calls it: started before them, closed after.
+ * The record is filled in once the session has started, so tests use it as it is.
+ */
+export function useAppSession(): AppSession {
+  const session = {} as AppSession;
+  let started = false;
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    Object.assign(session, await startAppSession());
+    started = true;
+  });
+  afterAll(() => closeAppSession(started ? session : undefined));
+  return session;
 }
