@@ -5,10 +5,9 @@ import { slug } from "../demo/content.ts";
 import { tilePicture } from "../demo/pictures.ts";
 import { seededRandom } from "../demo/random.ts";
 import { anyAddress } from "../feeds/addresses.ts";
-import { importDocument } from "../feeds/import.ts";
+import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
 import { httpUrl } from "../feeds/links.ts";
-import { loadFeed } from "../feeds/source.ts";
 import { loadPushKeys } from "../push/keys.ts";
 import { postPayload, pushToAll } from "../push/send.ts";
 import type { Settings } from "../settings.ts";
@@ -77,10 +76,7 @@ export async function addPost({ repository, out }: CommandContext, fields: PostF
 }
 
 export async function importCommand({ repository, out }: CommandContext, source: string, category: number, allowPrivateAddresses: boolean): Promise<void> {
-  const found = await repository.findCategory(category);
-  if (!found) throw new Error(`There is no category ${category}; "npm run pelora -- categories" lists them`);
-  const loaded = await loadFeed(source, allowPrivateAddresses ? { addressAllowed: anyAddress } : {});
-  const result = await importDocument(repository, loaded, found);
+  const result = await importFeed(repository, source, category, allowPrivateAddresses ? { addressAllowed: anyAddress } : {});
   if (result.status === "refused") throw new Error(result.reason);
   if (result.added + result.known + result.unusable + result.cut === 0) return out(`Imported 0 new posts: the ${result.format} feed has no entries.`);
   out(`Imported ${result.added} new posts; ${result.known} were already there, ${result.unusable} had no link or text.`);

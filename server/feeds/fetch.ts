@@ -37,14 +37,16 @@ export async function fetchFeed(address: string, options: FetchOptions = {}): Pr
   const maxRedirects = options.maxRedirects ?? feedLimits.maxRedirects;
   const deadline = AbortSignal.timeout(timeoutMs);
   let url = checkedUrl(address, "");
+  let context = "";
   try {
     for (let redirects = 0; ; redirects += 1) {
-      const response = await send(url, addressAllowed, options.headers ?? {}, deadline);
+      const response = await send(url, context, addressAllowed, options.headers ?? {}, deadline);
       const location = response.headers.location;
       if (response.statusCode !== undefined && [301, 302, 303, 307, 308].includes(response.statusCode) && location) {
         response.resume();
         if (redirects >= maxRedirects) throw new Error(`The feed's server redirected more than ${maxRedirects} times`);
-        url = checkedUrl(resolve(location, url), ` (redirected from ${url.href})`);
+        context = ` (redirected from ${url.href})`;
+        url = checkedUrl(resolve(location, url), context);
         continue;
       }
       const status = response.statusCode ?? 0;
@@ -85,11 +87,11 @@ function checkedUrl(address: string, context: string): URL {
   return url;
 }
 
-function send(url: URL, addressAllowed: AddressRule, headers: Record<string, string>, signal: AbortSignal): Promise<IncomingMessage> {
+function send(url: URL, context: string, addressAllowed: AddressRule, headers: Record<string, string>, signal: AbortSignal): Promise<IncomingMessage> {
   // An address written in the URL is never looked up, so it is checked here.
   const literal = literalAddress(url.hostname);
   if (literal !== null && !addressAllowed(literal)) {
-    return Promise.reject(new Error(`Refused ${url.href}: ${refusedAddressMessage(literal, literal)}`));
+    return Promise.reject(new Error(`Refused ${url.href}${context}: ${refusedAddressMessage(literal, literal)}`));
   }
   const request = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolved, rejected) => {
@@ -104,10 +106,16 @@ function send(url: URL, addressAllowed: AddressRule, headers: Record<string, str
       resolved,
     );
     outgoing.on("error", (error: NodeJS.ErrnoException) =>
-      rejected(new Error(error.code === "EADDRREFUSED" ? `Refused ${url.href}: ${error.message}` : `Cannot fetch ${url.href}: ${error.message}`)),
+      rejected(new Error(`${error.code === "EADDRREFUSED" ? "Refused" : "Cannot fetch"} ${url.href}${context}: ${reasonOf(error)}`)),
     );
     outgoing.end();
   });
+}
+
+/** One line for a connection failure; trying several addresses fails with an AggregateError of no message. */
+function reasonOf(error: NodeJS.ErrnoException): string {
+  const parts = error instanceof AggregateError ? error.errors.map((e: unknown) => (e instanceof Error ? e.message : String(e))) : [error.message];
+  return (parts.filter(Boolean).join("; ") || error.code || "connection failed").replace(/\s+/g, " ");
 }
 
 async function readBody(response: IncomingMessage, maxBytes: number): Promise<Buffer> {

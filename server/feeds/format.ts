@@ -14,7 +14,7 @@ const rss090 = /^https?:\/\/(my|channel)\.netscape\.com\/rdf\/simple\/0\.9\/?$/i
 /** Reads the root element's name and attributes, passing over the declaration, comments, instructions and the doctype. */
 function rootElement(document: string): { name: string; attributes: Map<string, string> } | null {
   // Each step consumes one piece of prolog from the start; none can backtrack far.
-  const prolog = /\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>/iy;
+  const prolog = /\s+|<\?[\s\S]*?\?>|<!--[\s\S]*?-->|<!DOCTYPE[^[>]*(?:\[[^\]]*\][^[>]*)?>/iy;
   let at = document.charCodeAt(0) === 0xfeff ? 1 : 0;
   for (;;) {
     prolog.lastIndex = at;

@@ -20,7 +20,7 @@ describe("addresses an import may connect to", () => {
 describe("fetching a feed", () => {
   const feed = rssWith(["https://t.example/a"]);
 
-  it("refuses loopback and private addresses by default, before connecting", async () => {
+  it("refuses loopback, private and over-long addresses by default, before connecting", async () => {
     const server = await feedServer({ "/feed.xml": document(feed) });
     for (const [address, message] of [
       [`${server.origin}/feed.xml`, /^Refused http:\/\/127\.0\.0\.1:\d+\/feed\.xml: 127\.0\.0\.1 is a loopback address; --allow-private-addresses allows it$/],
@@ -31,6 +31,7 @@ describe("fetching a feed", () => {
     ] as const) {
       await expect(fetchFeed(address)).rejects.toThrow(message);
     }
+    await expect(fetchFeed(`https://t.example/?q=${"a".repeat(2100)}`)).rejects.toThrow(/ is 2121 characters long, more than 2048$/);
     expect(server.paths).toEqual([]);
   });
 
@@ -38,7 +39,7 @@ describe("fetching a feed", () => {
   const onlyTestServer: AddressRule = (address) => address === "127.0.0.1" || isPublicAddress(address);
 
   it.each([
-    ["a private address", "http://10.1.2.3/feed.xml", /^Refused http:\/\/10\.1\.2\.3\/feed\.xml: 10\.1\.2\.3 is a private address/],
+    ["a private address", "http://10.1.2.3/feed.xml", /^Refused http:\/\/10\.1\.2\.3\/feed\.xml \(redirected from http:\/\/127\.0\.0\.1:\d+\/second\): 10\.1\.2\.3 is a private address/],
     ["loopback over IPv6", "http://[::1]:9/feed.xml", /::1 is a loopback address/],
     ["the cloud metadata address", "http://169.254.169.254/latest/meta-data/", /169\.254\.169\.254 is a link-local address/],
     ["a mapped private address", "http://[::ffff:192.168.1.1]/", /is a private address/],
@@ -82,6 +83,15 @@ describe("fetching a feed", () => {
       await expect(fetchFeed(`${server.origin}${path}`, options)).rejects.toThrow("The feed is larger than 3000 bytes");
     }
     await expect(fetchFeed(`${server.origin}/broken.gz`, options)).rejects.toThrow(/^The feed's body cannot be read: /);
+  });
+
+  it("names an error status and a server that cannot be reached, in one line", async () => {
+    const server = await feedServer({ "/gone": (_request, response) => void response.writeHead(410).end() });
+    await expect(fetchFeed(`${server.origin}/gone`, { addressAllowed: onlyTestServer })).rejects.toThrow(/^The feed's server answered 410 Gone$/);
+    await expect(fetchFeed(`${server.origin}/missing`, { addressAllowed: onlyTestServer })).rejects.toThrow(/^The feed's server answered 404 Not Found$/);
+    await expect(fetchFeed("http://127.0.0.1:1/feed.xml", { addressAllowed: onlyTestServer })).rejects.toThrow(
+      /^Cannot fetch http:\/\/127\.0\.0\.1:1\/feed\.xml: connect ECONNREFUSED 127\.0\.0\.1:1$/,
+    );
   });
 
   it("gives up on a server that does not answer, or stops halfway, within its time limit", async () => {

@@ -18,6 +18,7 @@ interface Case {
 
 const cases: Case[] = [
   { file: "rss10.rdf", outcome: { format: "RSS 1.0", titles: ["Spring tides this weekend", "Last frost expected"] } },
+  { file: "rss090.rdf", outcome: { format: "RSS 0.90", titles: ["Hello, channel"] } },
   { file: "rss091.xml", outcome: { format: "RSS 0.91", titles: ["Café on the bridge reopens"] } },
   { file: "empty-channel.rss", outcome: { format: "RSS 2.0", titles: [] }, said: "Imported 0 new posts: the RSS 2.0 feed has no entries." },
   { file: "bare-channel.rss", outcome: { format: "RSS 2.0", titles: [] }, said: "Imported 0 new posts: the RSS 2.0 feed has no entries." },
