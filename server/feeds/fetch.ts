@@ -52,7 +52,7 @@ export async function fetchFeed(address: string, options: FetchOptions = {}): Pr
       const status = response.statusCode ?? 0;
       if (status !== 304 && (status < 200 || status > 299)) {
         response.resume();
-        throw new Error(`The feed's server answered ${status} ${response.statusMessage ?? ""}`.trim());
+        throw new Error(`The feed's server answered ${status} ${(response.statusMessage ?? "").slice(0, 100)}`.trim());
       }
       const bytes = await readBody(response, maxBytes);
       return { url: url.href, status, bytes, contentType: response.headers["content-type"], headers: response.headers };
@@ -115,7 +115,7 @@ function send(url: URL, context: string, addressAllowed: AddressRule, headers: R
 /** One line for a connection failure; trying several addresses fails with an AggregateError of no message. */
 function reasonOf(error: NodeJS.ErrnoException): string {
   const parts = error instanceof AggregateError ? error.errors.map((e: unknown) => (e instanceof Error ? e.message : String(e))) : [error.message];
-  return (parts.filter(Boolean).join("; ") || error.code || "connection failed").replace(/\s+/g, " ");
+  return (parts.filter(Boolean).join("; ") || error.code || "connection failed").replace(/\s+/g, " ").slice(0, 300);
 }
 
 async function readBody(response: IncomingMessage, maxBytes: number): Promise<Buffer> {

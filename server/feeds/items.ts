@@ -60,7 +60,8 @@ export function readFeed(document: string, base?: string): FeedReading {
     // The parser finds no member it knows: an empty channel or feed.
     if (error instanceof ParseError) return { ok: true, feed: { format: format.name, items: [], logo: null, unusable: 0, entries: 0 } };
     if (error instanceof DetectError) return { ok: false, reason: `Not a feed: a <${format.root}> element without ${format.name} members` };
-    return { ok: false, reason: `The ${format.name} document cannot be read: ${error instanceof Error ? error.message : String(error)}` };
+    const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, " ").slice(0, 200);
+    return { ok: false, reason: `The ${format.name} document cannot be read: ${message}` };
   }
   const feed = (() => {
     switch (parsed.kind) {

@@ -15,6 +15,8 @@ export async function loadFeed(source: string, options: FetchOptions = {}): Prom
     const fetched = await fetchFeed(source, options);
     return { bytes: fetched.bytes, contentType: fetched.contentType, base: fetched.url };
   }
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(source)?.[1];
+  if (scheme) throw new Error(`Only a file or an http(s) address can be imported, not ${scheme.toLowerCase()}:`);
   const maxBytes = options.maxBytes ?? feedLimits.maxBytes;
   const file = await open(source, "r");
   try {

@@ -86,6 +86,7 @@ describeBackends("importing an RSS feed", (backend) => {
     const file = join(await tempDir(), "page.html");
     await writeFile(file, "<html><body>Not a feed</body></html>");
     expect(await importFeed(repository, file, id)).toEqual({ status: "refused", reason: "Not a feed: the root element is <html>" });
+    await expect(importFeed(repository, "ftp://files.example/feed.xml", id)).rejects.toThrow("Only a file or an http(s) address can be imported, not ftp:");
     expect(await repository.listPosts(id, 10)).toEqual([]);
   });
 });
