@@ -4,8 +4,10 @@ import type { Repository } from "../db/repository.ts";
 import { slug } from "../demo/content.ts";
 import { tilePicture } from "../demo/pictures.ts";
 import { seededRandom } from "../demo/random.ts";
+import { anyAddress } from "../feeds/addresses.ts";
 import { importFeed } from "../feeds/import.ts";
-import { httpUrl } from "../feeds/items.ts";
+import { maxItems } from "../feeds/items.ts";
+import { httpUrl } from "../feeds/links.ts";
 import { loadPushKeys } from "../push/keys.ts";
 import { postPayload, pushToAll } from "../push/send.ts";
 import type { Settings } from "../settings.ts";
@@ -73,9 +75,12 @@ export async function addPost({ repository, out }: CommandContext, fields: PostF
   out(`Added post ${id} to ${category.name}`);
 }
 
-export async function importCommand({ repository, out }: CommandContext, source: string, category: number): Promise<void> {
-  const result = await importFeed(repository, source, category);
+export async function importCommand({ repository, out }: CommandContext, source: string, category: number, allowPrivateAddresses: boolean): Promise<void> {
+  const result = await importFeed(repository, source, category, allowPrivateAddresses ? { addressAllowed: anyAddress } : {});
+  if (result.status === "refused") throw new Error(result.reason);
+  if (result.added + result.known + result.unusable + result.cut === 0) return out(`Imported 0 new posts: the ${result.format} feed has no entries.`);
   out(`Imported ${result.added} new posts; ${result.known} were already there, ${result.unusable} had no link or text.`);
+  if (result.cut > 0) out(`The feed has ${maxItems + result.cut} entries: only the first ${maxItems} were read, ${result.cut} were left out.`);
 }
 
 export async function pushCommand({ repository, settings, out }: CommandContext, postId: number): Promise<void> {

@@ -15,8 +15,10 @@ Commands:
   add-post --category <id> --title <text> --description <text> --url <url>
            [--image <url or /media/path>] [--publisher-image <url or /media/path>] [--share-link <url>]
                                   add a post (without --image, it shows the category's picture)
-  import <file or http(s) url> --category <id>
-                                  import an RSS 2.0 or Atom feed; links already in the category are skipped
+  import <file or http(s) url> --category <id> [--allow-private-addresses]
+                                  import an RSS (0.9x, 1.0, 2.0) or Atom (0.3, 1.0) feed, at most its first 500 entries;
+                                  links already in the category are skipped; an http(s) import fetches from public
+                                  addresses only, unless --allow-private-addresses (this machine, its networks)
   push <post id>                  send a notification for the post to every web push subscriber
   migrate                         bring the database's schema up to date (every command and the server also do on opening)
   keys                            print the public push key the app is built with (PELORA_PUSH_KEY)
@@ -59,7 +61,7 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
 }
 
 async function dispatch(command: string, args: readonly string[], context: CommandContext): Promise<void> {
-  const parse = (options: Record<string, { type: "string" }>, positionals = 0) => {
+  const parse = <Options extends Record<string, { type: "string" } | { type: "boolean" }>>(options: Options, positionals = 0) => {
     const parsed = parseArgs({ args: [...args], options, allowPositionals: positionals > 0, strict: true });
     if (parsed.positionals.length !== positionals) {
       throw usageError(positionals === 0 ? `"${command}" takes no arguments` : `"${command}" takes one argument`);
@@ -90,8 +92,8 @@ async function dispatch(command: string, args: readonly string[], context: Comma
       });
     }
     case "import": {
-      const { values, positionals } = parse({ category: { type: "string" } }, 1);
-      return importCommand(context, positionals[0] ?? "", wholeNumber(values.category, "--category"));
+      const { values, positionals } = parse({ category: { type: "string" }, "allow-private-addresses": { type: "boolean" } }, 1);
+      return importCommand(context, positionals[0] ?? "", wholeNumber(values.category, "--category"), values["allow-private-addresses"] === true);
     }
     case "push": {
       const { positionals } = parse({}, 1);

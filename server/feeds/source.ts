@@ -1,37 +1,28 @@
-import { readFile } from "node:fs/promises";
+import { open } from "node:fs/promises";
+import { fetchFeed, feedLimits, type FetchOptions } from "./fetch.ts";
 
-export interface FeedSource {
-  document: string;
+/** A feed document as it arrived: bytes and the declared content type, before decoding. */
+export interface FeedDocument {
+  bytes: Uint8Array;
+  contentType?: string;
   /** Where relative links in the feed point from; absent for a local file. */
   base?: string;
 }
 
-const maxBytes = 5 * 1024 * 1024;
-const timeoutMs = 15_000;
-
 /** Reads a feed from a file path or an http(s) address. */
-export async function loadFeed(source: string): Promise<FeedSource> {
-  if (!/^https?:\/\//i.test(source)) {
-    const document = await readFile(source, "utf8");
-    if (document.length > maxBytes) throw new Error(`The feed file is larger than ${maxBytes} bytes`);
-    return { document };
+export async function loadFeed(source: string, options: FetchOptions = {}): Promise<FeedDocument> {
+  if (/^https?:\/\//i.test(source)) {
+    const fetched = await fetchFeed(source, options);
+    return { bytes: fetched.bytes, contentType: fetched.contentType, base: fetched.url };
   }
-  const response = await fetch(source, {
-    signal: AbortSignal.timeout(timeoutMs),
-    headers: { accept: "application/rss+xml, application/atom+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5" },
-  });
-  if (!response.ok) throw new Error(`The feed's server answered ${response.status} ${response.statusText}`);
-  return { document: await readLimited(response), base: response.url || source };
-}
-
-async function readLimited(response: Response): Promise<string> {
-  if (!response.body) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of response.body) {
-    size += chunk.byteLength;
-    if (size > maxBytes) throw new Error(`The feed is larger than ${maxBytes} bytes`);
-    chunks.push(chunk);
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(source)?.[1];
+  if (scheme) throw new Error(`Only a file or an http(s) address can be imported, not ${scheme.toLowerCase()}:`);
+  const maxBytes = options.maxBytes ?? feedLimits.maxBytes;
+  const file = await open(source, "r");
+  try {
+    if ((await file.stat()).size > maxBytes) throw new Error(`The feed file is larger than ${maxBytes} bytes`);
+    return { bytes: await file.readFile() };
+  } finally {
+    await file.close();
   }
-  return new TextDecoder().decode(Buffer.concat(chunks));
 }

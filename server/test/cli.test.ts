@@ -1,4 +1,4 @@
-import { stat } from "node:fs/promises";
+import { stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { runCli } from "../cli/run.ts";
@@ -6,6 +6,7 @@ import type { Repository } from "../db/repository.ts";
 import { schemaVersion } from "../db/schemaSteps.ts";
 import { keysFileName } from "../push/keys.ts";
 import { readSettings } from "../settings.ts";
+import { document, feedServer, rssWith } from "./feedServer.ts";
 import { describeBackends, tempDir, type Backend } from "./helper.ts";
 
 async function tool(backend: Backend) {
@@ -69,6 +70,38 @@ describeBackends("the content tool", (backend) => {
     expect((await run("import", feed, "--category", "1")).out).toBe("Imported 2 new posts; 0 were already there, 0 had no link or text.");
     expect((await run("import", feed, "--category", "1")).out).toMatch(/^Imported 0 new posts; 2 were already there/);
     expect(await read((r) => r.listPosts(1, 10))).toHaveLength(2);
+  });
+
+  it("imports over http from public addresses only, unless allowed", async () => {
+    const { run, read } = await tool(backend);
+    await run("add-category", "--name", "Science");
+    const server = await feedServer({ "/feed.xml": document(rssWith(["https://t.example/a", "https://t.example/b"])) });
+    const refused = await run("import", `${server.origin}/feed.xml`, "--category", "1");
+    expect(refused).toEqual({
+      code: 1,
+      out: "",
+      err: `Refused ${server.origin}/feed.xml: 127.0.0.1 is a loopback address; --allow-private-addresses allows it`,
+    });
+    expect(server.paths).toEqual([]);
+    const allowed = await run("import", `${server.origin}/feed.xml`, "--category", "1", "--allow-private-addresses");
+    expect(allowed).toMatchObject({ code: 0, out: "Imported 2 new posts; 0 were already there, 0 had no link or text." });
+    expect(await read((r) => r.listPosts(1, 10))).toHaveLength(2);
+  });
+
+  it("says when a feed was cut to its first 500 entries", async () => {
+    const { run, read } = await tool(backend);
+    await run("add-category", "--name", "Busy");
+    const file = join(await tempDir(), "busy.rss");
+    await writeFile(file, rssWith(Array.from({ length: 503 }, (_, i) => `https://busy.example/${i}`)));
+    expect(await run("import", file, "--category", "1")).toEqual({
+      code: 0,
+      out: "Imported 500 new posts; 0 were already there, 0 had no link or text.\nThe feed has 503 entries: only the first 500 were read, 3 were left out.",
+      err: "",
+    });
+    const urls = (await read((r) => r.listPosts(1, 600))).map((p) => p.url);
+    expect(urls).toHaveLength(500);
+    expect(urls).toContain("https://busy.example/499");
+    expect(urls).not.toContain("https://busy.example/500");
   });
 
   it("prints the same public key every time and keeps the pair private to its owner", async () => {

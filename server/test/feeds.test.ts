@@ -4,8 +4,13 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { PostRow } from "../db/records.ts";
-import { descriptionLength, importFeed } from "../feeds/import.ts";
+import type { Repository } from "../db/repository.ts";
+import { anyAddress } from "../feeds/addresses.ts";
+import { decodeDocument } from "../feeds/decode.ts";
+import { descriptionLength, importDocument, importFeed } from "../feeds/import.ts";
+import { normalLink } from "../feeds/links.ts";
 import { cutText, plainText } from "../text.ts";
+import { document, feedServer, rssWith } from "./feedServer.ts";
 import { describeBackends, tempDir, type Backend } from "./helper.ts";
 
 const fixtures = join(import.meta.dirname, "fixtures");
@@ -28,7 +33,7 @@ async function category(backend: Backend) {
 describeBackends("importing an RSS feed", (backend) => {
   it("turns items into posts with plain, short text and their pictures", async () => {
     const { repository, id, posts } = await category(backend);
-    expect(await importFeed(repository, await rssFile(), id)).toEqual({ added: 3, known: 0, unusable: 2 });
+    expect(await importFeed(repository, await rssFile(), id)).toEqual({ status: "imported", format: "RSS 2.0", added: 3, known: 0, unusable: 2, cut: 0 });
     const byUrl = await posts();
     const ferry = byUrl["https://gazette.example.com/ferry"];
     expect(ferry).toMatchObject({
@@ -54,7 +59,7 @@ describeBackends("importing an RSS feed", (backend) => {
     const { repository, id } = await category(backend);
     const file = await rssFile();
     await importFeed(repository, file, id);
-    expect(await importFeed(repository, file, id)).toEqual({ added: 0, known: 3, unusable: 2 });
+    expect(await importFeed(repository, file, id)).toMatchObject({ added: 0, known: 3, unusable: 2 });
     expect(await repository.listPosts(id, 100)).toHaveLength(3);
   });
 
@@ -69,9 +74,10 @@ describeBackends("importing an RSS feed", (backend) => {
     onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-    expect(await importFeed(repository, `${origin}/feed.xml`, id)).toEqual({ added: 4, known: 0, unusable: 1 });
+    const loopback = { addressAllowed: anyAddress };
+    expect(await importFeed(repository, `${origin}/feed.xml`, id, loopback)).toMatchObject({ added: 4, known: 0, unusable: 1 });
     expect(Object.keys(await posts())).toContain(`${origin}/relative`);
-    await expect(importFeed(repository, `${origin}/missing.xml`, id)).rejects.toThrow(/answered 404/);
+    await expect(importFeed(repository, `${origin}/missing.xml`, id, loopback)).rejects.toThrow(/answered 404/);
   });
 
   it("refuses an unknown category and a document that is no feed", async () => {
@@ -79,7 +85,8 @@ describeBackends("importing an RSS feed", (backend) => {
     await expect(importFeed(repository, await rssFile(), 99)).rejects.toThrow(/no category 99/);
     const file = join(await tempDir(), "page.html");
     await writeFile(file, "<html><body>Not a feed</body></html>");
-    await expect(importFeed(repository, file, id)).rejects.toThrow();
+    expect(await importFeed(repository, file, id)).toEqual({ status: "refused", reason: "Not a feed: the root element is <html>" });
+    await expect(importFeed(repository, "ftp://files.example/feed.xml", id)).rejects.toThrow("Only a file or an http(s) address can be imported, not ftp:");
     expect(await repository.listPosts(id, 10)).toEqual([]);
   });
 });
@@ -87,7 +94,7 @@ describeBackends("importing an RSS feed", (backend) => {
 describeBackends("importing an Atom feed", (backend) => {
   it("reads html and plain text, alternate links and pictures", async () => {
     const { repository, id, posts } = await category(backend);
-    expect(await importFeed(repository, join(fixtures, "news.atom"), id)).toEqual({ added: 2, known: 0, unusable: 0 });
+    expect(await importFeed(repository, join(fixtures, "news.atom"), id)).toEqual({ status: "imported", format: "Atom 1.0", added: 2, known: 0, unusable: 0, cut: 0 });
     const byUrl = await posts();
     expect(byUrl["https://wire.example.org/comet"]).toMatchObject({
       title: "Comet visible over Malmö",
@@ -100,7 +107,86 @@ describeBackends("importing an Atom feed", (backend) => {
       description: "Bees can count.",
       image: "https://wire.example.org/bees-thumb.jpg",
     });
-    expect(await importFeed(repository, join(fixtures, "news.atom"), id)).toEqual({ added: 0, known: 2, unusable: 0 });
+    expect(await importFeed(repository, join(fixtures, "news.atom"), id)).toMatchObject({ added: 0, known: 2, unusable: 0 });
+  });
+});
+
+describeBackends("importing within bounds", (backend) => {
+  const importRss = async (repository: Repository, id: number, xml: string) => {
+    const category = await repository.findCategory(id);
+    if (!category) throw new Error("no category");
+    return importDocument(repository, { bytes: Buffer.from(xml) }, category);
+  };
+
+  it("makes one post of one story, whatever campaign link or fragment the feed uses", async () => {
+    const { repository, id, posts } = await category(backend);
+    const variants = [
+      "https://x.example/story?utm_source=rss&id=7#comments",
+      "https://x.example/story?id=7&utm_medium=feed&UTM_Campaign=spring",
+      "https://x.example/story?id=7",
+    ];
+    expect(await importRss(repository, id, rssWith(variants))).toMatchObject({ added: 1, known: 2 });
+    expect(await importRss(repository, id, rssWith(["https://x.example/story?fbclid=abc&id=7"]))).toMatchObject({ added: 0, known: 1 });
+    expect(Object.values(await posts()).map((p) => [p.url, p.share_link])).toEqual([["https://x.example/story?id=7", "https://x.example/story?id=7"]]);
+  });
+
+  it("leaves out links and pictures longer than 2048 characters", async () => {
+    const { repository, id, posts } = await category(backend);
+    const at = (length: number, name: string) => `https://x.example/${name}?${"q".repeat(length - `https://x.example/${name}?`.length)}`;
+    expect(at(2048, "kept")).toHaveLength(2048);
+    expect(await importRss(repository, id, rssWith([at(2048, "kept"), at(2049, "long")]))).toMatchObject({ added: 1, unusable: 1 });
+    await importRss(repository, id, rssWith(["https://x.example/pictured"], at(2049, "picture.jpg")));
+    const byUrl = await posts();
+    expect(Object.keys(byUrl).map((url) => url.length).sort((a, b) => a - b)).toEqual([26, 2048]);
+    expect(byUrl["https://x.example/pictured"]?.image).toBe("/media/local.svg");
+  });
+
+  it("reads a Latin-1 feed fetched over http by its declaration or its charset", async () => {
+    const { repository, id, posts } = await category(backend);
+    const latin1 = await readFile(join(fixtures, "formats", "rss091.xml"));
+    const undeclared = Buffer.from(latin1.toString("latin1").replace(' encoding="ISO-8859-1"', "").replace(/bridge/g, "Brücke"), "latin1");
+    const server = await feedServer({
+      "/declared.xml": document(latin1, "text/xml"),
+      "/charset.xml": document(undeclared, "application/rss+xml; charset=ISO-8859-1"),
+    });
+    for (const path of ["/declared.xml", "/charset.xml"]) {
+      await importFeed(repository, `${server.origin}${path}`, id, { addressAllowed: anyAddress });
+    }
+    expect(Object.values(await posts()).map((p) => p.title).sort()).toEqual(["Café on the Brücke reopens", "Café on the bridge reopens"]);
+    expect(Object.values(await posts()).every((p) => p.description === "Crème brûlée at half price, for one week.")).toBe(true);
+  });
+});
+
+describe("links as they are stored", () => {
+  it.each([
+    ["https://x.example/a?utm_source=s&utm_medium=m", "https://x.example/a"],
+    ["https://x.example/a?b=1&utm_term=t&c=%20two#frag", "https://x.example/a?b=1&c=%20two"],
+    ["https://x.example/a?gclid=1&fbclid=2&mc_eid=3&keep=utm_source", "https://x.example/a?keep=utm_source"],
+    ["https://x.example/a?utm%5Fsource=s&x=1", "https://x.example/a?x=1"],
+    ["https://x.example/a?", "https://x.example/a"],
+    ["https://x.example/#/app/route", "https://x.example/"],
+    ["https://x.example/a?b=1&&c=2", "https://x.example/a?b=1&c=2"],
+  ])("%s is stored as %s", (link, stored) => {
+    expect(normalLink(link)).toBe(stored);
+  });
+});
+
+describe("feed text from bytes", () => {
+  const latin1 = (text: string) => Buffer.from(text, "latin1");
+  it.each([
+    ["the XML declaration", latin1('<?xml version="1.0" encoding="ISO-8859-1"?><t>Café</t>'), undefined, "<t>Café</t>"],
+    ["the HTTP charset", latin1("<t>Café</t>"), "text/xml; charset=iso-8859-1", "<t>Café</t>"],
+    ["a Latin-1 label as browsers read it", Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?><t>\x93Caf\xe9\x94</t>', "latin1"), undefined, "<t>“Café”</t>"],
+    ["another encoding", Buffer.from([0x3c, 0x74, 0x3e, 0xcd, 0xee, 0xe2, 0xee, 0xf1, 0xf2, 0xe8, 0x3c, 0x2f, 0x74, 0x3e]), "text/xml; charset=windows-1251", "<t>Новости</t>"],
+    ["the HTTP charset in quotes", latin1("<t>Café</t>"), 'text/xml; charset="latin1"', "<t>Café</t>"],
+    ["windows-1252's own letters", Buffer.from('<?xml version="1.0" encoding="windows-1252"?><t> q</t>', "latin1"), undefined, "<t>€ “q”</t>"],
+    ["the HTTP charset over the declaration", Buffer.from('<?xml version="1.0" encoding="ISO-8859-1"?><t>Café</t>'), "text/xml; charset=utf-8", "<t>Café</t>"],
+    ["a byte order mark over both", Buffer.from('﻿<?xml version="1.0" encoding="ISO-8859-1"?><t>Café</t>'), "text/xml; charset=iso-8859-1", "<t>Café</t>"],
+    ["UTF-16 with its mark", Buffer.from("﻿<t>Café</t>", "utf16le"), undefined, "<t>Café</t>"],
+    ["an unknown label, passed over", Buffer.from('<?xml version="1.0" encoding="x-made-up"?><t>Café</t>'), "text/xml; charset=nonsense", "<t>Café</t>"],
+    ["nothing said: UTF-8", Buffer.from("<t>Café</t>"), "application/rss+xml", "<t>Café</t>"],
+  ])("follow %s", (_what, bytes, contentType, text) => {
+    expect(decodeDocument(bytes, contentType).replace(/^<\?xml[^>]*>/, "")).toBe(text);
   });
 });
 
