@@ -6,6 +6,8 @@ import { parseForm } from "./forms.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { limits } from "./schemas.ts";
+import { addSecurityHeaders } from "./securityHeaders.ts";
+import type { TlsPair } from "./tls.ts";
 
 export interface AppOptions {
   repository: Repository;
@@ -16,6 +18,8 @@ export interface AppOptions {
   postLimit: number;
   /** One JSON line per request and per server failure, with the request id; silent when absent. */
   log?: (line: string) => void;
+  /** Listen with TLS (HTTP/1.1) with this certificate and key; plain http without. */
+  tls?: TlsPair;
 }
 
 export const apiPrefix = "/pelora/pbn";
@@ -24,6 +28,7 @@ export const apiPrefix = "/pelora/pbn";
 export function buildApp(options: AppOptions): FastifyInstance {
   const log = options.log ?? (() => undefined);
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     logger: false,
     // A proxy's request id is kept, so one request can be followed through its logs and ours.
     genReqId: (request) => {
@@ -59,6 +64,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       done();
     });
   }
+  addSecurityHeaders(app, { tls: options.tls !== undefined });
   app.addHook("onClose", async () => options.repository.close());
 
   app.removeAllContentTypeParsers();
