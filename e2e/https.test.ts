@@ -100,6 +100,12 @@ describe("on a real host over https", () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await workerControls(page);
     expect(await page.evaluate(async () => "pushManager" in (await navigator.serviceWorker.ready))).toBe(true);
+    // The browser fetches the manifest under the page's policy (manifest-src) when it wants it.
+    const devtools = await context.newCDPSession(page);
+    const manifest = await devtools.send("Page.getAppManifest");
+    await devtools.detach();
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({ name: expect.stringContaining("Pelora") });
 
     await tiles(page).nth(1).click();
     await expect.poll(() => page.locator("#feed > section.active .title").count(), { timeout: 10_000 }).toBe(1);

@@ -62,7 +62,7 @@ async function startHost(): Promise<Host> {
 async function buildApp(name: string, pushSender: string): Promise<string> {
   const outDir = resolve(builds, name);
   const port = new URL(host.origin).port;
-  Object.assign(process.env, { PELORA_SERVER_HOST: "127.0.0.1", PELORA_SERVER_PORT: port, PELORA_PUSH_SENDER: pushSender, PELORA_PUSH_KEY: "" });
+  Object.assign(process.env, { PELORA_SERVER_URL: "", PELORA_SERVER_HOST: "127.0.0.1", PELORA_SERVER_PORT: port, PELORA_PUSH_SENDER: pushSender, PELORA_PUSH_KEY: "" });
   await build({ configFile: resolve(repoRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
   return outDir;
 }
