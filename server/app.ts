@@ -28,7 +28,6 @@ export const apiPrefix = "/pelora/pbn";
 export function buildApp(options: AppOptions): FastifyInstance {
   const log = options.log ?? (() => undefined);
   const app = Fastify({
-    ...(options.tls ? { https: options.tls } : {}),
     logger: false,
     // A proxy's request id is kept, so one request can be followed through its logs and ours.
     genReqId: (request) => {
@@ -40,6 +39,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.code(400).header("access-control-allow-origin", "*").send({ success: false, error: "The address is not valid" });
     },
+    ...(options.tls ? { https: options.tls } : {}),
   });
 
   // The app may be hosted apart from this server, so every reply allows any origin.
@@ -64,7 +64,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       done();
     });
   }
-  addSecurityHeaders(app, { tls: options.tls !== undefined });
   app.addHook("onClose", async () => options.repository.close());
 
   app.removeAllContentTypeParsers();
@@ -97,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
   });
 
+  addSecurityHeaders(app, { tls: options.tls !== undefined });
   app.register(newsRoutes, {
     prefix: apiPrefix,
     repository: options.repository,
