@@ -1,18 +1,24 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { configFromEnv } from "./src/core/buildConfig.ts";
+import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
 
 const screens = resolve(import.meta.dirname, "src/screens");
+const config = configFromEnv(process.env);
 
 export default defineConfig({
   root: screens,
   base: "./",
   publicDir: false,
-  plugins: [webManifestPlugin(resolve(screens, "manifest.webmanifest")), serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts"))],
+  plugins: [
+    webManifestPlugin(resolve(screens, "manifest.webmanifest")),
+    contentSecurityPolicyPlugin(config),
+    serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts")),
+  ],
   define: {
-    __PELORA_CONFIG__: JSON.stringify(configFromEnv(process.env)),
+    __PELORA_CONFIG__: JSON.stringify(config),
   },
   build: {
     outDir: resolve(import.meta.dirname, "dist"),

@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   define: {
-    __PELORA_CONFIG__: JSON.stringify({ url: "news.test", port: "80", path: "/pelora/pbn", projectNumber: "123456789012", pushKey: "" }),
+    __PELORA_CONFIG__: JSON.stringify({ url: "news.test", port: "80", path: "/pelora/pbn", projectNumber: "123456789012", pushKey: "", serverUrl: "" }),
   },
   test: {
     projects: [

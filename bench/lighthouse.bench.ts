@@ -61,7 +61,7 @@ let chrome: LaunchedChrome | undefined;
 let browser: Browser | undefined;
 try {
   console.log("Starting the reference server with its demo (npm start, a fresh data folder) …");
-  server = await startDemoServer(120_000);
+  server = await startDemoServer({ timeoutMs: 120_000 });
   minimal = await startMinimalPage();
   const origin = server.origin;
   const { category, post } = await demoChoice(origin);

@@ -14,7 +14,8 @@ const session = useAppSession();
 const names = ["World", "Sport", "Tech"];
 
 async function openMain(options: { scheme?: "light" | "dark"; seed?: Record<string, string> } = {}): Promise<Page> {
-  const { context, fixture } = await session.newContext({ colorScheme: options.scheme ?? "light" });
+  // axe goes in as an inline script, which the pages' policy rightly refuses.
+  const { context, fixture } = await session.newContext({ colorScheme: options.scheme ?? "light", bypassCSP: true });
   fixture.reply("/getCategory", { body: makeCategories(names) });
   fixture.reply("/getPostCat", { body: makeFeed(45, (i) => makePost(i, { title: `Sport story ${i}` })) });
   fixture.reply("/singlePost", { body: { success: true, posts: [makePost(1), makePost(2)] } });

@@ -1,8 +1,12 @@
+import { spawn } from "node:child_process";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { phone } from "./support/appSession.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { startDemoServer, type DemoServer } from "./support/demoServer.ts";
+import { repoRoot } from "./support/paths.ts";
+import { watchRefusals } from "./support/refusals.ts";
 import { swipeToNext } from "./support/touch.ts";
 
 // The whole product as a newcomer first sees it: `npm start`'s own build, server and demo.
@@ -56,6 +60,7 @@ describe("npm start with the demo content", () => {
     expect(posts.length).toBeGreaterThan(1);
 
     const context = await browser.newContext({ ...phone, serviceWorkers: "allow" });
+    const refused = watchRefusals(context);
     const page = await context.newPage();
     const problems: string[] = [];
     page.on("pageerror", (error) => void problems.push(`page error: ${error.message}`));
@@ -86,5 +91,46 @@ describe("npm start with the demo content", () => {
     expect(await title(1).textContent()).toBe(posts[1]?.title);
     expect(await title(1).isVisible()).toBe(true);
     expect(problems).toEqual([]);
+    expect(refused).toEqual([]);
+  });
+
+  // Over plain http on purpose: Chromium keeps nothing in its HTTP cache from a host whose
+  // certificate it was told to overlook, and this is about what that cache gives back.
+  it("a post added with the content tool is in the next list the browser gets after Refresh", async () => {
+    if (!server || !browser) throw new Error("the demo server or Chromium did not start");
+    const context = await browser.newContext(phone);
+    const refused = watchRefusals(context);
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/`);
+    await page.locator("#tiles .tile").first().click();
+    await expect.poll(() => page.locator("#feed > section.active .title").count(), { timeout: 10_000 }).toBe(1);
+    const category = String(await page.evaluate(() => localStorage.getItem("userState")));
+
+    const title = `Added a moment ago ${Date.now()}`;
+    await addPost(server, category, title);
+    const next = page.waitForResponse((response) => response.url().includes("/pelora/pbn/getPostCat"));
+    await page.locator("#refresh-button").click();
+    const reply = await next;
+    // The browser asked the server again (a 304 would have meant nothing changed) and got the new list.
+    expect(reply.status()).toBe(200);
+    expect(((await reply.json()) as { posts: Array<{ title: string }> }).posts[0]?.title).toBe(title);
+    await expect.poll(() => page.locator("#feed > section .title", { hasText: title }).count(), { timeout: 10_000 }).toBe(1);
+    expect(refused).toEqual([]);
+    await context.close();
   });
 });
+
+/** `npm run pelora -- add-post` on the server's data, as the README says. */
+async function addPost(on: DemoServer, category: string, title: string): Promise<void> {
+  const args = ["server/cli.ts", "add-post", "--category", category, "--title", title, "--description", "Fresh news.", "--url", "https://example.com/fresh"];
+  const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), args, {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, PELORA_DATA: on.dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let printed = "";
+  child.stdout.on("data", (chunk: Buffer) => void (printed += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => void (printed += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.once("exit", done));
+  expect(code, printed).toBe(0);
+}

@@ -1,17 +1,23 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
 import { installNewsFixture, type Operation } from "./support/newsFixture.ts";
 import { appDist, pagesDist } from "./support/paths.ts";
+import { watchRefusals } from "./support/refusals.ts";
 import { serveStatic, type StaticServer } from "./support/staticServer.ts";
 
 let browser: Browser;
 let server: StaticServer;
 const contexts: BrowserContext[] = [];
+const refused: string[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
   server = await serveStatic({ "/": appDist, "/pages/": pagesDist });
+});
+
+afterEach(() => {
+  expect(refused.splice(0), "resources refused by the page's security policy").toEqual([]);
 });
 
 afterAll(async () => {
@@ -24,6 +30,7 @@ afterAll(async () => {
 async function openPage(path: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block", ...options });
   contexts.push(context);
+  watchRefusals(context, refused);
   const fixture = await installNewsFixture(context);
   for (const operation of ["/getCategory", "/getPostCat", "/singlePost", "/register"] satisfies Operation[]) {
     fixture.reply(operation, { hang: true });

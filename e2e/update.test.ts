@@ -7,6 +7,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
 import { repoRoot } from "./support/paths.ts";
+import { watchRefusals } from "./support/refusals.ts";
 
 // Two builds of the app that differ in their scripts, deployed one after the other
 // on a host that lets browsers keep every file for an hour: the worker must still
@@ -62,7 +63,7 @@ async function startHost(): Promise<Host> {
 async function buildApp(name: string, pushSender: string): Promise<string> {
   const outDir = resolve(builds, name);
   const port = new URL(host.origin).port;
-  Object.assign(process.env, { PELORA_SERVER_HOST: "127.0.0.1", PELORA_SERVER_PORT: port, PELORA_PUSH_SENDER: pushSender, PELORA_PUSH_KEY: "" });
+  Object.assign(process.env, { PELORA_SERVER_URL: "", PELORA_SERVER_HOST: "127.0.0.1", PELORA_SERVER_PORT: port, PELORA_PUSH_SENDER: pushSender, PELORA_PUSH_KEY: "" });
   await build({ configFile: resolve(repoRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
   return outDir;
 }
@@ -97,6 +98,7 @@ describe("a new build", () => {
 
     // No routes in this context: Playwright's routing would switch the HTTP cache off.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "allow" });
+    const refused = watchRefusals(context);
     const page = await context.newPage();
     await page.goto(`${host.origin}/index.html`);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -125,6 +127,7 @@ describe("a new build", () => {
     const offline = await page.goto(`${host.origin}/single.html`);
     expect(offline?.fromServiceWorker()).toBe(true);
     await page.waitForURL(/\/refresh\.html$/);
+    expect(refused).toEqual([]);
     await context.close();
   });
 });

@@ -6,6 +6,8 @@ import { parseForm } from "./forms.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { limits } from "./schemas.ts";
+import { addSecurityHeaders } from "./securityHeaders.ts";
+import type { TlsPair } from "./tls.ts";
 
 export interface AppOptions {
   repository: Repository;
@@ -16,6 +18,8 @@ export interface AppOptions {
   postLimit: number;
   /** One JSON line per request and per server failure, with the request id; silent when absent. */
   log?: (line: string) => void;
+  /** Listen with TLS (HTTP/1.1) with this certificate and key; plain http without. */
+  tls?: TlsPair;
 }
 
 export const apiPrefix = "/pelora/pbn";
@@ -35,6 +39,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.code(400).header("access-control-allow-origin", "*").send({ success: false, error: "The address is not valid" });
     },
+    ...(options.tls ? { https: options.tls } : {}),
   });
 
   // The app may be hosted apart from this server, so every reply allows any origin.
@@ -91,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
   });
 
+  addSecurityHeaders(app, { tls: options.tls !== undefined });
   app.register(newsRoutes, {
     prefix: apiPrefix,
     repository: options.repository,

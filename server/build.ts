@@ -3,21 +3,17 @@ import { build } from "vite";
 import { repoRoot } from "./settings.ts";
 
 export interface ClientBuild {
-  /** Host and port the app will call; the page's own origin when served from here. */
-  host: string;
-  port: number;
   pushKey: string;
   outDir: string;
 }
 
-/** Builds the app into `outDir`, pointed at this server. */
-export async function buildClient({ host, port, pushKey, outDir }: ClientBuild): Promise<void> {
+/**
+ * Builds the app into `outDir` for this server: it calls the origin its pages come from,
+ * so the app and the server agree whatever address, scheme or port the reader used.
+ */
+export async function buildClient({ pushKey, outDir }: ClientBuild): Promise<void> {
   // The app's build reads its settings from the environment when the config loads.
-  Object.assign(process.env, {
-    PELORA_SERVER_HOST: host,
-    PELORA_SERVER_PORT: String(port),
-    PELORA_PUSH_KEY: pushKey,
-  });
+  Object.assign(process.env, { PELORA_SERVER_URL: "same-origin", PELORA_PUSH_KEY: pushKey });
   await build({
     configFile: resolve(repoRoot, "vite.config.ts"),
     logLevel: "warn",

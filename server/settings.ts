@@ -1,13 +1,16 @@
 import { resolve } from "node:path";
 import { isPostgresUrl } from "./db/open.ts";
+import { tlsFilesFromEnv, type TlsFiles } from "./tls.ts";
 
 /** The server's settings, read once from the environment. */
 export interface Settings {
   port: number;
   /** Address to listen on. */
   host: string;
-  /** Host name the app is built with and the default public address uses. */
+  /** Host name the default public address uses. */
   appHost: string;
+  /** Certificate and key to listen with TLS; plain http without. */
+  tls?: TlsFiles;
   /** Folder for the database, the push keys and the pictures under /media. */
   dataDir: string;
   dbFile: string;
@@ -31,7 +34,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = wholeNumber(env, "PORT", 8080, 1, 65535);
   const dataDir = env.PELORA_DATA ? resolve(env.PELORA_DATA) : resolve(repoRoot, "data");
   const appHost = env.PELORA_SERVER_HOST || "localhost";
-  const publicUrl = (env.PELORA_PUBLIC_URL || `http://${appHost}:${port}`).replace(/\/+$/, "");
+  const tls = tlsFilesFromEnv(env);
+  const publicUrl = (env.PELORA_PUBLIC_URL || `${tls ? "https" : "http"}://${appHost}:${port}`).replace(/\/+$/, "");
   if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl)) {
     throw new Error(`PELORA_PUBLIC_URL must be an http(s) address such as http://192.168.1.20:8080, not "${publicUrl}"`);
   }
@@ -47,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || "127.0.0.1",
     appHost,
+    ...(tls ? { tls } : {}),
     dataDir,
     dbFile: env.PELORA_DB === ":memory:" ? ":memory:" : env.PELORA_DB ? resolve(env.PELORA_DB) : resolve(dataDir, "pelora.db"),
     ...(databaseUrl ? { databaseUrl } : {}),

@@ -6,6 +6,7 @@ import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { readSettings } from "./settings.ts";
+import { readTls } from "./tls.ts";
 
 // npm start: build the app for this server, fill an empty database with the
 // demo, listen, and close everything on SIGINT or SIGTERM.
@@ -19,10 +20,11 @@ const drainMs = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const tls = settings.tls && (await readTls(settings.tls));
   const keys = await loadPushKeys(settings.dataDir);
   if (!process.argv.includes("--no-build")) {
-    note(`Building the app for http://${settings.appHost}:${settings.port} …`);
-    await buildClient({ host: settings.appHost, port: settings.port, pushKey: keys.publicKey, outDir: settings.distDir });
+    note("Building the app for this server …");
+    await buildClient({ pushKey: keys.publicKey, outDir: settings.distDir });
   } else if (!existsSync(join(settings.distDir, "index.html"))) note(`${settings.distDir} holds no built app; start without --no-build`);
   const repository = await openRepository(settings, (line) => note(line, "warn"));
   if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     log,
+    ...(tls ? { tls } : {}),
   });
   let closing = false;
   const close = (signal: string) => {

@@ -72,7 +72,7 @@ function pushFor(h: () => MainScreenHarness): PushSetUp {
     const service = {
       init: (): PushHandle => ({ on: (event: string, handler: never) => void (event === "registration" && handlers.push(handler)), finish: (done: () => void) => done() }),
     };
-    const push = createPush({ push: service, device: webDevice(screen.store), store: screen.store, client: createNewsClient(screen.http, config), navigation: screen.navigation, log: screen.platform.log, config });
+    const push = createPush({ push: service, device: webDevice(screen.store), store: screen.store, client: createNewsClient(screen.http, config, screen.platform.pageOrigin()), navigation: screen.navigation, log: screen.platform.log, config });
     handle = { setUp: () => (push.setUp(), handlers.forEach((raise) => raise({ registrationId: "reg-2" }))), subscribeError: () => push.subscribeError() };
     return handle;
   };

@@ -4,7 +4,7 @@ import type { PushNotification, PushOptions, PushRegistration, PushService } fro
 import { createPush } from "../src/startup/push.ts";
 import { fakeHttp, fakeStore } from "./support/fakePlatform.ts";
 
-const config = { url: "news.test", port: "80", path: "/pelora/pbn", projectNumber: "123456789012" };
+const config = { url: "news.test", port: "80", path: "/pelora/pbn", projectNumber: "123456789012", serverUrl: "" };
 
 interface Events {
   registration: PushRegistration;
@@ -55,7 +55,7 @@ function setUp(initial: Record<string, string> = {}, options: { firstRun?: boole
     push: push.service,
     device,
     store: recordingStore,
-    client: createNewsClient(http, config),
+    client: createNewsClient(http, config, "http://app.test"),
     navigation,
     log: (line) => {
       logs.push(line);

@@ -18,7 +18,7 @@ export interface AppBuild {
 
 /** `vite build` of the sources under root into a temporary folder, never into dist/. */
 async function buildAt(root: string, label: string, cleanUp: string[]): Promise<AppBuild> {
-  Object.assign(process.env, { PELORA_SERVER_HOST: "news.test", PELORA_SERVER_PORT: "80", PELORA_PUSH_SENDER: "123456789012" });
+  Object.assign(process.env, { PELORA_SERVER_URL: "", PELORA_SERVER_HOST: "news.test", PELORA_SERVER_PORT: "80", PELORA_PUSH_SENDER: "123456789012" });
   const dist = await mkdtemp(join(tmpdir(), "pelora-bench-dist-"));
   await build({ configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
   const remove = async () => {

@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, BrowserContextOptions } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { launchChromium } from "./chromium.ts";
 import { installNewsFixture, type NewsFixture } from "./newsFixture.ts";
 import { appDist } from "./paths.ts";
+import { watchRefusals } from "./refusals.ts";
 import { serveStatic, type StaticServer } from "./staticServer.ts";
 
 /** A phone held upright: touch, mobile viewport, and no service worker unless a test asks for one. */
@@ -27,6 +28,8 @@ export interface AppSession {
   newContext(options?: BrowserContextOptions): Promise<AppContext>;
   /** Every context made so far. */
   contexts: BrowserContext[];
+  /** Resources the pages' security policy (or mixed-content rule) refused since the last check. */
+  refused: string[];
 }
 
 /** Chromium and the built app, shared by the tests of one file. */
@@ -37,13 +40,16 @@ export async function startAppSession(): Promise<AppSession> {
     throw error;
   });
   const contexts: BrowserContext[] = [];
+  const refused: string[] = [];
   return {
     browser,
     server,
     contexts,
+    refused,
     newContext: async (options = {}) => {
       const context = await browser.newContext({ ...phone, ...options });
       contexts.push(context);
+      watchRefusals(context, refused);
       return { context, fixture: await installNewsFixture(context) };
     },
   };
@@ -71,6 +77,10 @@ export function useAppSession(): AppSession {
     mkdirSync(shotsDir, { recursive: true });
     Object.assign(session, await startAppSession());
     started = true;
+  });
+  // A page that works only because a refusal went unnoticed is a bug on a real host.
+  afterEach(() => {
+    if (started) expect(session.refused.splice(0), "resources refused by the page's security policy").toEqual([]);
   });
   afterAll(() => closeAppSession(started ? session : undefined));
   return session;

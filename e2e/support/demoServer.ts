@@ -8,6 +8,9 @@ import { repoRoot } from "./paths.ts";
 export interface DemoServer {
   /** Where the reader opens the app, as the server prints it. */
   origin: string;
+  port: number;
+  /** Its PELORA_DATA, which the content tool works on too. */
+  dataDir: string;
   pid: number;
   /** Everything the server printed so far. */
   output(): string;
@@ -27,13 +30,24 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+export interface DemoOptions {
+  /** The port to listen on; a free one unless given. */
+  port?: number;
+  /** More settings (TLS, PELORA_PUBLIC_URL, PELORA_DIST …), over the defaults. */
+  env?: Record<string, string>;
+  /** Arguments to `npm start`, such as --no-build. */
+  args?: string[];
+  timeoutMs?: number;
+}
+
 /**
  * Starts the server the way `npm start` does (`tsx server/start.ts`, which builds the app for
- * its port), with a fresh data folder so the demo is seeded, and waits until it answers.
+ * its port), with a fresh data folder so the demo is seeded, and waits until it is listening.
  */
-export async function startDemoServer(timeoutMs = 45_000): Promise<DemoServer> {
+export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
+  const timeoutMs = options.timeoutMs ?? 45_000;
   const dataDir = mkdtempSync(join(tmpdir(), "pelora-demo-"));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   // A newcomer's shell, not the test run's: the browser tests' build settings must not leak in.
   // The app is built into the data folder, so the repository's dist/ is left as it was.
   const env: NodeJS.ProcessEnv = {
@@ -42,9 +56,10 @@ export async function startDemoServer(timeoutMs = 45_000): Promise<DemoServer> {
     PORT: String(port),
     PELORA_DATA: dataDir,
     PELORA_DIST: join(dataDir, "dist"),
+    ...options.env,
   };
   // Its own process group: tsx runs the server in a child process, and both must go.
-  const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["server/start.ts"], {
+  const child = spawn(join(repoRoot, "node_modules/.bin/tsx"), ["server/start.ts", ...(options.args ?? [])], {
     cwd: repoRoot,
     env,
     detached: true,
@@ -59,7 +74,9 @@ export async function startDemoServer(timeoutMs = 45_000): Promise<DemoServer> {
   if (pid === undefined) throw new Error("tsx did not start");
 
   const server: DemoServer = {
-    origin: `http://localhost:${port}`,
+    origin: `${env.PELORA_TLS_CERT ? "https" : "http"}://localhost:${port}`,
+    port,
+    dataDir,
     pid,
     output: () => printed,
     stop: async () => {
@@ -68,7 +85,8 @@ export async function startDemoServer(timeoutMs = 45_000): Promise<DemoServer> {
     },
   };
   const deadline = Date.now() + timeoutMs;
-  while (!(await answers(`http://127.0.0.1:${port}/pelora/pbn/getCategory`))) {
+  // It says so once it listens, over http or https alike.
+  while (!printed.includes("Pelora is running")) {
     if (exited || Date.now() > deadline) {
       const reason = exited ? "The server ended" : `No answer within ${timeoutMs} ms`;
       await server.stop();
@@ -77,14 +95,6 @@ export async function startDemoServer(timeoutMs = 45_000): Promise<DemoServer> {
     await sleep(200);
   }
   return server;
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url, { signal: AbortSignal.timeout(2000) })).ok;
-  } catch {
-    return false;
-  }
 }
 
 /** SIGTERM to the group, as Ctrl-C would; SIGKILL what is still there after 10 s. */

@@ -8,6 +8,8 @@ import { appDist, pagesDist, repoRoot } from "./paths.ts";
 export default async function setup(): Promise<void> {
   if (!findChromium()) throw new Error("Browser tests need Chromium: install Debian's chromium or set CHROMIUM_PATH");
   Object.assign(process.env, {
+    // A PELORA_SERVER_URL in the shell would point the build elsewhere.
+    PELORA_SERVER_URL: "",
     PELORA_SERVER_HOST: "news.test",
     PELORA_SERVER_PORT: "80",
     PELORA_PUSH_SENDER: "123456789012",

@@ -4,6 +4,7 @@ import { extname, join, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { policyOfPage } from "../securityHeaders.ts";
 import { acceptsGzip } from "./prepared.ts";
 
 const gzipAsync = promisify(gzip);
@@ -64,7 +65,7 @@ export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir }: Fi
     }),
   );
   app.get("/*", (request, reply) =>
-    sendFile(request, reply, distDir, "/", (path) => (hashedAsset.test(path) ? forever : "no-cache"), {}),
+    sendFile(request, reply, distDir, "/", (path) => (hashedAsset.test(path) ? forever : "no-cache"), {}, policyOfPage),
   );
 }
 
@@ -100,6 +101,8 @@ async function sendFile(
   prefix: string,
   cacheControl: (path: string) => string,
   headers: Record<string, string>,
+  /** The Content-Security-Policy of a page (an .html file), when the folder holds pages. */
+  pagePolicy?: (file: string, version: string) => Promise<string>,
 ): Promise<FastifyReply> {
   const segments = safeSegments(request.url, prefix);
   const file = segments && (await insideRoot(root, segments));
@@ -118,6 +121,7 @@ async function sendFile(
     .header("content-type", types[extension] ?? "application/octet-stream")
     .header("cache-control", cacheControl(segments.join("/")))
     .header("etag", etag);
+  if (pagePolicy && extension === ".html") reply.header("content-security-policy", await pagePolicy(file, version));
   if (canCompress) reply.header("vary", "accept-encoding");
   if (request.headers["if-none-match"] === etag) return reply.code(304).send();
   if (gzipped) {

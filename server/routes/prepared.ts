@@ -8,10 +8,12 @@ export function whenReady<T>(reply: FastifyReply, value: Soon<T>, use: (value: T
 }
 
 /**
- * Lets a shared cache (CDN, reverse proxy) answer the read operations for a
- * short while; the app itself revalidates every time and sees a change within seconds.
+ * The read operations: the reader's browser revalidates every time (max-age=0, answered
+ * by 304), so a new post shows at the next refresh; a shared cache in front (a CDN,
+ * nginx's proxy_cache) may answer for 30 s (s-maxage, which browsers ignore). No
+ * stale-while-revalidate: browsers apply it too and would show the old list for another 30 s.
  */
-export const sharedCaching = "public, max-age=0, s-maxage=30, stale-while-revalidate=30";
+export const sharedCaching = "public, max-age=0, s-maxage=30";
 
 /** Sends a prepared JSON reply, gzipped when the client takes gzip; 304 when the client has these bytes. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {

@@ -7,6 +7,11 @@ export interface Config {
   readonly path: string;
   /** Sender identifier handed to the push service. */
   readonly projectNumber: string;
+  /**
+   * The news server's address with its scheme (an origin, maybe with a path prefix), or
+   * `sameOrigin` for the page's own origin; empty when the address is built from `url` and `port`.
+   */
+  readonly serverUrl: string;
 }
 
 export interface BuildConfig extends Config {
@@ -23,6 +28,7 @@ export const config: Config = {
   port: built.port,
   path: built.path,
   projectNumber: built.projectNumber,
+  serverUrl: built.serverUrl,
 };
 
 export const pushKey: string = built.pushKey;

@@ -1,12 +1,13 @@
 import type { HttpClient } from "../platform/types.ts";
 import type { Config } from "./config.ts";
 import { isPlainObject } from "./records.ts";
+import { serverBase } from "./serverAddress.ts";
 
 export type Operation = "/register" | "/getCategory" | "/getPostCat" | "/singlePost";
 
-/** Plain HTTP, host, port, the path prefix, then the operation. */
-export function operationUrl(config: Config, operation: Operation): string {
-  return `http://${config.url}:${config.port}${config.path}${operation}`;
+/** The server's address, the path prefix, then the operation. */
+export function operationUrl(config: Config, operation: Operation, pageOrigin: string): string {
+  return `${serverBase(config, pageOrigin)}${config.path}${operation}`;
 }
 
 /** "/getCategory" is usable when `success` is any true value. */
@@ -33,8 +34,9 @@ export interface NewsClient {
   singlePost(id: string, onReply: OnReply, onFailure?: OnFailure): void;
 }
 
-export function createNewsClient(http: HttpClient, config: Config): NewsClient {
-  const url = (operation: Operation) => operationUrl(config, operation);
+/** `pageOrigin`: the origin of the page that sends the requests. */
+export function createNewsClient(http: HttpClient, config: Config, pageOrigin: string): NewsClient {
+  const url = (operation: Operation) => operationUrl(config, operation, pageOrigin);
   return {
     register: (deviceToken, deviceType, gcm, onReply) =>
       http.post(url("/register"), [["device_token", deviceToken], ["device_type", deviceType], ["gcm", gcm]], onReply ?? (() => undefined)),

@@ -157,4 +157,6 @@ export interface Platform {
   innerHeight(): number;
   /** The device screen's height, for the size rule. */
   screenHeight(): number;
+  /** The page's own origin (scheme, host, port), as the address bar shows it. */
+  pageOrigin(): string;
 }

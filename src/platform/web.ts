@@ -43,6 +43,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     createPager,
     innerHeight: () => window.innerHeight,
     screenHeight: () => window.screen.height,
+    pageOrigin: () => window.location.origin,
   };
   return platform;
 }

@@ -12,7 +12,7 @@ createMainScreen(webPlatform({ pushKey }), document, {
       push: platform.push,
       device: platform.device,
       store: platform.store,
-      client: createNewsClient(platform.http, config),
+      client: createNewsClient(platform.http, config, platform.pageOrigin()),
       navigation: platform.navigation,
       log: platform.log,
       config,

@@ -13,7 +13,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     return element;
   };
   const platform = webPlatform({ pushKey });
-  const news = createNewsClient(platform.http, config);
+  const news = createNewsClient(platform.http, config, platform.pageOrigin());
   const { app } = createSingleApp({
     platform,
     news,

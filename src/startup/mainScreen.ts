@@ -30,7 +30,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     if (!element) throw new Error(`main screen: #${id} is missing`);
     return element;
   };
-  const news = createNewsClient(platform.http, config);
+  const news = createNewsClient(platform.http, config, platform.pageOrigin());
   const toast = options.showToast ?? ((message: string) => showToast(platform, message));
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const roomy: Platform = { ...platform, store: storeWithRoom(platform.store, (notice) => toast(roomMessages[notice])) };

@@ -222,6 +222,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     createPager: pagers.createPager,
     innerHeight: () => 844,
     screenHeight: () => 900,
+    pageOrigin: () => "http://app.test",
   } satisfies Platform;
   return {
     platform,

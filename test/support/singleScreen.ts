@@ -16,7 +16,7 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
   document.body.append(homeButton, posts);
   const screen = createSingleApp({
     platform: fake.platform,
-    news: createNewsClient(fake.http, config),
+    news: createNewsClient(fake.http, config, fake.platform.pageOrigin()),
     elements: { posts, homeButton },
     showToast: (message) => showToast(fake.platform, message),
     shareIcon: "share.svg",
