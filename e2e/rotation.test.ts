@@ -59,6 +59,8 @@ interface Fit {
   barTop: number;
   titleHeight: number;
   descriptionHeight: number;
+  /** Whether a button or the heading of the top bar lies over the title. */
+  barOverTitle: boolean;
 }
 
 /** Measured in the first frame after the change, as the reader sees it. */
@@ -79,6 +81,11 @@ function firstFrame(page: Page, area: string): Promise<Fit> {
             barTop: box(".bottom-bar").top,
             titleHeight: box(".title").height,
             descriptionHeight: box(".description").height,
+            barOverTitle: [...document.querySelectorAll(".top-bar > *")].some((part) => {
+              const over = part.getBoundingClientRect();
+              const title = box(".title");
+              return over.left < title.right && title.left < over.right && over.top < title.bottom && title.top < over.bottom;
+            }),
           });
         }),
       ),
@@ -95,6 +102,7 @@ function expectFitted(fit: Fit, size: { height: number }): void {
   expect(fit.barTop).toBeGreaterThan(fit.titleHeight);
   expect(fit.titleHeight).toBeGreaterThan(0);
   expect(fit.descriptionHeight).toBeGreaterThan(size.height / 6);
+  expect(fit.barOverTitle).toBe(false);
 }
 
 describe("a turned phone", () => {
