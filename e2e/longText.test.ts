@@ -2,25 +2,13 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
+import { scatteredText } from "./support/scatteredText.ts";
 import { swipeToNext } from "./support/touch.ts";
 
 const appSession = useAppSession();
 
-/** Characters from all over the first plane, no spaces: each needs its own font and shaping. */
-function unbroken(length: number, seed: number): string {
-  let state = seed;
-  let text = "";
-  while (text.length < length) {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    const code = 0x21 + (state % (0xffff - 0x21));
-    if ((code >= 0xd800 && code < 0xe000) || /\s/.test(String.fromCharCode(code))) continue;
-    text += String.fromCharCode(code);
-  }
-  return text;
-}
-
-const title = unbroken(100_000, 1);
-const description = unbroken(100_000, 2);
+const title = scatteredText(100_000, 1);
+const description = scatteredText(100_000, 2);
 const plainLong = "y".repeat(100_000);
 const posts = [makePost(0, { title: plainLong }), makePost(1, { title, description }), makePost(2, { title: plainLong })];
 const feed = makeFeed(3, (i) => posts[i] ?? {});
