@@ -8,12 +8,13 @@ const appSession = useAppSession();
 
 const portrait = { width: 390, height: 844 };
 const landscape = { width: 844, height: 390 };
-const feed = makeFeed(5, (i) =>
+const posts = Array.from({ length: 5 }, (_, i) =>
   makePost(i, {
     title: `World story ${i}: the council votes on the new bridge`,
     description: `Story ${i}. ${"The council met late into the night and, after a long debate, agreed to build the bridge. ".repeat(6)}`,
   }),
 );
+const feed = makeFeed(posts.length, (i) => posts[i] ?? {});
 
 type Scheme = "light" | "dark";
 
@@ -37,7 +38,7 @@ async function openFeed(colorScheme: Scheme = "light"): Promise<Page> {
 
 async function openNotification(colorScheme: Scheme = "light"): Promise<Page> {
   const { context, fixture } = await appSession.newContext({ colorScheme });
-  fixture.reply("/singlePost", { body: { success: true, posts: [feed.posts, makePost(9)].flat().slice(0, 2) } });
+  fixture.reply("/singlePost", { body: { success: true, posts: posts.slice(0, 2) } });
   fixture.reply("/register", { hang: true });
   const page = await context.newPage();
   await page.goto(`${appSession.server.origin}/seed`);

@@ -1,5 +1,5 @@
 // A card lays out only so much text: a headline or story of any length from the server
-// must not stall the page (a 100,000-character word takes seconds to lay out). What is
+// must not stall the page (a 100,000-character word can hold it for seconds). What is
 // stored and shared stays whole; only what the card shows is cut.
 
 /** What a card shows of a post's texts at most, in UTF-16 code units. */
