@@ -28,6 +28,8 @@ interface App {
 /** A phone whose service worker is allowed; the store seeded before the first start. */
 async function openApp(path: string, seed: Record<string, string>): Promise<App> {
   const { context, fixture } = await appSession.newContext({ serviceWorkers: "allow" });
+  // As on a phone whose reader allowed notifications: a worker may show them only then.
+  await context.grantPermissions(["notifications"], { origin: appSession.server.origin });
   fixture.reply("/getCategory", { body: makeCategories(names) });
   fixture.reply("/getPostCat", { body: feed });
   fixture.reply("/register", { body: { success: true } });
@@ -56,6 +58,36 @@ async function workerRegistration(session: CDPSession): Promise<string> {
   return active[0] ?? "";
 }
 
+/** The notifications the worker shows, as their title and the post they name. */
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((notification) => ({ title: notification.title, body: notification.body, tag: notification.tag }));
+  });
+
+/**
+ * A click on the notification the worker shows. Headless Chromium draws no system
+ * notifications to click, so the worker gets the click event for the very notification it
+ * showed, dispatched in its own global. A script-made event refuses `waitUntil`; this one
+ * collects the work handed to it instead, and the click counts as handled once that is done.
+ */
+async function clickNotification(app: App): Promise<void> {
+  const [worker] = app.context.serviceWorkers();
+  if (!worker) throw new Error("no service worker runs");
+  await worker.evaluate(async () => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [notification] = await scope.registration.getNotifications();
+    if (!notification) throw new Error("no notification is showing");
+    const event = new NotificationEvent("notificationclick", { notification });
+    const work: Array<Promise<unknown>> = [];
+    Object.defineProperty(event, "waitUntil", { value: (promise: Promise<unknown>) => void work.push(promise) });
+    scope.dispatchEvent(event);
+    if (work.length !== 1) throw new Error(`the click handed ${work.length} pieces of work to waitUntil`);
+    await Promise.all(work);
+  });
+}
+
 async function deliverPush(app: App, payload: Record<string, unknown>): Promise<void> {
   const session = await app.context.newCDPSession(app.page);
   const registrationId = await workerRegistration(session);
@@ -63,21 +95,47 @@ async function deliverPush(app: App, payload: Record<string, unknown>): Promise<
 }
 
 describe("push through the service worker", () => {
-  it("a message while the main screen shows: finished, and the reader stays where they were", async () => {
+  it("a message while the main screen shows: a system notification, and the reader stays where they were", async () => {
     const app = await openApp("index.html", reader);
     const { page } = app;
     await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => page.locator("#feed > section.active").getAttribute("id"), { timeout: 10_000 }).toBe("2");
 
     await deliverPush(app, { single_id: "42", title: "Breaking", body: "Something happened" });
-    await expect.poll(() => app.logs.filter((line) => line === "finish successfully called").length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => shownNotifications(page), { timeout: 10_000 }).toEqual([{ title: "Breaking", body: "Something happened", tag: "post-42" }]);
 
     expect(new URL(page.url()).pathname).toBe("/index.html");
     expect(await read(page, "single_id")).toBe("7");
     expect(await page.locator("#feed > section.active").getAttribute("id")).toBe("2");
+    // Nothing reaches the page until the notification is clicked.
+    expect(app.logs).not.toContain("finish successfully called");
     // A returning reader's start has no error handler, though push cannot subscribe here.
     expect(app.logs).not.toContain("push error");
     await page.screenshot({ path: `${shots}/push-foreground.png` });
+
+    // The click routes as a background notification, in this same window.
+    await clickNotification(app);
+    await page.waitForURL((url) => url.pathname === "/single.html", { timeout: 10_000 });
+    await expect.poll(() => page.locator("#posts .title").allTextContents(), { timeout: 10_000 }).toEqual(["The notified story"]);
+    expect(await read(page, "single_id")).toBe("42");
+    expect(app.fixture.requestsTo("/singlePost").map((r) => r.params)).toEqual([[["id", "42"]]]);
+    expect(app.logs).toContain("finish successfully called");
+    expect(app.context.pages()).toHaveLength(1);
+    expect(await shownNotifications(page)).toEqual([]);
+  });
+
+  it.each(["single.html", "refresh.html"])("a click while only %s is open opens the post in that window", async (path) => {
+    const app = await openApp(path, reader);
+    const { page } = app;
+    await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
+    await deliverPush(app, { single_id: "42", title: "Breaking", body: "Something happened" });
+    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
+
+    await clickNotification(app);
+    await expect.poll(() => page.locator("#posts .title").allTextContents(), { timeout: 10_000 }).toEqual(["The notified story"]);
+    expect(new URL(page.url()).pathname).toBe("/single.html");
+    expect(await read(page, "single_id")).toBe("42");
+    expect(app.context.pages()).toHaveLength(1);
   });
 
   it("a first-run start logs the push service's error: no key in this build", async () => {

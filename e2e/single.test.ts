@@ -14,16 +14,26 @@ interface Opened {
 interface OpenOptions {
   /** Makes the browser report no connection, from the first script on. */
   offline?: boolean;
+  /** The stored "single_id"; none stored when null. */
+  singleId?: string | null;
+  /** Every "/singlePost" request fails as a connection that carries nothing does. */
+  deadConnection?: boolean;
+  colorScheme?: "light" | "dark";
 }
 
 /** A phone with touch, "single_id" stored as a notification leaves it, then the screen opened. */
 async function openNotification(reply: Reply, options: OpenOptions = {}): Promise<Opened> {
-  const { context, fixture } = await appSession.newContext();
+  const { context, fixture } = await appSession.newContext({ colorScheme: options.colorScheme ?? "light" });
   fixture.reply("/singlePost", reply);
+  if (options.deadConnection) {
+    // Registered after the fixture's, so it answers first; the fixture still records nothing.
+    await context.route("http://news.test/pelora/pbn/singlePost**", (route) => route.abort("internetdisconnected"));
+  }
   for (const operation of ["/getCategory", "/getPostCat", "/register"] as const) fixture.reply(operation, { hang: true });
   const page = await context.newPage();
   await page.goto(`${appSession.server.origin}/not-a-screen`);
-  await page.evaluate(() => localStorage.setItem("single_id", "42"));
+  const singleId = options.singleId === undefined ? "42" : options.singleId;
+  if (singleId !== null) await page.evaluate((id) => localStorage.setItem("single_id", id), singleId);
   if (options.offline) {
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true }));
   }
@@ -95,20 +105,64 @@ describe("notification post screen", () => {
     await expect.poll(() => titles(page)).toEqual(["Headline number 0"]);
   });
 
-  it.each([
-    ["success \"true\"", { success: "true", posts: [makePost(0)] }],
-    ["success 0", { success: 0, posts: [makePost(0)] }],
-    ["success \"0\"", { success: "0", posts: [makePost(0)] }],
-    ["success false", { success: false, posts: [makePost(0)] }],
-    ["no success", { posts: [makePost(0)] }],
-    ["empty posts", { success: true, posts: [] }],
-    ["no posts", { success: true }],
-  ])("%s: no section, the loading animation stays", async (_, body) => {
-    const { page, fixture } = await openNotification({ body });
-    await replyHandled(page, fixture);
-    expect(await sections(page).count()).toBe(0);
-    expect(await page.locator("#loading").isVisible()).toBe(true);
-    expect(await page.getByText("Loading...").isVisible()).toBe(true);
+  describe("no post to show: the notice in place of the loading animation, the home button still there", () => {
+    const gone = "This post is no longer available";
+
+    /** What the screen shows instead of a post, once it has settled. */
+    async function expectNotice(page: Page, text: string): Promise<void> {
+      await expect.poll(() => page.locator("#notice").textContent()).toBe(text);
+      expect(await page.locator("#notice").isVisible()).toBe(true);
+      expect(await page.locator("#loading").isVisible()).toBe(false);
+      expect(await page.getByText("Loading...").isVisible()).toBe(false);
+      expect(await sections(page).count()).toBe(0);
+      expect(await page.getByRole("button", { name: "Home", exact: true }).isVisible()).toBe(true);
+      expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Notification");
+    }
+
+    it.each([
+      ["success \"true\"", { success: "true", posts: [makePost(0)] }],
+      ["success 0", { success: 0, posts: [makePost(0)] }],
+      ["success \"0\"", { success: "0", posts: [makePost(0)] }],
+      ["success false", { success: false, posts: [makePost(0)] }],
+      ["no success", { posts: [makePost(0)] }],
+      ["empty posts", { success: true, posts: [] }],
+      ["no posts", { success: true }],
+    ])("%s", async (_, body) => {
+      const { page, fixture } = await openNotification({ body });
+      await replyHandled(page, fixture);
+      await expectNotice(page, gone);
+    });
+
+    it.each([
+      ["a server error", { status: 500, body: { error: "down" } }],
+      ["a reply that is not JSON", { raw: "<html>gone</html>" }],
+    ])("%s: no toast", async (_, reply) => {
+      const { page, fixture } = await openNotification(reply);
+      await replyHandled(page, fixture);
+      await expectNotice(page, gone);
+      expect(await page.evaluate(() => document.querySelector("[role=status]")?.textContent ?? "")).toBe("");
+    });
+
+    it("no \"single_id\" stored: nothing is asked", async () => {
+      const { page, fixture } = await openNotification({ body: { success: true, posts: [makePost(0)] } }, { singleId: null });
+      await expectNotice(page, gone);
+      expect(fixture.requestsTo("/singlePost")).toEqual([]);
+    });
+
+    it("a connection that carries nothing: the no-connection toast and text, and the screen stays", async () => {
+      const { page } = await openNotification({ body: { success: true, posts: [makePost(0)] } }, { deadConnection: true });
+      await expectNotice(page, "Please Check Your Internet Connection!");
+      await expect.poll(() => page.getByRole("status").textContent()).toBe("Please Check Your Internet Connection!");
+      expect(new URL(page.url()).pathname).toBe("/single.html");
+      await page.getByRole("button", { name: "Home", exact: true }).click();
+      await page.waitForURL(/\/index\.html$/);
+    });
+
+    it.each(["light", "dark"] as const)("looks right in the %s scheme", async (colorScheme) => {
+      const { page } = await openNotification({ body: { success: 0 } }, { colorScheme });
+      await expectNotice(page, gone);
+      await page.screenshot({ path: `/tmp/shots/single-gone-${colorScheme}.png` });
+    });
   });
 
   it("while the reply is awaited: the loading animation under the top bar", async () => {

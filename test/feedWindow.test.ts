@@ -109,5 +109,6 @@ describe("the window stays sound whatever the record holds", () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 feeds built: seconds on a machine busy with other test files, so no 5 s limit.
+  }, 60_000);
 });

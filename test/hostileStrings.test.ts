@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { cappedText, descriptionCap, titleCap } from "../src/posts/cappedText.ts";
 import { isWebLink } from "../src/posts/webLink.ts";
 import { hostileTexts } from "./support/fuzz.ts";
 import { feedReply, mainScreen } from "./support/mainScreen.ts";
@@ -44,8 +45,9 @@ describe("hostile texts in every member of a post", () => {
     // Only the publisher link may be missing (its logo is no usable text then); nothing is added.
     const shape = skeleton(card);
     expect(feedSkeleton.filter((part) => !/^(A|IMG)\.publisher/.test(part))).toEqual(shape.filter((part) => !/^(A|IMG)\.publisher/.test(part)));
-    if (field === "title") expect(card.querySelector(".title")?.textContent).toBe(text);
-    if (field === "description") expect(card.querySelector(".description")?.textContent).toBe(text);
+    // Shown as text, as far as a card lays it out.
+    if (field === "title") expect(card.querySelector(".title")?.textContent).toBe(cappedText(text, titleCap));
+    if (field === "description") expect(card.querySelector(".description")?.textContent).toBe(cappedText(text, descriptionCap));
     card.querySelector<HTMLElement>(".publisher")?.click();
     card.querySelector<HTMLElement>(".share")?.click();
     expect(h.browsed.every(isWebLink)).toBe(true);
@@ -59,7 +61,7 @@ describe("hostile texts in every member of a post", () => {
     expectInert(h.posts);
     h.posts.querySelector<HTMLElement>(".publisher")?.click();
     expect(h.browsed.every(isWebLink)).toBe(true);
-    if (field === "title") expect(h.posts.querySelector(".title")?.textContent).toBe(text);
+    if (field === "title") expect(h.posts.querySelector(".title")?.textContent).toBe(cappedText(text, titleCap));
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { webHttp } from "../src/platform/http.ts";
+import { isConnectionFailure } from "../src/platform/httpFailure.ts";
 
 interface Sent {
   url: string;
@@ -84,14 +85,14 @@ describe("replies", () => {
   });
 
   it.each([
-    ["a 404", () => json({ error: "no" }, 404), /status 404/],
-    ["a 500", () => json({}, 500), /status 500/],
-    ["a redirect left unfollowed", () => Promise.resolve(new Response(null, { status: 304 })), /status 304/],
-    ["a body that is not JSON", () => Promise.resolve(new Response("<html>portal</html>", { status: 200 })), /not JSON/],
-    ["an empty body", () => Promise.resolve(new Response("", { status: 200 })), /not JSON/],
-    ["a network error", () => Promise.reject(new TypeError("Failed to fetch")), /network error: Failed to fetch/],
-    ["a fetch that throws at once", () => { throw new TypeError("bad URL"); }, /network error: bad URL/],
-  ])("%s calls onFailure once, with a reason", async (_, answer, reason) => {
+    ["a 404", () => json({ error: "no" }, 404), /status 404/, false],
+    ["a 500", () => json({}, 500), /status 500/, false],
+    ["a redirect left unfollowed", () => Promise.resolve(new Response(null, { status: 304 })), /status 304/, false],
+    ["a body that is not JSON", () => Promise.resolve(new Response("<html>portal</html>", { status: 200 })), /not JSON/, false],
+    ["an empty body", () => Promise.resolve(new Response("", { status: 200 })), /not JSON/, false],
+    ["a network error", () => Promise.reject(new TypeError("Failed to fetch")), /network error: Failed to fetch/, true],
+    ["a fetch that throws at once", () => { throw new TypeError("bad URL"); }, /network error: bad URL/, true],
+  ])("%s calls onFailure once, with a reason that tells whether the connection failed", async (_, answer, reason, connection) => {
     const { fetch } = fakeFetch(answer);
     const seen = outcome();
     webHttp({ fetch }).get("http://news.test/a", [], seen.onReply, seen.onFailure);
@@ -99,6 +100,7 @@ describe("replies", () => {
     expect(seen.replies).toEqual([]);
     expect(seen.failures).toHaveLength(1);
     expect(seen.failures[0]).toMatch(reason);
+    expect(isConnectionFailure(seen.failures[0] ?? "")).toBe(connection);
   });
 
   it("a failure without onFailure is silent", async () => {
@@ -120,6 +122,7 @@ describe("time-out", () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.runAllTimersAsync();
     expect(seen.failures).toEqual(["time-out after 15000 ms"]);
+    expect(isConnectionFailure("time-out after 15000 ms")).toBe(true);
     expect(sent[0]?.init.signal?.aborted).toBe(true);
   });
 

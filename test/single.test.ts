@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { whenPageReady } from "../src/singlenews/pageReady.ts";
-import { openedScreen, reply, singleScreen, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { openedScreen, reply, shownInstead, singleScreen, storeSnapshot, titles } from "./support/singleScreen.ts";
 import { makePost } from "./support/postRecord.ts";
 
 describe("start-up", () => {
@@ -15,7 +15,7 @@ describe("start-up", () => {
     expect(request.method).toBe("GET");
     expect(request.url).toBe("http://news.test:80/pelora/pbn/singlePost");
     expect(request.params).toEqual([["id", "0042"]]);
-    expect(h.posts.children).toHaveLength(0); // the loading animation shows until the reply
+    expect(shownInstead(h)).toBe("loading"); // until the reply
   });
 
   it("offline at device-ready: the toast and the no-connection screen, no request", () => {
@@ -29,10 +29,11 @@ describe("start-up", () => {
     expect(h.http.requests).toEqual([]);
   });
 
-  it("without a stored id nothing is asked and the post area stays empty", () => {
+  it("without a stored id nothing is asked: the post area stays empty and the notice says the post is gone", () => {
     const h = openedScreen({});
     expect(h.http.requests).toEqual([]);
     expect(h.posts.children).toHaveLength(0);
+    expect(shownInstead(h)).toBe("notice: This post is no longer available");
     expect(h.navigation.opened).toEqual([]);
     expect(h.messages).toEqual([]);
   });

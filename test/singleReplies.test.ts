@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { openedScreen, reply, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { openedScreen, reply, shownInstead, storeSnapshot, titles } from "./support/singleScreen.ts";
 import { makePost } from "./support/postRecord.ts";
 
 /** Opens the screen, answers its request with the body, and tells what it shows. */
@@ -8,8 +8,16 @@ function answered(body: unknown) {
   const h = openedScreen({ single_id: "42" });
   const before = storeSnapshot(h.store);
   h.http.last("/singlePost").reply(body);
-  return { h, shown: titles(h.posts), pagers: h.pagers.pagers.length, storeChanged: storeSnapshot(h.store).join() !== before.join() };
+  return {
+    h,
+    shown: titles(h.posts),
+    pagers: h.pagers.pagers.length,
+    storeChanged: storeSnapshot(h.store).join() !== before.join(),
+    instead: shownInstead(h),
+  };
 }
+
+const gone = "notice: This post is no longer available";
 
 describe("which replies are usable", () => {
   it.each([[true], [1], ["1"], ["1.0"], [" 1 "]])("success %j shows the posts", (success) => {
@@ -17,6 +25,10 @@ describe("which replies are usable", () => {
     expect(shown).toEqual(["Headline 0", "Headline 1"]);
     expect(pagers).toBe(1);
     expect(storeChanged).toBe(false);
+  });
+
+  it("shown posts leave the notice hidden", () => {
+    expect(answered(reply(1))).toMatchObject({ instead: "posts" });
   });
 
   it.each([["true"], [0], ["0"], [false], [""], [null], [2], ["yes"], [[1]], [undefined]])("success %j shows nothing", (success) => {
@@ -30,17 +42,33 @@ describe("which replies are usable", () => {
     ["not an object", "posts"],
     ["null", null],
     ["a list", [reply(1)]],
-  ])("a reply that is %s shows nothing", (_, body) => {
-    expect(answered(body)).toMatchObject({ shown: [], pagers: 0 });
+  ])("a reply that is %s shows no post, only the notice", (_, body) => {
+    expect(answered(body)).toMatchObject({ shown: [], pagers: 0, instead: gone });
   });
+});
 
-  it("a failed request leaves the area empty, with no message and no pager", () => {
+describe("a failed request", () => {
+  const noConnection = "Please Check Your Internet Connection!";
+
+  it.each([
+    ["status 404", "wifi", gone, []],
+    ["status 500", "wifi", gone, []],
+    ["reply is not JSON", "wifi", gone, []],
+    ["network error: Failed to fetch", "wifi", `notice: ${noConnection}`, [noConnection]],
+    ["time-out after 15000 ms", "cellular", `notice: ${noConnection}`, [noConnection]],
+    // The connection went while the request was out.
+    ["status 503", "none", `notice: ${noConnection}`, [noConnection]],
+  ])("%s with connection %s: %s, toasts %j; no post, no pager, the screen stays", (reason, connection, instead, toasts) => {
     const h = openedScreen();
-    h.http.last("/singlePost").fail("timeout");
+    h.network.type = connection;
+    h.http.last("/singlePost").fail(reason);
+    expect(shownInstead(h)).toBe(instead);
+    expect(h.messages).toEqual(toasts);
     expect(h.posts.children).toHaveLength(0);
     expect(h.pagers.pagers).toHaveLength(0);
-    expect(h.messages).toEqual([]);
     expect(h.navigation.opened).toEqual([]);
+    h.homeButton.click();
+    expect(h.navigation.opened).toEqual(["index"]);
   });
 });
 
@@ -51,8 +79,8 @@ describe("the posts of a usable reply", () => {
     ["an object", { success: true, posts: { 0: makePost(0) } }],
     ["a text", { success: true, posts: "Headline 0" }],
     ["null", { success: true, posts: null }],
-  ])("%s posts: no section, no pager", (_, body) => {
-    expect(answered(body)).toMatchObject({ shown: [], pagers: 0 });
+  ])("%s posts: no section, no pager, the notice", (_, body) => {
+    expect(answered(body)).toMatchObject({ shown: [], pagers: 0, instead: gone });
   });
 
   it("entries that are not post records are skipped; the rest keep their order", () => {
@@ -73,6 +101,6 @@ describe("the posts of a usable reply", () => {
   });
 
   it("when no entry is a post record the screen stays as with an empty list", () => {
-    expect(answered({ success: 1, posts: [null, {}, { title: null }] })).toMatchObject({ shown: [], pagers: 0 });
+    expect(answered({ success: 1, posts: [null, {}, { title: null }] })).toMatchObject({ shown: [], pagers: 0, instead: gone });
   });
 });

@@ -32,6 +32,4 @@ export interface CatData {
 /** Every category the reader opened, by category id in decimal. */
 export type CatStorage = Record<string, CatData>;
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isPlainObject } from "../platform/plainObject.ts";

@@ -1,6 +1,6 @@
 // What reaches the page about push, checked before the app sees it: the public key
 // from the build, the service worker's messages, and the address a notification opened.
-import { isPlainObject } from "../core/records.ts";
+import { isPlainObject } from "./plainObject.ts";
 import type { PushNotification } from "./types.ts";
 
 /** The type of every message the service worker posts about a push. */

@@ -13,7 +13,11 @@ export function announcement(section: HTMLElement): string {
 
 /** Puts the section's announcement into the page's live region, when the page has one. */
 export function announceSection(section: HTMLElement): void {
-  const region = section.ownerDocument.getElementById(announcerId);
-  const text = announcement(section);
+  announce(section.ownerDocument, announcement(section));
+}
+
+/** Puts a text into the page's live region, when the page has one. */
+export function announce(doc: Document, text: string): void {
+  const region = doc.getElementById(announcerId);
   if (region && text !== "") region.textContent = text;
 }

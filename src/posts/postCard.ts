@@ -1,6 +1,7 @@
 import type { ShareSheet } from "../platform/types.ts";
 import { isPlainObject } from "../core/records.ts";
 import { el } from "../platform/dom.ts";
+import { cappedText, descriptionCap, titleCap } from "./cappedText.ts";
 import { textOf } from "./textOf.ts";
 import { shareText } from "./shareText.ts";
 import { isWebLink } from "./webLink.ts";
@@ -67,7 +68,13 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     "article",
     { class: "card" },
     el("div", { class: "picture-area" }, picture),
-    el("div", { class: "text-area" }, el("h2", { class: "title" }, textOf(post.title)), el("p", { class: "description" }, textOf(post.description)), bar),
+    el(
+      "div",
+      { class: "text-area" },
+      el("h2", { class: "title" }, cappedText(textOf(post.title), titleCap)),
+      el("p", { class: "description" }, cappedText(textOf(post.description), descriptionCap)),
+      bar,
+    ),
   );
   const section = el("section", { class: "section", id: place ? String(place.index) : null }, el("div", { class: "card-slide" }, card));
   return { section, picture, logo, image, logoUrl };

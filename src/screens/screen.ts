@@ -1,7 +1,7 @@
 import { startFontScaler, type FontScaleSettings, type FontScaler } from "../platform/fontScaler.ts";
 import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { resumeToast } from "../platform/toast.ts";
-import { setCSS, type SizeDeps } from "./scripts.ts";
+import { followWindowSize, setCSS, type SizeDeps } from "./scripts.ts";
 
 export const screenFontScale: FontScaleSettings = {
   minWidth: 100,
@@ -16,15 +16,18 @@ export interface ScreenStart {
   fontScaler: FontScaler;
 }
 
+const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerHeight: () => window.innerHeight };
+
 /**
  * What every screen does as it starts: font scaling at once, the rest of a toast from
- * the previous screen, the size rule once the page and its resources have loaded, and
- * the service worker that keeps the pages for offline use.
- * A screen's own start-up runs after this.
+ * the previous screen, the size rule once the page and its resources have loaded, sizes
+ * that follow the window from then on, and the service worker that keeps the pages for
+ * offline use. A screen's own start-up runs after this.
  */
-export function startScreen(sizes: SizeDeps = { screenHeight: () => window.screen.height }): ScreenStart {
+export function startScreen(sizes: SizeDeps = windowSizes): ScreenStart {
   const fontScaler = startFontScaler(screenFontScale);
   resumeToast();
+  followWindowSize(sizes);
   if (document.readyState === "complete") setCSS(sizes);
   else window.addEventListener("load", () => setCSS(sizes), { once: true });
   void registerServiceWorker();

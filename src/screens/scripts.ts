@@ -1,6 +1,8 @@
 export interface SizeDeps {
   /** Height of the device's screen, not of the window. */
   screenHeight(): number;
+  /** Height of the window, which the pagers give the card slides. */
+  innerHeight(): number;
 }
 
 /**
@@ -9,7 +11,31 @@ export interface SizeDeps {
  */
 export function setCSS(deps: SizeDeps, doc: Document = document): void {
   const height = deps.screenHeight();
-  for (const description of doc.querySelectorAll<HTMLElement>(".description")) description.style.maxHeight = `${height / 3.5}px`;
+  for (const description of doc.querySelectorAll<HTMLElement>(".description")) description.style.maxHeight = descriptionHeight(height);
   for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = `${height}px`;
   doc.body.style.minHeight = `${height}px`;
+}
+
+const descriptionHeight = (screenHeight: number): string => `${screenHeight / 3.5}px`;
+
+/**
+ * After a change of the window's size (a turned phone, a resized window) the slides take
+ * the window's new height, as a pager's arrival gives them, and what the size rule sized
+ * follows the screen's new height. Resize events come before the next frame is laid out,
+ * so the first frame at the new size is already right.
+ */
+export function followWindowSize(deps: SizeDeps, doc: Document = document): () => void {
+  const view = doc.defaultView;
+  if (!view) return () => undefined;
+  const apply = (): void => {
+    const slideHeight = `${deps.innerHeight()}px`;
+    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = slideHeight;
+    const screenHeight = deps.screenHeight();
+    for (const description of doc.querySelectorAll<HTMLElement>(".description")) {
+      if (description.style.maxHeight !== "") description.style.maxHeight = descriptionHeight(screenHeight);
+    }
+    if (doc.body.style.minHeight !== "") doc.body.style.minHeight = `${screenHeight}px`;
+  };
+  view.addEventListener("resize", apply, { passive: true });
+  return () => view.removeEventListener("resize", apply);
 }

@@ -1,7 +1,8 @@
 import type { NewsClient } from "../core/newsClient.ts";
 import { keys } from "../core/store.ts";
+import { isConnectionFailure } from "../platform/httpFailure.ts";
 import type { Platform } from "../platform/types.ts";
-import { announceSection } from "../posts/announcer.ts";
+import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { postsToShow } from "./notificationPosts.ts";
@@ -10,7 +11,8 @@ import { whenPageReady } from "./pageReady.ts";
 export interface SingleAppDeps {
   platform: Pick<Platform, "store" | "network" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
   news: Pick<NewsClient, "singlePost">;
-  elements: { posts: HTMLElement; homeButton: HTMLElement };
+  /** `loading` is the loading animation; `notice` takes its place when there is no post to show. */
+  elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
@@ -27,9 +29,12 @@ export interface SingleScreen {
   open_this_url(link: unknown): void;
 }
 
+const noConnection = "Please Check Your Internet Connection!";
+const noPost = "This post is no longer available";
+
 export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const { store, network, navigation } = deps.platform;
-  const { posts, homeButton } = deps.elements;
+  const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
   const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
@@ -44,7 +49,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     },
     onDeviceReady() {
       if (network.connectionType() === "none") {
-        deps.showToast("Please Check Your Internet Connection!");
+        deps.showToast(noConnection);
         navigation.open("refresh");
         return;
       }
@@ -54,20 +59,38 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
 
   function fetchPost(): void {
     const id = store.read(keys.singleId);
-    // Without a stored id there is no post to ask for: the screen stays as after a failed request.
-    if (id === null) return;
-    deps.news.singlePost(id, show);
+    if (id === null) return showNotice(noPost);
+    deps.news.singlePost(id, show, failed);
   }
 
-  // Anything but showable posts leaves the post area empty, with the loading animation.
+  // A connection that carries nothing says so, as having none does; any other failure means
+  // the server could not give the post.
+  function failed(reason: string): void {
+    if (isConnectionFailure(reason) || network.connectionType() === "none") {
+      deps.showToast(noConnection);
+      showNotice(noConnection);
+    } else {
+      showNotice(noPost);
+    }
+  }
+
   function show(reply: unknown): void {
     const shown = postsToShow(reply);
-    if (shown.length === 0) return;
+    if (shown.length === 0) return showNotice(noPost);
     const cards = shown.map((post) => buildPostCard(post, cardDeps));
     // The first post shows first: its picture goes before the others'.
     cards[0]?.picture.setAttribute("fetchpriority", "high");
     posts.replaceChildren(...cards.map((card) => card.section));
     deps.platform.createPager(posts, { duration: 300, sensitivity: 15, onArrival: arrived });
+  }
+
+  // In place of the loading animation, which would otherwise promise a post for ever; the
+  // post area stays empty and the home button leads on.
+  function showNotice(text: string): void {
+    loading.hidden = true;
+    notice.textContent = text;
+    notice.hidden = false;
+    announce(doc, text);
   }
 
   function arrived(section: HTMLElement): void {

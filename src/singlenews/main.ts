@@ -17,7 +17,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
   const { app } = createSingleApp({
     platform,
     news,
-    elements: { posts: byId("posts"), homeButton: byId("home-button") },
+    elements: { posts: byId("posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
     showToast: (message) => showToast(platform, message),
     shareIcon,
   });

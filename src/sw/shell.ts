@@ -3,6 +3,7 @@
 // A page and its assets always come from the same build's cache, so an update never
 // mixes files of two builds; the news server's replies and the pictures are never
 // answered here (the app's own store and image cache keep those).
+import { screenPages } from "./clickRoute.ts";
 
 export interface ShellBuild {
   /** Paths of the built pages and assets, relative to the worker. */
@@ -12,7 +13,6 @@ export interface ShellBuild {
 }
 
 export const shellPrefix = "pelora-shell-";
-const pages: ReadonlySet<string> = new Set(["index.html", "single.html", "refresh.html"]);
 
 export interface ShellRequest {
   method: string;
@@ -32,7 +32,7 @@ export function shellKey(request: ShellRequest, scope: string, precached: Readon
   url.hash = "";
   if (!url.href.startsWith(scope)) return null;
   const name = url.href.slice(scope.length);
-  if (request.mode === "navigate") return name === "" || pages.has(name) ? new URL(name || "index.html", scope).href : null;
+  if (request.mode === "navigate") return name === "" || screenPages.has(name) ? new URL(name || "index.html", scope).href : null;
   return precached.has(url.href) ? url.href : null;
 }
 

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The app's one service worker: keeps the built pages and assets for offline use,
-// and hands push messages to the main screen or shows them as notifications.
+// and shows push messages as notifications whose click opens their post.
+import { clickRoute, notificationAddress } from "./clickRoute.ts";
 import { pushMessageFrom, type PushPayload } from "./pushMessage.ts";
 import { startShell } from "./shell.ts";
 
@@ -11,24 +12,15 @@ declare const __PELORA_VERSION__: string;
 
 startShell(self, { files: __PELORA_PRECACHE__, version: __PELORA_VERSION__ });
 
-/** The page's name within the app's scope: "" for the scope itself, null outside it. */
-function pageName(url: URL): string | null {
-  return url.href.startsWith(self.registration.scope) ? url.href.slice(self.registration.scope.length) : null;
-}
-
 self.addEventListener("push", (event) => {
   const payload = pushMessageFrom(event.data?.text() ?? "");
-  event.waitUntil(deliver(payload));
+  event.waitUntil(showNotification(payload));
 });
 
-async function deliver(payload: PushPayload): Promise<void> {
-  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  const visibleMain = windows.find((client) => client.visibilityState === "visible" && isMainScreen(client.url));
-  if (visibleMain) {
-    visibleMain.postMessage({ type: "pelora-push", foreground: true, payload });
-    return;
-  }
-  await self.registration.showNotification(payload.title, {
+// Always shown, also while a main screen is visible ("force show"): a message handed only
+// to the page would leave the reader no way to the post.
+function showNotification(payload: PushPayload): Promise<void> {
+  return self.registration.showNotification(payload.title, {
     body: payload.body,
     data: payload,
     // A second message about the same post replaces the first instead of stacking.
@@ -39,27 +31,26 @@ async function deliver(payload: PushPayload): Promise<void> {
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
   const payload = pushMessageFrom(JSON.stringify(event.notification.data ?? {}));
-  event.waitUntil(openMainScreen(payload));
+  event.waitUntil(openPost(payload));
 });
 
-async function openMainScreen(payload: PushPayload): Promise<void> {
+/** Routes the click as a background notification, in a window of the app that is already open when there is one. */
+async function openPost(payload: PushPayload): Promise<void> {
+  const scope = self.registration.scope;
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  const main = windows.find((client) => isMainScreen(client.url));
-  if (main) {
-    // Focusing can be refused; the screen still has to learn which post to open.
-    await main.focus().catch(() => undefined);
-    main.postMessage({ type: "pelora-push", foreground: false, payload });
+  const route = clickRoute(windows, scope);
+  const address = notificationAddress(scope, payload);
+  if (route.kind === "open") {
+    await self.clients.openWindow(address);
     return;
   }
-  const address = new URL("index.html", self.registration.scope);
-  address.searchParams.set("notification", JSON.stringify(payload));
-  await self.clients.openWindow(address.href);
-}
-
-function isMainScreen(href: string): boolean {
-  const url = new URL(href);
-  url.search = "";
-  url.hash = "";
-  const name = pageName(url);
-  return name === "" || name === "index.html";
+  // Focusing can be refused; the window still has to show the post.
+  await route.window.focus().catch(() => undefined);
+  if (route.kind === "tell") {
+    route.window.postMessage({ type: "pelora-push", foreground: false, payload });
+    return;
+  }
+  // Only a window this worker controls can be sent elsewhere; any other gets a window of its own.
+  const moved = await route.window.navigate(address).catch(() => null);
+  if (!moved) await self.clients.openWindow(address);
 }

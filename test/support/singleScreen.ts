@@ -13,15 +13,20 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
   homeButton.id = "home-button";
   const posts = document.createElement("main");
   posts.id = "posts";
-  document.body.append(homeButton, posts);
+  const loading = document.createElement("div");
+  loading.id = "loading";
+  const notice = document.createElement("p");
+  notice.id = "notice";
+  notice.hidden = true;
+  document.body.append(loading, notice, homeButton, posts);
   const screen = createSingleApp({
     platform: fake.platform,
     news: createNewsClient(fake.http, config, fake.platform.pageOrigin()),
-    elements: { posts, homeButton },
+    elements: { posts, homeButton, loading, notice },
     showToast: (message) => showToast(fake.platform, message),
     shareIcon: "share.svg",
   });
-  return { ...fake, ...screen, homeButton, posts };
+  return { ...fake, ...screen, homeButton, posts, loading, notice };
 }
 
 export type SingleScreenHarness = ReturnType<typeof singleScreen>;
@@ -44,4 +49,11 @@ export function titles(area: HTMLElement): Array<string | null | undefined> {
 
 export function storeSnapshot(store: { entries: Map<string, string> }): Array<[string, string]> {
   return [...store.entries].sort(([a], [b]) => a.localeCompare(b));
+}
+
+/** What shows where the post would be: the loading animation, a notice's text, or the posts. */
+export function shownInstead(h: SingleScreenHarness): string {
+  if (h.posts.children.length > 0) return "posts";
+  if (!h.loading.hidden && h.notice.hidden) return "loading";
+  return !h.notice.hidden && h.loading.hidden ? `notice: ${h.notice.textContent}` : "both or neither";
 }

@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { followWindowSize, setCSS } from "../src/screens/scripts.ts";
+
+function card(): { slide: HTMLElement; description: HTMLElement } {
+  const slide = Object.assign(document.createElement("div"), { className: "card-slide" });
+  const description = Object.assign(document.createElement("p"), { className: "description" });
+  slide.append(description);
+  document.body.append(slide);
+  return { slide, description };
+}
+
+describe("sizes after a change of the window's size", () => {
+  let stop = () => undefined as void;
+  afterEach(() => {
+    stop();
+    document.body.replaceChildren();
+    document.body.removeAttribute("style");
+  });
+
+  it("slides take the window's height; what the size rule sized follows the screen's new height", () => {
+    const sizes = { screen: 390, inner: 390 };
+    const deps = { screenHeight: () => sizes.screen, innerHeight: () => sizes.inner };
+    stop = followWindowSize(deps);
+    const early = card();
+    setCSS(deps); // loaded while the phone lay on its side
+    const late = card();
+    expect([early.slide.style.height, late.slide.style.height]).toEqual(["390px", ""]);
+
+    Object.assign(sizes, { screen: 844, inner: 760 });
+    window.dispatchEvent(new Event("resize"));
+    expect([early.slide.style.height, late.slide.style.height]).toEqual(["760px", "760px"]);
+    expect(parseFloat(early.description.style.maxHeight)).toBeCloseTo(844 / 3.5, 5);
+    // A description the rule never sized stays bounded by the layout alone.
+    expect(late.description.style.maxHeight).toBe("");
+    expect(document.body.style.minHeight).toBe("844px");
+
+    stop();
+    Object.assign(sizes, { screen: 390, inner: 390 });
+    window.dispatchEvent(new Event("resize"));
+    expect(early.slide.style.height).toBe("760px");
+  });
+});
