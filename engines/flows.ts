@@ -96,6 +96,11 @@ export function readerFlows(engine: Engine): void {
     await expect.poll(() => text(page, "#current-post")).toBe(`${title}, ${demo.count - index - 1} posts left`);
   }
 
+  /** A reader presses in the menu once it stands still, not while it grows into view. */
+  async function menuAtRest(): Promise<void> {
+    await expect.poll(() => page.evaluate(() => document.querySelector("#menu")?.getAnimations({ subtree: true }).length)).toBe(0);
+  }
+
   async function expectNoProblems(): Promise<void> {
     expect(await page.problems()).toEqual([]);
   }
@@ -148,8 +153,7 @@ export function readerFlows(engine: Engine): void {
         demo.categories.map((_, i) => `cat${i}`),
       );
       expect(await visible(page, "#menu")).toBe(true);
-      // A reader presses a tile once it stands still, not while the menu grows into view.
-      await expect.poll(() => page.evaluate(() => document.querySelector("#menu")?.getAnimations({ subtree: true }).length)).toBe(0);
+      await menuAtRest();
       await page.click(`#tiles .tile:nth-child(2)`);
       await expect.poll(() => visible(page, "#menu")).toBe(false);
       await expectAt(0);
@@ -186,6 +190,31 @@ export function readerFlows(engine: Engine): void {
       await expectAt(place);
       expect(await text(page, "#heading")).toBe(demo.picked.name);
       expect(await visible(page, "#menu")).toBe(false);
+      await expectNoProblems();
+    });
+
+    it("after the reload the menu downloads once, then shows the image cache's copies from the store", async () => {
+      const place = await progressOf(page, demo.picked.id);
+      const alts = () => page.evaluate(() => Array.from(document.querySelectorAll("#tiles .tile img"), (img) => img.getAttribute("alt")));
+      await page.click("#menu-button");
+      await expect.poll(() => tileNames(page)).toEqual(demo.categories.map((c) => c.name));
+      expect(await alts()).toEqual(demo.categories.map(() => ""));
+      await expect.poll(() => stored(page, "menuRefresh")).toBe("false");
+      await menuAtRest();
+      await page.click("#menu-close");
+      await expect.poll(() => visible(page, "#menu")).toBe(false);
+
+      await page.click("#menu-button");
+      await expect.poll(alts).toEqual(demo.categories.map((_, i) => `cat${i}`));
+      // Kept since the first start: every picture comes from the image cache.
+      await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll("#tiles .tile img"), (img) => img.getAttribute("src")?.slice(0, 5)))).toEqual(
+        demo.categories.map(() => "blob:"),
+      );
+      await expect.poll(() => picturesDrawn(page, "#tiles .tile img")).toBe(true);
+      await shot("menu-from-store");
+      await menuAtRest();
+      await page.click(`#tiles .tile:nth-child(2)`);
+      await expectAt(place ?? 0);
       await expectNoProblems();
     });
 
@@ -250,6 +279,7 @@ export function readerFlows(engine: Engine): void {
         await expect.poll(() => text(page, "#heading")).toBe(demo.picked.name);
         expect(await visible(page, "#menu-button")).toBe(true);
       }
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await shot("offline");
       await page.goto(`${origin()}/single.html`);
       if (page.setOffline) {

@@ -1,7 +1,7 @@
-import { accessSync, constants } from "node:fs";
 import puppeteer, { type Browser } from "puppeteer-core";
 import { stopGroup } from "../e2e/support/demoServer.ts";
 import { callText, phoneSize, type Engine, type EngineSession } from "./driver.ts";
+import { requireProgram } from "./processes.ts";
 
 /** Debian's Firefox ESR, or the Firefox at FIREFOX_PATH. */
 export const firefoxPath = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
@@ -12,7 +12,7 @@ export const gecko: Engine = {
   noTouch: null,
   noOffline: null,
   launch: async (): Promise<EngineSession> => {
-    accessSync(firefoxPath, constants.X_OK);
+    requireProgram(firefoxPath, "install Debian's firefox-esr or set FIREFOX_PATH");
     const browser = await puppeteer.launch({ browser: "firefox", executablePath: firefoxPath, headless: true, protocol: "webDriverBiDi" });
     const pid = browser.process()?.pid;
     const close = async (): Promise<void> => {

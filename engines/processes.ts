@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { accessSync, constants } from "node:fs";
 import { stopGroup } from "../e2e/support/demoServer.ts";
 
 export interface Started {
@@ -60,5 +61,14 @@ export async function waitUntilAnswers(url: string, child: ChildProcess, timeout
     if (exited) throw new Error(`The process behind ${url} ended`);
     if (Date.now() > deadline) throw new Error(`No answer from ${url} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Fails with what to install when `path` is not a program. */
+export function requireProgram(path: string, install: string): void {
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new Error(`No program at ${path}: ${install} (bash .ci/run does, as root)`);
   }
 }

@@ -1,9 +1,9 @@
-import { accessSync, constants, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
 import { Command, Name } from "selenium-webdriver/lib/command.js";
 import { freePort } from "../e2e/support/demoServer.ts";
 import { phoneSize, type Engine, type EnginePage, type EngineSession } from "./driver.ts";
-import { startGroup, startXvfb, waitUntilAnswers, type Started } from "./processes.ts";
+import { requireProgram, startGroup, startXvfb, waitUntilAnswers, type Started } from "./processes.ts";
 
 /** Debian's webkit2gtk-driver: the driver, and the MiniBrowser it drives (from libwebkit2gtk-4.1). */
 export const webkitDriverPath = process.env.WEBKIT_DRIVER_PATH ?? "/usr/bin/WebKitWebDriver";
@@ -15,8 +15,8 @@ export const webkit: Engine = {
   noTouch: "WebKitWebDriver on GTK delivers touch pointer actions as mouse events: the page sees no touch events",
   noOffline: "classic WebDriver has no network emulation: the server is stopped instead",
   launch: async (): Promise<EngineSession> => {
-    accessSync(webkitDriverPath, constants.X_OK);
-    accessSync(miniBrowserPath, constants.X_OK);
+    requireProgram(webkitDriverPath, "install Debian's webkit2gtk-driver or set WEBKIT_DRIVER_PATH");
+    requireProgram(miniBrowserPath, "install Debian's webkit2gtk-driver (its libwebkit2gtk-4.1-0 holds MiniBrowser) or set MINIBROWSER_PATH");
     const processes: Started[] = [];
     let driver: WebDriver | undefined;
     const close = async (): Promise<void> => {
@@ -50,8 +50,8 @@ export const webkit: Engine = {
 async function fitWindow(driver: WebDriver): Promise<void> {
   const window = driver.manage().window();
   await window.setRect({ width: phoneSize.width, height: phoneSize.height });
-  const [, innerHeight] = await driver.executeScript<[number, number]>(() => [innerWidth, innerHeight]);
-  await window.setRect({ width: phoneSize.width, height: phoneSize.height * 2 - innerHeight });
+  const pageHeight = await driver.executeScript<number>(() => innerHeight);
+  await window.setRect({ width: phoneSize.width, height: phoneSize.height * 2 - pageHeight });
 }
 
 function webDriverPage(driver: WebDriver): EnginePage {
