@@ -1,13 +1,13 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { shotsDir } from "../e2e/support/appSession.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
 import type { Engine, EnginePage, EngineSession } from "./driver.ts";
+import { cardAsLaidOut, cardLayout, picturesDrawn, progressOf, shown, stored, text, tileNames, visible } from "./pageQueries.ts";
 import { expectedShare, recordShares, shares } from "./share.ts";
 
 // The reader's main flows, one story in one fresh profile per engine, against the server that
 // `npm start` runs, with its demo content.
-
-const shotsDir = "/tmp/shots";
 
 interface Category {
   id: number;
@@ -26,38 +26,6 @@ interface Demo {
   count: number;
   posts: Post[];
 }
-
-/** The post section that covers the window, once no move is running. */
-const shown = (page: EnginePage) =>
-  page.evaluate(() => {
-    const section = document.elementFromPoint(innerWidth / 2, innerHeight * 0.7)?.closest("#feed > section");
-    const top = section?.getBoundingClientRect().top;
-    return section && top !== undefined && Math.abs(top) < 1 ? section.id : null;
-  });
-
-const text = (page: EnginePage, selector: string) => page.evaluate((s: string) => document.querySelector(s)?.textContent ?? null, selector);
-
-/** Shown: rendered with a size, not hidden by an attribute or a style. */
-const visible = (page: EnginePage, selector: string) =>
-  page.evaluate((s: string) => {
-    const element = document.querySelector(s);
-    return element instanceof HTMLElement && element.offsetWidth > 0 && element.offsetHeight > 0;
-  }, selector);
-
-const stored = (page: EnginePage, key: string) => page.evaluate((k: string) => localStorage.getItem(k), key);
-
-const progressOf = (page: EnginePage, id: number) =>
-  page.evaluate((key: string) => {
-    const all = JSON.parse(localStorage.getItem("catStorage") ?? "{}") as Record<string, { progress?: number }>;
-    return all[key]?.progress ?? null;
-  }, String(id));
-
-/** Every picture under `selector` has arrived and drawn. */
-const picturesDrawn = (page: EnginePage, selector: string) =>
-  page.evaluate((s: string) => Array.from(document.querySelectorAll(s)).every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0), selector);
-
-const tileNames = (page: EnginePage) =>
-  page.evaluate(() => Array.from(document.querySelectorAll("#tiles .tile"), (tile) => tile.textContent?.trim() ?? ""));
 
 async function serverJson<T>(server: DemoServer, path: string): Promise<T> {
   const reply = await fetch(`${server.origin}/pelora/pbn${path}`, { signal: AbortSignal.timeout(5000) });
@@ -140,6 +108,7 @@ export function readerFlows(engine: Engine): void {
       expect(await stored(page, "userState")).toBe(String(demo.picked.id));
       expect(await progressOf(page, demo.picked.id)).toBe(0);
       await expect.poll(() => picturesDrawn(page, '#feed > section[id="0"] img')).toBe(true);
+      expect(await cardLayout(page, '#feed > section[id="0"]')).toEqual(cardAsLaidOut);
       await shot("card");
       await expectNoProblems();
     });
@@ -231,6 +200,7 @@ export function readerFlows(engine: Engine): void {
         console.info(`${engine.name}: navigator.share was called`);
         expect(share.data).toEqual(expected.share);
       } else {
+        console.info(`${engine.name}: no navigator.share, the text is copied`);
         expect(share).toEqual({ kind: "copy", text: expected.copy });
         await expect.poll(() => text(page, '[role="status"]')).toBe("Link copied");
         await shot("share");
@@ -245,6 +215,7 @@ export function readerFlows(engine: Engine): void {
       await page.goto(`${origin()}/single.html`);
       await expect.poll(() => text(page, "#posts > section .title")).toBe(post.title);
       expect(await text(page, "h1")).toBe("Notification");
+      await expect.poll(() => cardLayout(page, "#posts > section")).toEqual(cardAsLaidOut);
       await shot("single");
       expect(await stored(page, "single_id")).toBe(String(post.id));
       await page.goto(`${origin()}/`);
@@ -292,7 +263,9 @@ export function readerFlows(engine: Engine): void {
         expect(await text(page, "h1")).toBe("Pelora");
       }
       // Offline, the browser reports each request that finds no network; nothing else may go wrong.
-      const problems = (await page.problems()).filter((problem) => !/^console error: Failed to load resource/.test(problem));
+      const everything = await page.problems();
+      const problems = everything.filter((problem) => !/^console error: Failed to load resource/.test(problem));
+      console.info(`${engine.name}: ${everything.length - problems.length} requests without a network reported`);
       expect(problems).toEqual([]);
     });
   });
