@@ -34,6 +34,12 @@ export const chromium: Engine = {
           await page.mouse.move(phoneSize.width / 2, phoneSize.height / 2);
           await page.mouse.wheel(0, deltaY);
         },
+        drag: async (fromY, toY) => {
+          await page.mouse.move(phoneSize.width / 2, fromY);
+          await page.mouse.down();
+          await page.mouse.move(phoneSize.width / 2, toY, { steps: 8 });
+          await page.mouse.up();
+        },
         swipe: (fromY, toY) => swipeAlone(page, { fromY, toY }),
         setOffline: (offline) => context.setOffline(offline),
         screenshot: async (path) => void (await page.screenshot({ path })),

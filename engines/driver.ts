@@ -13,6 +13,8 @@ export interface EnginePage {
   press(key: "ArrowDown" | "ArrowUp"): Promise<void>;
   /** One wheel turn of `deltaY` pixels over the middle of the window. */
   wheel(deltaY: number): Promise<void>;
+  /** The mouse pressed at `fromY` and dragged to `toY` down the middle of the window. */
+  drag(fromY: number, toY: number): Promise<void>;
   /** A finger moving up the screen from `fromY` to `toY` (pixels from the top). */
   swipe(fromY: number, toY: number): Promise<void>;
   /** Cuts the browser off the network; null where the driver cannot. */

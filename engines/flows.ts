@@ -129,7 +129,7 @@ export function readerFlows(engine: Engine): void {
       await expectNoProblems();
     });
 
-    it("moves by keyboard and by wheel, each stored", async () => {
+    it("moves by keyboard, wheel and mouse drag, each stored", async () => {
       await page.press("ArrowDown");
       await expectAt(1);
       await page.wheel(300);
@@ -137,6 +137,11 @@ export function readerFlows(engine: Engine): void {
       await page.press("ArrowDown");
       await expectAt(3);
       await page.press("ArrowUp");
+      await expectAt(2);
+      const height = await page.evaluate(() => innerHeight);
+      await page.drag(height * 0.7, height * 0.7 - 300);
+      await expectAt(3);
+      await page.drag(height * 0.3, height * 0.3 + 300);
       await expectAt(2);
       await expectNoProblems();
     });

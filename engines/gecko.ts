@@ -46,6 +46,12 @@ export const gecko: Engine = {
             await page.mouse.move(center.x, center.y);
             await page.mouse.wheel({ deltaY });
           },
+          drag: async (fromY, toY) => {
+            await page.mouse.move(center.x, fromY);
+            await page.mouse.down();
+            await page.mouse.move(center.x, toY, { steps: 8 });
+            await page.mouse.up();
+          },
           swipe: async (fromY, toY) => {
             const steps = 8;
             await page.touchscreen.touchStart(center.x, fromY);

@@ -1,5 +1,5 @@
 import { writeFileSync } from "node:fs";
-import { Builder, By, Key, type WebDriver } from "selenium-webdriver";
+import { Builder, By, Key, Origin, type WebDriver } from "selenium-webdriver";
 import { Command, Name } from "selenium-webdriver/lib/command.js";
 import { freePort } from "../e2e/support/demoServer.ts";
 import { phoneSize, type Engine, type EnginePage, type EngineSession } from "./driver.ts";
@@ -79,6 +79,10 @@ function webDriverPage(driver: WebDriver): EnginePage {
       const [x, y] = await center();
       const scroll = { type: "scroll", x, y, deltaX: 0, deltaY, duration: 0, origin: "viewport" };
       await driver.execute(new Command(Name.ACTIONS).setParameter("actions", [{ type: "wheel", id: "wheel", actions: [scroll] }]));
+    },
+    drag: async (fromY, toY) => {
+      const [x] = await center();
+      await driver.actions().move({ x, y: Math.round(fromY), origin: Origin.VIEWPORT }).press().move({ x, y: Math.round(toY), origin: Origin.VIEWPORT, duration: 200 }).release().perform();
     },
     swipe: () => Promise.reject(new Error("WebKitWebDriver sends no touch input")),
     setOffline: null,
