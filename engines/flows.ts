@@ -267,6 +267,10 @@ export function readerFlows(engine: Engine): void {
         await page.goto(`${origin()}/refresh.html`);
         expect(await text(page, "h1")).toBe("Pelora");
       }
+      // The no-connection screen's button opens the main screen again, from the worker too.
+      await page.click("#open-main");
+      await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/index.html");
+      await expect.poll(() => text(page, "#heading")).toBe(demo.picked.name);
       // Offline, the browser reports each request that finds no network; nothing else may go wrong.
       const everything = await page.problems();
       const problems = everything.filter((problem) => !/^console error: Failed to load resource/.test(problem));
