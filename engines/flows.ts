@@ -185,8 +185,8 @@ export function readerFlows(engine: Engine): void {
         demo.categories.map(() => "blob:"),
       );
       await expect.poll(() => picturesDrawn(page, "#tiles .tile img")).toBe(true);
-      await shot("menu-from-store");
       await menuAtRest();
+      await shot("menu-from-store");
       await page.click(`#tiles .tile:nth-child(2)`);
       await expectAt(place ?? 0);
       await expectNoProblems();
