@@ -6,7 +6,6 @@ export interface Country {
   name: string;
   /** "Nordvian", as in "the Nordvian government". */
   adjective: string;
-  parliament: string;
   /** The head of government, always the same person. */
   leader: string;
   centralBank: string;
@@ -42,11 +41,10 @@ export interface Company {
 const nordvia: Country = {
   name: "Nordvia",
   adjective: "Nordvian",
-  parliament: "the Storting of Nordvia",
   leader: "Prime Minister Astrid Haugland",
   centralBank: "the Bank of Nordvia",
   railway: "Nordvian Rail",
-  league: "the Nordvian Premier League",
+  league: "the Nordvian First Division",
   weatherService: "the Nordvian Weather Institute",
   statistics: "Statistics Nordvia",
   firstNames: {
@@ -59,7 +57,6 @@ const nordvia: Country = {
 const vallosa: Country = {
   name: "Vallosa",
   adjective: "Vallosan",
-  parliament: "the Cortes of Vallosa",
   leader: "Prime Minister Carmen Quiroga",
   centralBank: "the Banco de Vallosa",
   railway: "Ferrovías de Vallosa",
@@ -76,11 +73,10 @@ const vallosa: Country = {
 const bergovia: Country = {
   name: "Bergovia",
   adjective: "Bergovian",
-  parliament: "the Bergovian Landtag",
   leader: "Chancellor Matthias Weidinger",
   centralBank: "the Bergovian National Bank",
   railway: "Bergovian Federal Railways",
-  league: "the Bergovian Bundesliga",
+  league: "the Bergovian Liga",
   weatherService: "the Bergovian Weather Service",
   statistics: "the Bergovian Statistics Office",
   firstNames: {
@@ -93,7 +89,6 @@ const bergovia: Country = {
 const kelmora: Country = {
   name: "Kelmora",
   adjective: "Kelmoran",
-  parliament: "the Kelmoran Assembly",
   leader: "First Minister Declan Tierney",
   centralBank: "the Central Bank of Kelmora",
   railway: "Kelmora Railways",
@@ -110,7 +105,6 @@ const kelmora: Country = {
 const dravenia: Country = {
   name: "Dravenia",
   adjective: "Dravenian",
-  parliament: "the Dravenian Sabor",
   leader: "Prime Minister Vesna Lončar",
   centralBank: "the National Bank of Dravenia",
   railway: "Dravenian Railways",
@@ -126,6 +120,12 @@ const dravenia: Country = {
 
 export const countries: readonly Country[] = [nordvia, vallosa, bergovia, kelmora, dravenia];
 
+// The map: Bergovia in the middle, Kelmora an island with no land border.
+const borders: readonly (readonly [Country, Country])[] = [[nordvia, bergovia], [bergovia, vallosa], [bergovia, dravenia], [vallosa, dravenia]];
+
+export const neighbours = (country: Country): Country[] =>
+  borders.flatMap(([a, b]) => (a === country ? [b] : b === country ? [a] : []));
+
 type CityFacts = Omit<City, "country">;
 const city = (country: Country, facts: CityFacts): City => ({ country, ...facts });
 
@@ -138,7 +138,7 @@ export const cities: readonly City[] = [
   city(vallosa, { name: "Costabela", traits: ["coast", "old town"], population: 240_000, mayor: "Ramón Ortuño", hospital: "Hospital del Mar de Costabela", club: "CD Costabela", university: "the Universidad del Litoral", museum: "the Costabela Maritime Museum" }),
   city(vallosa, { name: "Villafría", traits: ["industry", "river"], population: 310_000, mayor: "Amparo Lozano", hospital: "Hospital Santa Clara de Villafría", club: "Atlético Villafría", museum: "the Villafría Museum of Industry" }),
   city(vallosa, { name: "Montebravo", traits: ["mountains", "old town"], population: 34_000, mayor: "Emilio Cuevas", hospital: "Montebravo District Hospital", club: "UD Montebravo", museum: "the Montebravo Cathedral Museum" }),
-  city(bergovia, { name: "Kaltenau", traits: ["capital", "university", "river", "old town"], population: 870_000, mayor: "Henrike Sommerfeld", hospital: "Kaltenau Charité Hospital", club: "FC Kaltenau", university: "the University of Kaltenau", museum: "the Kaltenau Kunsthaus" }),
+  city(bergovia, { name: "Kaltenau", traits: ["capital", "university", "river", "old town"], population: 870_000, mayor: "Henrike Sommerfeld", hospital: "Kaltenau St Elisabeth Hospital", club: "FC Kaltenau", university: "the University of Kaltenau", museum: "the Kaltenau Kunsthaus" }),
   city(bergovia, { name: "Lindenbrück", traits: ["industry", "river", "university"], population: 420_000, mayor: "Konrad Eichler", hospital: "Lindenbrück City Hospital", club: "Union Lindenbrück", university: "Lindenbrück University of Technology", museum: "the Lindenbrück Museum of Work" }),
   city(bergovia, { name: "Rosenhain", traits: ["old town"], population: 96_000, mayor: "Jutta Löffler", hospital: "Rosenhain St Anna Hospital", club: "SV Rosenhain", museum: "the Rosenhain Town Museum" }),
   city(bergovia, { name: "Obertal", traits: ["mountains"], population: 18_000, mayor: "Ulrich Kraus", hospital: "Obertal Valley Clinic", club: "TSV Obertal", museum: "the Obertal Alpine Museum" }),
@@ -178,7 +178,7 @@ export function namesOf(city: City): string[] {
   const { country } = city;
   return [
     city.name, city.mayor, city.hospital, city.club, city.museum, ...(city.university ? [city.university] : []),
-    country.name, country.adjective, country.parliament, country.leader, country.centralBank, country.railway,
+    country.name, country.adjective, country.leader, country.centralBank, country.railway,
     country.league, country.weatherService, country.statistics,
   ];
 }

@@ -1,6 +1,6 @@
 import { cities } from "./places.ts";
 import type { Random } from "./random.ts";
-import { tell, type StoryTemplate, type WrittenStory } from "./story.ts";
+import { tell, type Cast, type StoryTemplate, type WrittenStory } from "./story.ts";
 
 // Which story comes next in a category: never the one just told, and among the
 // others the one this category told longest ago, so a shape comes back as late
@@ -17,12 +17,12 @@ export interface Teller {
 export function teller(random: Random): Teller {
   const told = new Set<string>();
   const titles = new Set<string>();
-  const people = new Set<string>();
+  const cast: Cast = { names: new Set(), surnames: new Map() };
 
   const next = (template: StoryTemplate): WrittenStory | null => {
     for (const city of random.shuffle(cities.filter((c) => template.fits(c) && !told.has(`${template.key} ${c.name}`)))) {
       told.add(`${template.key} ${city.name}`);
-      const story = tell(template, city, random, people, titles);
+      const story = tell(template, city, random, cast, titles);
       if (story) {
         titles.add(story.title);
         return story;

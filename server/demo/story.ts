@@ -28,6 +28,8 @@ export interface Scene {
   company(makes?: Company["makes"]): Company;
   /** A whole number from min to max in steps. */
   int(min: number, max: number, step?: number): number;
+  /** A count that fits the city's size: `min` to `max` for every thousand inhabitants, rounded to `step`, at least `step`. */
+  perThousand(min: number, max: number, step: number): number;
   day(): string;
   month(): string;
 }
@@ -66,17 +68,25 @@ const days = ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"
 const months = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 const fixedPeople = new Set([...cities.map((c) => c.mayor), ...countries.map((c) => c.leader.split(" ").slice(-2).join(" "))]);
 
+/** The people the demo has named so far. */
+export interface Cast {
+  names: Set<string>;
+  /** How often each surname was given, so they come round evenly. */
+  surnames: Map<string, number>;
+}
+
 /** The story told in `city`, or null when it does not come out right there (length, a title already used). */
 export function tell(
   template: StoryTemplate,
   city: City,
   random: Random,
-  people: Set<string>,
+  cast: Cast,
   titles: ReadonlySet<string>,
 ): WrittenStory | null {
   const named: City[] = [city];
   const firms: Company[] = [];
   const chosen = new Set<string>();
+  const chosenSurnames = new Set<string>();
   const scene: Scene = {
     city,
     country: city.country,
@@ -84,13 +94,20 @@ export function tell(
     random,
     person: () => {
       const { firstNames, lastNames } = city.country;
+      // The surnames least used so far, and never the mayor's or the leader's, so no one seems related.
+      const taken = new Set([city.mayor, city.country.leader].map((name) => name.split(" ").at(-1)));
+      const surnames = random
+        .shuffle(lastNames.filter((last) => !taken.has(last) && !chosenSurnames.has(last)))
+        .sort((a, b) => (cast.surnames.get(a) ?? 0) - (cast.surnames.get(b) ?? 0));
       for (let attempt = 0; attempt < 200; attempt += 1) {
         const she = random.next() < 0.5;
         const first = random.pick(she ? firstNames.she : firstNames.he);
-        const last = random.pick(lastNames);
+        const last = surnames[Math.min(Math.floor(attempt / 4), surnames.length - 1)] ?? random.pick(lastNames);
         const name = `${first} ${last}`;
-        if (people.has(name) || chosen.has(name) || fixedPeople.has(name)) continue;
+        if (cast.names.has(name) || fixedPeople.has(name)) continue;
         chosen.add(name);
+        chosenSurnames.add(last);
+        cast.surnames.set(last, (cast.surnames.get(last) ?? 0) + 1);
         return { name, last, she };
       }
       throw new Error(`No more new names in ${city.country.name}`);
@@ -108,6 +125,10 @@ export function tell(
       return found;
     },
     int: (min, max, step = 1) => min + step * random.int(0, Math.floor((max - min) / step)),
+    perThousand: (min, max, step) => {
+      const per = min + (max - min) * random.next();
+      return Math.max(step, Math.round((per * city.population) / 1000 / step) * step);
+    },
     day: () => random.pick(days),
     month: () => random.pick(months),
   };
@@ -116,7 +137,7 @@ export function tell(
   if (fitting.length === 0) return null;
   const description = fitBody(draft.body, random);
   if (description === null) return null;
-  for (const name of chosen) people.add(name);
+  for (const name of chosen) cast.names.add(name);
   return {
     template: template.key,
     place: city.name,

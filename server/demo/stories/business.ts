@@ -202,4 +202,48 @@ export const business: StoryTemplate[] = [
       };
     },
   },
+  {
+    key: "port-expansion",
+    topic: "business",
+    fits: (c) => c.traits.includes("coast") && c.population > 100_000,
+    write: (s) => {
+      const cost = s.int(180, 900, 10);
+      const jobs = s.int(300, 1400, 50);
+      return {
+        titles: [
+          `The port of ${s.city.name} to grow by a third in a ${euros(cost)} plan`,
+          `${s.city.name} bets ${euros(cost)} on a bigger port and ${figure(jobs)} new jobs`,
+        ],
+        body: [
+          `The port of ${s.city.name} will add a new quay and a rail terminal under a ${euros(cost)} plan approved on ${s.day()}, to handle a third more cargo by the end of the decade.`,
+          `About ${figure(jobs)} jobs are expected in the port and in warehouses nearby.`,
+          `Environmental groups want the dredging of the harbour mouth to be studied first.`,
+          `Building work should start next year.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "tourism-record",
+    topic: "business",
+    fits: (c) => c.traits.includes("mountains") || c.traits.includes("old town"),
+    write: (s) => {
+      const nights = Math.max(150_000, s.perThousand(4000, 12000, 10_000));
+      const rise = s.int(6, 18);
+      return {
+        titles: [
+          `${s.city.name} counts a record ${figure(nights)} overnight stays`,
+          `Tourism in ${s.city.name} up ${rise} percent, and residents want a say`,
+        ],
+        body: [
+          `Hotels, guest houses and holiday flats in ${s.city.name} counted ${figure(nights)} overnight stays in the past twelve months, ${rise} percent more than the year before and the most ever recorded, according to ${s.country.statistics}.`,
+          `Visitors spent more in shops and restaurants too.`,
+          `Some residents complain that rents are rising as flats become holiday lets.`,
+          `The ${s.town} council is considering a small tax per night.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
 ];

@@ -77,7 +77,7 @@ export const culture: StoryTemplate[] = [
       return {
         titles: [
           `Painting missing since ${year} turns up in an attic in ${s.city.name}`,
-          `Found in a ${s.city.name} attic, a lost landscape sells for ${euros(price)}`,
+          `Found in an attic in ${s.city.name}, a lost landscape sells for ${euros(price)}`,
         ],
         body: [
           `A landscape missing since ${year} was found behind a wardrobe in the attic of a family home in ${s.city.name}, when an auctioneer came to value the contents of the house.`,
@@ -170,6 +170,51 @@ export const culture: StoryTemplate[] = [
           `This week it celebrates its hundredth birthday with seven nights of music and free entry.`,
           `${owner.name} took it over from ${p.his} grandmother.`,
           `"The rule is simple: if a musician turns up, there is a stage," ${p.he} said.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "film-festival",
+    topic: "culture",
+    fits: (c) => c.population > 120_000,
+    write: (s) => {
+      const films = s.int(60, 180, 5);
+      const director = s.person();
+      return {
+        titles: [
+          `The ${s.city.name} film festival opens with ${films} films and a rainy red carpet`,
+          `${director.name}'s new film opens the ${s.city.name} film festival`,
+        ],
+        body: [
+          `The ${s.city.name} film festival opened on ${s.day()} evening with the premiere of ${director.name}'s new film, a comedy about a family that inherits a failing ferry company.`,
+          `Over ten days the festival shows ${films} films from ${s.int(24, 48)} countries, a third of them by first-time directors.`,
+          `Rain did not keep the crowds away from the red carpet.`,
+          `Tickets for the open-air screenings by the river are free.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "bookshop-saved",
+    topic: "culture",
+    fits: has("old town"),
+    write: (s) => {
+      const buyers = s.int(300, 1400, 50);
+      const years = s.int(90, 160, 5);
+      const owner = s.person();
+      return {
+        titles: [
+          `${figure(buyers)} readers club together to save ${possessive(s.city.name)} oldest bookshop`,
+          `The bookshop ${s.city.name} would not let close: readers now own it`,
+        ],
+        body: [
+          `When the owner of the oldest bookshop in ${s.city.name}, open for ${years} years, announced that he would retire and no buyer had come forward, ${figure(buyers)} readers bought shares in it instead.`,
+          `It is now run as a cooperative.`,
+          `${owner.name}, who has worked there since leaving school, stays on as manager.`,
+          `"Nobody wanted another phone shop on this corner," ${owner.last} said.`,
         ],
         label: s.city.name,
       };

@@ -1,4 +1,4 @@
-import { figure, has, hasAny, possessive, pronoun, type StoryTemplate } from "../story.ts";
+import { figure, has, hasAny, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
 
 export const science: StoryTemplate[] = [
   {
@@ -172,6 +172,50 @@ export const science: StoryTemplate[] = [
           `Several had not been recorded in the area before.`,
           `Untidy corners, with dead wood and bare soil, held the most kinds.`,
           `The ${s.town} plans to mow its verges less often next year.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "crane-count",
+    topic: "science",
+    fits: has("coast"),
+    write: (s) => {
+      const cranes = s.int(6000, 24000, 500);
+      const lead = s.person();
+      return {
+        titles: [
+          `Record ${figure(cranes)} cranes rest in the marshes outside ${s.city.name}`,
+          `Birdwatchers flock to ${s.city.name} as migrating cranes stop over in record numbers`,
+        ],
+        body: [
+          `Volunteers counted ${figure(cranes)} cranes in the coastal marshes outside ${s.city.name} at dawn on ${s.day()}, the most since counts began, as the birds stopped to feed on their way south.`,
+          `Wetter fields after a rainy autumn are thought to have drawn them.`,
+          `"You hear them before you see them," said ${lead.name}, who has led the count for fifteen years.`,
+          `Visitors are asked to keep to the paths and to leave dogs at home.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "telescope-first-light",
+    topic: "science",
+    fits: has("mountains"),
+    write: (s) => {
+      const metres = s.int(2, 4);
+      const altitude = s.int(1800, 2600, 50);
+      return {
+        titles: [
+          `A new telescope above ${s.city.name} sees its first light`,
+          `${s.city.name} observatory's ${spelled(metres)}-metre mirror takes its first pictures`,
+        ],
+        body: [
+          `The new telescope on the mountain above ${s.city.name}, at ${figure(altitude)} metres, took its first pictures on ${s.day()} night: a spiral galaxy and a cluster of young stars, sharper than any image taken from the country before.`,
+          `Its mirror is ${spelled(metres)} metres across.`,
+          `Astronomers will use it to follow exploding stars and asteroids that pass close to the Earth.`,
+          `Schools will be able to book an hour of observing time each month.`,
         ],
         label: s.city.name,
       };

@@ -64,7 +64,7 @@ export const sport: StoryTemplate[] = [
         ],
         body: [
           `Racing in fresh snow above ${s.city.name}, ${winner.name} was fourth at the foot of the final climb, passed three rivals on the way up and won the sprint by a tenth of a second.`,
-          `It is ${p.his} first win in a World Cup race.`,
+          `It is ${p.his} first win in an international race.`,
           `"I had nothing left at the line, so I just threw my foot forward," ${p.he} said.`,
           `About ${figure(s.int(4000, 9000, 500))} spectators lined the course, many of them with cowbells.`,
         ],
@@ -179,6 +179,51 @@ export const sport: StoryTemplate[] = [
           `${p.His} team said later that nothing was broken.`,
           `The stage was won by a rider from the early breakaway.`,
           `Riders complained about the state of the road surface after the finish.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "promotion",
+    topic: "sport",
+    fits: (c) => c.population < 300_000,
+    write: (s) => {
+      const years = s.int(5, 19);
+      const crowd = Math.round(Math.min(s.city.population / 10, 18_000) / 100) * 100;
+      return {
+        titles: [
+          `${s.city.club} are back in ${s.country.league} after ${spelled(years)} years away`,
+          `Promotion at last: ${s.city.club} return to the top flight`,
+        ],
+        body: [
+          `${s.city.club} won promotion to ${s.country.league} on ${s.day()} with two games to spare, ending ${spelled(years)} years in the second division.`,
+          `A crowd of about ${figure(crowd)} invaded the pitch at the final whistle.`,
+          `The club's budget is among the smallest in the country, and most of the squad came through its own academy.`,
+          `The ${s.town} will hold a parade through the centre at the weekend.`,
+        ],
+        label: s.city.club,
+      };
+    },
+  },
+  {
+    key: "bay-swim",
+    topic: "sport",
+    fits: has("coast"),
+    write: (s) => {
+      const swimmers = s.int(400, 1600, 50);
+      const winner = s.person();
+      const km = s.int(3, 6);
+      return {
+        titles: [
+          `${figure(swimmers)} swimmers cross the bay of ${s.city.name} in its yearly race`,
+          `${winner.name} wins the ${spelled(km)}-kilometre swim across the bay of ${s.city.name}`,
+        ],
+        body: [
+          `${figure(swimmers)} swimmers, the youngest twelve and the oldest eighty-one, crossed the bay of ${s.city.name} on ${s.day()} in the ${spelled(km)}-kilometre race that has been held every summer since 1952.`,
+          `The water was 17 degrees.`,
+          `${winner.name} won in just over an hour.`,
+          `The race raises money for the lifeboat crew, who watched over the swimmers from start to finish.`,
         ],
         label: s.city.name,
       };

@@ -181,7 +181,7 @@ export const technology: StoryTemplate[] = [
     topic: "technology",
     fits: (c) => c.population > 50_000,
     write: (s) => {
-      const schools = s.int(12, 60);
+      const schools = s.perThousand(0.08, 0.16, 1);
       const teacher = s.person();
       return {
         titles: [
@@ -193,6 +193,50 @@ export const technology: StoryTemplate[] = [
           `Teachers report calmer break times and fewer fights that started online.`,
           `"The first month was hard, then they started talking to each other again," said ${teacher.name}, a maths teacher.`,
           `Some parents still want a way to reach their children during the day.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "live-bus-times",
+    topic: "technology",
+    fits: (c) => c.population > 60_000,
+    write: (s) => {
+      const buses = s.perThousand(0.5, 0.9, 10);
+      const developer = s.person();
+      return {
+        titles: [
+          `Live bus times for ${s.city.name} now on any phone, thanks to open data`,
+          `${s.city.name} publishes where its ${buses} buses are, and the apps follow`,
+        ],
+        body: [
+          `The ${s.town} of ${s.city.name} now publishes the position of each of its ${buses} buses every ten seconds, free for anyone to use, and within a week three map apps were showing live departure times.`,
+          `Until now the data was only shown on screens at the larger stops.`,
+          `"It cost us almost nothing, because the buses were already sending it," said ${developer.name}, who runs the ${s.town}'s digital services.`,
+          `Trams and ferries will follow next year.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "drone-medicine",
+    topic: "technology",
+    fits: has("mountains"),
+    write: (s) => {
+      const villages = s.int(6, 19);
+      const minutes = s.int(12, 25);
+      return {
+        titles: [
+          `Drones fly medicines from ${s.city.name} to ${villages} mountain villages`,
+          `Prescriptions by drone: ${s.city.name} cuts a two-hour drive to ${minutes} minutes`,
+        ],
+        body: [
+          `Drones now carry medicines and blood samples between ${s.city.hospital} and ${villages} villages in the mountains around ${s.city.name}, a trip of ${minutes} minutes that took up to two hours by road in winter.`,
+          `Each drone carries up to four kilos and lands on a marked pad outside the village pharmacy.`,
+          `The trial runs for a year.`,
+          `Pilots watch every flight from a control room in the ${s.town}.`,
         ],
         label: s.city.name,
       };

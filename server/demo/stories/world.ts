@@ -1,4 +1,5 @@
 import { euros, figure, has, hasAny, ordinal, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
+import { neighbours } from "../places.ts";
 
 export const world: StoryTemplate[] = [
   {
@@ -49,9 +50,9 @@ export const world: StoryTemplate[] = [
   {
     key: "border-trade",
     topic: "world",
-    fits: has("capital"),
+    fits: (c) => c.traits.includes("capital") && neighbours(c.country).length > 0,
     write: (s) => {
-      const partner = s.other((c) => c.country !== s.country && c.traits.includes("capital"));
+      const partner = s.other((c) => neighbours(s.country).includes(c.country) && c.traits.includes("capital"));
       const months = s.int(4, 11);
       const lorries = s.int(300, 1400, 50);
       return {
@@ -75,7 +76,7 @@ export const world: StoryTemplate[] = [
     fits: (c) => c.population > 80_000,
     write: (s) => {
       const fare = (s.int(14, 32) / 10).toFixed(2);
-      const cost = s.int(30, 140);
+      const cost = s.perThousand(0.06, 0.12, 1);
       return {
         titles: [
           `${s.city.name} to make its buses and trams free for everyone from next year`,
@@ -116,7 +117,7 @@ export const world: StoryTemplate[] = [
   {
     key: "heatwave",
     topic: "world",
-    fits: (c) => c.country.name === "Vallosa" || c.country.name === "Dravenia",
+    fits: (c) => (c.country.name === "Vallosa" || c.country.name === "Dravenia") && !c.traits.includes("mountains"),
     write: (s) => {
       const degrees = s.int(38, 43);
       const run = s.int(4, 9);
@@ -140,7 +141,7 @@ export const world: StoryTemplate[] = [
     topic: "world",
     fits: (c) => c.population > 150_000,
     write: (s) => {
-      const flats = s.int(800, 3200, 100);
+      const flats = s.perThousand(2, 6, 100);
       const floors = s.int(12, 24);
       return {
         titles: [
@@ -253,8 +254,8 @@ export const world: StoryTemplate[] = [
     topic: "world",
     fits: hasAny("coast", "mountains"),
     write: (s) => {
-      const damage = s.int(6, 48);
-      const homes = s.int(900, 9000, 100);
+      const damage = s.perThousand(0.15, 0.5, 1);
+      const homes = s.perThousand(40, 140, 100);
       return {
         titles: [
           `After the storm: ${s.city.name} counts ${euros(damage)} in damage`,
@@ -268,6 +269,72 @@ export const world: StoryTemplate[] = [
           `${s.country.weatherService} warns that another storm could reach the area at the weekend.`,
         ],
         label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "bridge-reopens",
+    topic: "world",
+    fits: has("river"),
+    write: (s) => {
+      const years = s.int(2, 4);
+      const cost = s.int(9, 38);
+      return {
+        titles: [
+          `The old bridge of ${s.city.name} reopens after ${spelled(years)} years of repairs`,
+          `${s.city.name} gets its river crossing back, ${euros(cost)} and ${spelled(years)} years later`,
+        ],
+        body: [
+          `Thousands of people walked across the old stone bridge in ${s.city.name} on ${s.day()} as it reopened after ${spelled(years)} years of repairs, in which every arch was taken apart, cleaned and rebuilt.`,
+          `The work cost ${euros(cost)}.`,
+          `Cars will no longer be allowed on it: the bridge is now for people on foot, bicycles and the number 4 tram.`,
+          `Mayor ${s.city.mayor} cut the ribbon together with the oldest and the youngest resident of the street beside it.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "drought-water",
+    topic: "world",
+    fits: (c) => (c.country.name === "Vallosa" || c.country.name === "Dravenia") && c.population > 30_000,
+    write: (s) => {
+      const level = s.int(18, 34);
+      const month = s.month();
+      return {
+        titles: [
+          `Drought: ${s.city.name} limits water use as its reservoir falls to ${level} percent`,
+          `No more filling pools in ${s.city.name}: the reservoir is down to ${level} percent`,
+        ],
+        body: [
+          `The reservoir that supplies ${s.city.name} is down to ${level} percent after the driest spring in decades, and from ${s.day()} residents may no longer fill swimming pools, wash cars or water gardens during the day.`,
+          `Fountains in the centre have been switched off.`,
+          `Farmers around the ${s.town} have already lost part of their harvest.`,
+          `The water company says the rules will stay until at least ${month}, unless heavy rain comes first.`,
+        ],
+        label: s.city.name,
+      };
+    },
+  },
+  {
+    key: "ferry-link",
+    topic: "world",
+    fits: has("coast"),
+    write: (s) => {
+      const across = s.other((c) => c.traits.includes("coast") && c.country !== s.country);
+      const hours = s.int(5, 11);
+      return {
+        titles: [
+          `A new ferry links ${s.city.name} and ${across.name} from the spring`,
+          `${s.city.name} to ${across.name} in ${spelled(hours)} hours: the first direct ferry in years`,
+        ],
+        body: [
+          `A ferry between ${s.city.name} and ${across.name} will sail three times a week from the spring, the first direct link between ${s.country.name} and ${across.country.name} by sea in more than a decade.`,
+          `The crossing takes about ${spelled(hours)} hours, and the ship carries ${s.int(300, 700, 50)} passengers and their cars.`,
+          `Tourist offices on both sides hope for visitors outside the summer season.`,
+          `Tickets go on sale on ${s.day()}.`,
+        ],
+        label: `${s.city.name} · ${across.name}`,
       };
     },
   },
