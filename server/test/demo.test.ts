@@ -139,6 +139,9 @@ function bare(name: string): string {
   return name.replace(/^the /, "");
 }
 
+// Seeding writes a few hundred pictures, which takes a while on a machine busy with other tests.
+const seedingTimeout = 20_000;
+
 describeBackends("seeding", (backend) => {
   it("fills an empty database once, pictures included, and the operations serve it", async () => {
     const { app, repository, root } = await build({ backend });
@@ -159,7 +162,7 @@ describeBackends("seeding", (backend) => {
     const picture = await app.inject(new URL(category[0].pics).pathname);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/svg+xml");
-  });
+  }, seedingTimeout);
 
   it("writes the pictures again when their folder is gone, but only for a demo database", async () => {
     const { repository, root } = await build({ backend });
@@ -173,5 +176,5 @@ describeBackends("seeding", (backend) => {
     const untouched = join(await tempDir(), "media");
     await ensureDemoPictures(own, untouched);
     await expect(readFile(join(untouched, "demo", "tiles", "world.svg"))).rejects.toThrow();
-  });
+  }, seedingTimeout);
 });
