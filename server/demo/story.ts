@@ -20,8 +20,8 @@ export interface Scene {
   /** "city", or "town" for a small one. */
   town: "city" | "town";
   random: Random;
-  /** Someone from the city's country, named in no other post of the demo. */
-  person(): Person;
+  /** Someone from the city's country, named in no other post of the demo; a man or woman when the story needs one. */
+  person(sex?: "she" | "he"): Person;
   /** A second city that fits, which then belongs to the story. */
   other(fits?: (city: City) => boolean): City;
   /** The city's own company of that kind. */
@@ -92,7 +92,7 @@ export function tell(
     country: city.country,
     town: city.population >= 100_000 ? "city" : "town",
     random,
-    person: () => {
+    person: (sex) => {
       const { firstNames, lastNames } = city.country;
       // The surnames least used so far, and never the mayor's or the leader's, so no one seems related.
       const taken = new Set([city.mayor, city.country.leader].map((name) => name.split(" ").at(-1)));
@@ -100,7 +100,7 @@ export function tell(
         .shuffle(lastNames.filter((last) => !taken.has(last) && !chosenSurnames.has(last)))
         .sort((a, b) => (cast.surnames.get(a) ?? 0) - (cast.surnames.get(b) ?? 0));
       for (let attempt = 0; attempt < 200; attempt += 1) {
-        const she = random.next() < 0.5;
+        const she = sex === undefined ? random.next() < 0.5 : sex === "she";
         const first = random.pick(she ? firstNames.she : firstNames.he);
         const last = surnames[Math.min(Math.floor(attempt / 4), surnames.length - 1)] ?? random.pick(lastNames);
         const name = `${first} ${last}`;

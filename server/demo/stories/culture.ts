@@ -1,4 +1,4 @@
-import { euros, figure, has, hasAny, possessive, pronoun, type StoryTemplate } from "../story.ts";
+import { euros, figure, has, hasAny, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
 
 export const culture: StoryTemplate[] = [
   {
@@ -59,7 +59,7 @@ export const culture: StoryTemplate[] = [
           `Recorded in a barn near ${s.city.name}: the quietest album of the year`,
         ],
         body: [
-          `${singer.name} recorded the ${songs} songs of ${p.his} fourth album in a converted barn outside ${s.city.name}, the town where ${p.he} grew up, and it sounds like it: a voice, a guitar and, on a few songs, a string quartet.`,
+          `${singer.name} recorded the ${spelled(songs)} songs of ${p.his} fourth album in a converted barn outside ${s.city.name}, the town where ${p.he} grew up, and it sounds like it: a voice, a guitar and, on a few songs, a string quartet.`,
           `The lyrics are about the people who stayed.`,
           `A tour of small venues begins in ${s.country.name} next month, and most dates are already sold out.`,
         ],
@@ -116,7 +116,7 @@ export const culture: StoryTemplate[] = [
     topic: "culture",
     fits: has("coast"),
     write: (s) => {
-      const crowd = s.int(3000, 12000, 500);
+      const crowd = Math.min(12_000, s.perThousand(30, 90, 500));
       return {
         titles: [
           `Opera on the beach: ${figure(crowd)} people watch "Carmen" at sunset in ${s.city.name}`,

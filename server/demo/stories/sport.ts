@@ -9,7 +9,8 @@ export const sport: StoryTemplate[] = [
       const rival = s.other((c) => c.country === s.country);
       const goals = s.int(2, 4);
       const crowd = Math.min(s.city.population / 8, 45_000);
-      const scorer = s.person();
+      // The men's league: its players are men.
+      const scorer = s.person("he");
       return {
         titles: [
           `${s.city.club} beat ${rival.club} ${goals}–1 to go top of ${s.country.league}`,
@@ -77,7 +78,7 @@ export const sport: StoryTemplate[] = [
     topic: "sport",
     fits: () => true,
     write: (s) => {
-      const striker = s.person();
+      const striker = s.person("he");
       const weeks = s.int(4, 10);
       const p = pronoun(striker);
       return {
