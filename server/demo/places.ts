@@ -120,11 +120,12 @@ const dravenia: Country = {
 
 export const countries: readonly Country[] = [nordvia, vallosa, bergovia, kelmora, dravenia];
 
-// The map: Bergovia in the middle, Kelmora an island with no land border.
-const borders: readonly (readonly [Country, Country])[] = [[nordvia, bergovia], [bergovia, vallosa], [bergovia, dravenia], [vallosa, dravenia]];
+// The land borders: Bergovia in the middle, Kelmora an island. Each is listed once, under the
+// country whose capital hosts talks about it, so no border is settled twice.
+const borders: readonly (readonly [Country, Country])[] = [[nordvia, bergovia], [bergovia, vallosa], [dravenia, bergovia], [vallosa, dravenia]];
 
-export const neighbours = (country: Country): Country[] =>
-  borders.flatMap(([a, b]) => (a === country ? [b] : b === country ? [a] : []));
+/** The neighbour whose border talks this country hosts, if any. */
+export const borderTalksWith = (host: Country): Country | undefined => borders.find(([a]) => a === host)?.[1];
 
 type CityFacts = Omit<City, "country">;
 const city = (country: Country, facts: CityFacts): City => ({ country, ...facts });
@@ -151,6 +152,11 @@ export const cities: readonly City[] = [
   city(dravenia, { name: "Vrelo", traits: ["industry", "river"], population: 205_000, mayor: "Zoran Matić", hospital: "Vrelo University Hospital", club: "Rudar Vrelo", university: "the University of Vrelo", museum: "the Vrelo Mining Museum" }),
   city(dravenia, { name: "Gornja Lipa", traits: ["mountains"], population: 12_000, mayor: "Anka Perić", hospital: "Gornja Lipa Health Centre", club: "NK Gornja Lipa", museum: "the Gornja Lipa Ethnographic Collection" }),
 ];
+
+// The small towns' clubs play in the second division, so only they can win promotion.
+const secondDivision = new Set(["Fjellheim", "Montebravo", "Rosenhain", "Obertal", "Ashcombe Bay", "Innisrow", "Gornja Lipa"]);
+
+export const inTopFlight = (city: City): boolean => !secondDivision.has(city.name);
 
 const cityNamed = (name: string): City => {
   const found = cities.find((c) => c.name === name);

@@ -17,7 +17,7 @@ export interface Teller {
 export function teller(random: Random): Teller {
   const told = new Set<string>();
   const titles = new Set<string>();
-  const cast: Cast = { names: new Set(), surnames: new Map() };
+  const cast: Cast = { names: new Set(), surnames: new Map(), given: 0 };
 
   const next = (template: StoryTemplate): WrittenStory | null => {
     for (const city of random.shuffle(cities.filter((c) => template.fits(c) && !told.has(`${template.key} ${c.name}`)))) {

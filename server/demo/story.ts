@@ -71,8 +71,9 @@ const fixedPeople = new Set([...cities.map((c) => c.mayor), ...countries.map((c)
 /** The people the demo has named so far. */
 export interface Cast {
   names: Set<string>;
-  /** How often each surname was given, so they come round evenly. */
+  /** When each surname was last given, counted in people named, so they come round in turn. */
   surnames: Map<string, number>;
+  given: number;
 }
 
 /** The story told in `city`, or null when it does not come out right there (length, a title already used). */
@@ -94,11 +95,11 @@ export function tell(
     random,
     person: (sex) => {
       const { firstNames, lastNames } = city.country;
-      // The surnames least used so far, and never the mayor's or the leader's, so no one seems related.
+      // The surnames given longest ago, and never the mayor's or the leader's, so no one seems related.
       const taken = new Set([city.mayor, city.country.leader].map((name) => name.split(" ").at(-1)));
       const surnames = random
         .shuffle(lastNames.filter((last) => !taken.has(last) && !chosenSurnames.has(last)))
-        .sort((a, b) => (cast.surnames.get(a) ?? 0) - (cast.surnames.get(b) ?? 0));
+        .sort((a, b) => (cast.surnames.get(a) ?? -1) - (cast.surnames.get(b) ?? -1));
       for (let attempt = 0; attempt < 200; attempt += 1) {
         const she = sex === undefined ? random.next() < 0.5 : sex === "she";
         const first = random.pick(she ? firstNames.she : firstNames.he);
@@ -107,7 +108,8 @@ export function tell(
         if (cast.names.has(name) || fixedPeople.has(name)) continue;
         chosen.add(name);
         chosenSurnames.add(last);
-        cast.surnames.set(last, (cast.surnames.get(last) ?? 0) + 1);
+        cast.given += 1;
+        cast.surnames.set(last, cast.given);
         return { name, last, she };
       }
       throw new Error(`No more new names in ${city.country.name}`);
@@ -187,6 +189,12 @@ export function ordinal(n: number): string {
   const suffix = tens >= 11 && tens <= 13 ? "th" : ({ 1: "st", 2: "nd", 3: "rd" } as Record<number, string>)[n % 10] ?? "th";
   return `${n}${suffix}`;
 }
+
+/** "the bay of Tarnvik", but "Ashcombe Bay". */
+export const bayOf = (city: City): string => (city.name.endsWith(" Bay") ? city.name : `the bay of ${city.name}`);
+
+/** 2,400,000 as "2.4 million". */
+export const millions = (n: number): string => (n >= 1_000_000 ? `${(n / 1_000_000).toFixed(1).replace(/\.0$/, "")} million` : figure(n));
 
 /** "Halvik's", "Kestrel Systems'". */
 export const possessive = (name: string): string => (name.endsWith("s") ? `${name}'` : `${name}'s`);

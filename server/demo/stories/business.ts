@@ -1,4 +1,4 @@
-import { euros, figure, homeOf, possessive, type StoryTemplate } from "../story.ts";
+import { euros, figure, homeOf, millions, possessive, type StoryTemplate } from "../story.ts";
 import type { Company } from "../places.ts";
 
 const anyCompany = (c: Parameters<StoryTemplate["fits"]>[0]) =>
@@ -233,11 +233,11 @@ export const business: StoryTemplate[] = [
       const rise = s.int(6, 18);
       return {
         titles: [
-          `${s.city.name} counts a record ${figure(nights)} overnight stays`,
+          `${s.city.name} counts a record ${millions(nights)} overnight stays`,
           `Tourism in ${s.city.name} up ${rise} percent, and residents want a say`,
         ],
         body: [
-          `Hotels, guest houses and holiday flats in ${s.city.name} counted ${figure(nights)} overnight stays in the past twelve months, ${rise} percent more than the year before and the most ever recorded, according to ${s.country.statistics}.`,
+          `Hotels, guest houses and holiday flats in ${s.city.name} counted ${millions(nights)} overnight stays in the past twelve months, ${rise} percent more than the year before and the most ever recorded, according to ${s.country.statistics}.`,
           `Visitors spent more in shops and restaurants too.`,
           `Some residents complain that rents are rising as flats become holiday lets.`,
           `The ${s.town} council is considering a small tax per night.`,

@@ -4,7 +4,7 @@ export const culture: StoryTemplate[] = [
   {
     key: "touch-museum",
     topic: "culture",
-    fits: () => true,
+    fits: (c) => c.museum.includes("Museum"),
     write: (s) => {
       const objects = s.int(80, 300, 10);
       const curator = s.person();

@@ -1,4 +1,4 @@
-import { figure, has, hasAny, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
+import { bayOf, figure, has, hasAny, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
 
 export const science: StoryTemplate[] = [
   {
@@ -98,11 +98,11 @@ export const science: StoryTemplate[] = [
       const lead = s.person();
       return {
         titles: [
-          `Divers replant ${hectares} hectares of seagrass in the bay of ${s.city.name}`,
+          `Divers replant ${hectares} hectares of seagrass in ${bayOf(s.city)}`,
           `The seagrass meadows of ${s.city.name} are growing back, and fish are following`,
         ],
         body: [
-          `Volunteer divers have replanted ${hectares} hectares of seagrass in the bay of ${s.city.name} over three summers, and surveys now count twice as many young fish in the new meadows as on the bare sand beside them.`,
+          `Volunteer divers have replanted ${hectares} hectares of seagrass in ${bayOf(s.city)} over three summers, and surveys now count twice as many young fish in the new meadows as on the bare sand beside them.`,
           `Seagrass also stores carbon and calms waves before they reach the shore.`,
           `"We plant by hand, shoot by shoot, and the sea does the rest," said ${lead.name}, the marine biologist who leads the work.`,
           `Boats have been asked to anchor outside the marked areas.`,

@@ -1,12 +1,13 @@
-import { figure, has, ordinal, pronoun, spelled, type StoryTemplate } from "../story.ts";
+import { bayOf, figure, has, ordinal, pronoun, spelled, type StoryTemplate } from "../story.ts";
+import { inTopFlight } from "../places.ts";
 
 export const sport: StoryTemplate[] = [
   {
     key: "goes-top",
     topic: "sport",
-    fits: () => true,
+    fits: inTopFlight,
     write: (s) => {
-      const rival = s.other((c) => c.country === s.country);
+      const rival = s.other((c) => c.country === s.country && inTopFlight(c));
       const goals = s.int(2, 4);
       const crowd = Math.min(s.city.population / 8, 45_000);
       // The men's league: its players are men.
@@ -188,7 +189,7 @@ export const sport: StoryTemplate[] = [
   {
     key: "promotion",
     topic: "sport",
-    fits: (c) => c.population < 300_000,
+    fits: (c) => !inTopFlight(c),
     write: (s) => {
       const years = s.int(5, 19);
       const crowd = Math.round(Math.min(s.city.population / 10, 18_000) / 100) * 100;
@@ -217,11 +218,11 @@ export const sport: StoryTemplate[] = [
       const km = s.int(3, 6);
       return {
         titles: [
-          `${figure(swimmers)} swimmers cross the bay of ${s.city.name} in its yearly race`,
-          `${winner.name} wins the ${spelled(km)}-kilometre swim across the bay of ${s.city.name}`,
+          `${figure(swimmers)} swimmers cross ${bayOf(s.city)} in its yearly race`,
+          `${winner.name} wins the ${spelled(km)}-kilometre swim across ${bayOf(s.city)}`,
         ],
         body: [
-          `${figure(swimmers)} swimmers, the youngest twelve and the oldest eighty-one, crossed the bay of ${s.city.name} on ${s.day()} in the ${spelled(km)}-kilometre race that has been held every summer since 1952.`,
+          `${figure(swimmers)} swimmers, the youngest twelve and the oldest eighty-one, crossed ${bayOf(s.city)} on ${s.day()} in the ${spelled(km)}-kilometre race that has been held every summer since 1952.`,
           `The water was 17 degrees.`,
           `${winner.name} won in just over an hour.`,
           `The race raises money for the lifeboat crew, who watched over the swimmers from start to finish.`,

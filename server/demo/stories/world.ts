@@ -1,5 +1,7 @@
 import { euros, figure, has, hasAny, ordinal, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
-import { neighbours } from "../places.ts";
+import { borderTalksWith, cities, type City } from "../places.ts";
+
+const acrossFrom = (port: City, other: City) => other.traits.includes("coast") && other.country.name > port.country.name;
 
 export const world: StoryTemplate[] = [
   {
@@ -50,9 +52,9 @@ export const world: StoryTemplate[] = [
   {
     key: "border-trade",
     topic: "world",
-    fits: (c) => c.traits.includes("capital") && neighbours(c.country).length > 0,
+    fits: (c) => c.traits.includes("capital") && borderTalksWith(c.country) !== undefined,
     write: (s) => {
-      const partner = s.other((c) => neighbours(s.country).includes(c.country) && c.traits.includes("capital"));
+      const partner = s.other((c) => c.country === borderTalksWith(s.country) && c.traits.includes("capital"));
       const months = s.int(4, 11);
       const lorries = s.int(300, 1400, 50);
       return {
@@ -319,9 +321,10 @@ export const world: StoryTemplate[] = [
   {
     key: "ferry-link",
     topic: "world",
-    fits: has("coast"),
+    // Told from the port whose country comes first by name, so no route opens twice.
+    fits: (c) => c.traits.includes("coast") && cities.some((d) => acrossFrom(c, d)),
     write: (s) => {
-      const across = s.other((c) => c.traits.includes("coast") && c.country !== s.country);
+      const across = s.other((c) => acrossFrom(s.city, c));
       const hours = s.int(5, 11);
       return {
         titles: [
@@ -329,7 +332,7 @@ export const world: StoryTemplate[] = [
           `${s.city.name} to ${across.name} in ${spelled(hours)} hours: the first direct ferry in years`,
         ],
         body: [
-          `A ferry between ${s.city.name} and ${across.name} will sail three times a week from the spring, the first direct link between ${s.country.name} and ${across.country.name} by sea in more than a decade.`,
+          `A ferry between ${s.city.name} and ${across.name} will sail three times a week from the spring, the first direct crossing between the two ports in more than a decade.`,
           `The crossing takes about ${spelled(hours)} hours, and the ship carries ${s.int(300, 700, 50)} passengers and their cars.`,
           `Tourist offices on both sides hope for visitors outside the summer season.`,
           `Tickets go on sale on ${s.day()}.`,
