@@ -153,6 +153,9 @@ export const cities: readonly City[] = [
   city(dravenia, { name: "Gornja Lipa", traits: ["mountains"], population: 12_000, mayor: "Anka Perić", hospital: "Gornja Lipa Health Centre", club: "NK Gornja Lipa", museum: "the Gornja Lipa Ethnographic Collection" }),
 ];
 
+// The season is late summer: hot and dry in the south, rain and storms in the north.
+export const inTheSouth = (city: City): boolean => city.country === vallosa || city.country === dravenia;
+
 // The small towns' clubs play in the second division, so only they can win promotion.
 const secondDivision = new Set(["Fjellheim", "Montebravo", "Rosenhain", "Obertal", "Ashcombe Bay", "Innisrow", "Gornja Lipa"]);
 

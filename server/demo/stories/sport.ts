@@ -1,5 +1,5 @@
 import { bayOf, figure, has, ordinal, pronoun, spelled, type StoryTemplate } from "../story.ts";
-import { inTopFlight } from "../places.ts";
+import { inTheSouth, inTopFlight } from "../places.ts";
 
 export const sport: StoryTemplate[] = [
   {
@@ -53,22 +53,23 @@ export const sport: StoryTemplate[] = [
     },
   },
   {
-    key: "ski-sprint",
+    key: "mountain-race",
     topic: "sport",
     fits: has("mountains"),
     write: (s) => {
       const winner = s.person();
       const p = pronoun(winner);
+      const climb = s.int(1400, 2400, 100);
       return {
         titles: [
-          `Cross-country skiing: ${winner.name} wins the sprint in ${s.city.name} by a tenth`,
+          `Mountain running: ${winner.name} wins the race above ${s.city.name} by two seconds`,
           `${winner.last} comes from fourth on the last climb to win in ${s.city.name}`,
         ],
         body: [
-          `Racing in fresh snow above ${s.city.name}, ${winner.name} was fourth at the foot of the final climb, passed three rivals on the way up and won the sprint by a tenth of a second.`,
+          `In the ${s.int(24, 42)}-kilometre race above ${s.city.name}, with ${figure(climb)} metres of climbing, ${winner.name} was fourth at the foot of the last ascent, passed three rivals on the way up and won by two seconds.`,
           `It is ${p.his} first win in an international race.`,
-          `"I had nothing left at the line, so I just threw my foot forward," ${p.he} said.`,
-          `About ${figure(s.int(4000, 9000, 500))} spectators lined the course, many of them with cowbells.`,
+          `"I had nothing left at the top, so I just let my legs go on the way down," ${p.he} said.`,
+          `About ${figure(s.int(2000, 6000, 500))} spectators lined the course, many of them with cowbells.`,
         ],
         label: s.city.name,
       };
@@ -223,7 +224,7 @@ export const sport: StoryTemplate[] = [
         ],
         body: [
           `${figure(swimmers)} swimmers, the youngest twelve and the oldest eighty-one, crossed ${bayOf(s.city)} on ${s.day()} in the ${spelled(km)}-kilometre race that has been held every summer since 1952.`,
-          `The water was 17 degrees.`,
+          `The water was ${inTheSouth(s.city) ? s.int(22, 25) : s.int(14, 17)} degrees.`,
           `${winner.name} won in just over an hour.`,
           `The race raises money for the lifeboat crew, who watched over the swimmers from start to finish.`,
         ],

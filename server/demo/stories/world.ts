@@ -1,5 +1,5 @@
 import { euros, figure, has, hasAny, ordinal, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
-import { borderTalksWith, cities, type City } from "../places.ts";
+import { borderTalksWith, cities, inTheSouth as south, type City } from "../places.ts";
 
 const acrossFrom = (port: City, other: City) => other.traits.includes("coast") && other.country.name > port.country.name;
 
@@ -29,7 +29,7 @@ export const world: StoryTemplate[] = [
   {
     key: "river-flood",
     topic: "world",
-    fits: has("river"),
+    fits: (c) => c.traits.includes("river") && !south(c),
     write: (s) => {
       const families = s.int(120, 900, 10);
       const rise = (s.int(28, 52) / 10).toFixed(1);
@@ -119,7 +119,7 @@ export const world: StoryTemplate[] = [
   {
     key: "heatwave",
     topic: "world",
-    fits: (c) => (c.country.name === "Vallosa" || c.country.name === "Dravenia") && !c.traits.includes("mountains"),
+    fits: (c) => south(c) && !c.traits.includes("mountains"),
     write: (s) => {
       const degrees = s.int(38, 43);
       const run = s.int(4, 9);
@@ -252,9 +252,9 @@ export const world: StoryTemplate[] = [
     },
   },
   {
-    key: "winter-storm",
+    key: "storm",
     topic: "world",
-    fits: hasAny("coast", "mountains"),
+    fits: (c) => !south(c) && hasAny("coast", "mountains")(c),
     write: (s) => {
       const damage = s.perThousand(0.15, 0.5, 1);
       const homes = s.perThousand(40, 140, 100);
@@ -299,7 +299,7 @@ export const world: StoryTemplate[] = [
   {
     key: "drought-water",
     topic: "world",
-    fits: (c) => (c.country.name === "Vallosa" || c.country.name === "Dravenia") && c.population > 30_000,
+    fits: (c) => south(c) && !c.traits.includes("river") && c.population > 30_000,
     write: (s) => {
       const level = s.int(18, 34);
       const month = s.month();
@@ -309,7 +309,7 @@ export const world: StoryTemplate[] = [
           `No more filling pools in ${s.city.name}: the reservoir is down to ${level} percent`,
         ],
         body: [
-          `The reservoir that supplies ${s.city.name} is down to ${level} percent after the driest spring in decades, and from ${s.day()} residents may no longer fill swimming pools, wash cars or water gardens during the day.`,
+          `The reservoir that supplies ${s.city.name} is down to ${level} percent after the driest summer in decades, and from ${s.day()} residents may no longer fill swimming pools, wash cars or water gardens during the day.`,
           `Fountains in the centre have been switched off.`,
           `Farmers around the ${s.town} have already lost part of their harvest.`,
           `The water company says the rules will stay until at least ${month}, unless heavy rain comes first.`,
