@@ -106,7 +106,7 @@ export const business: StoryTemplate[] = [
           `${firms} firms in ${s.country.name} tried a four-day week; most will keep it`,
         ],
         body: [
-          `${firms} companies in ${s.country.name}, with about ${figure(staff)} employees between them, let their staff work four days a week for the same pay over six months, and most of them say they will keep the new hours.`,
+          `In ${s.country.name}, ${firms} companies with about ${figure(staff)} employees between them let their staff work four days a week for the same pay over six months, and most of them say they will keep the new hours.`,
           `Output stayed the same, sick days fell and fewer people quit.`,
           `The trial was run by researchers in ${s.city.name}.`,
           `Employers' groups warn that it will not suit every business.`,

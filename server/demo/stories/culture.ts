@@ -1,4 +1,5 @@
 import { euros, figure, has, hasAny, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
+import { inTheSouth } from "../places.ts";
 
 export const culture: StoryTemplate[] = [
   {
@@ -55,11 +56,11 @@ export const culture: StoryTemplate[] = [
       const p = pronoun(singer);
       return {
         titles: [
-          `${possessive(singer.name)} new album: ${songs} songs about leaving home and coming back`,
+          `${possessive(singer.name)} new album: ${spelled(songs)} songs about leaving home and coming back`,
           `Recorded in a barn near ${s.city.name}: the quietest album of the year`,
         ],
         body: [
-          `${singer.name} recorded the ${spelled(songs)} songs of ${p.his} fourth album in a converted barn outside ${s.city.name}, the town where ${p.he} grew up, and it sounds like it: a voice, a guitar and, on a few songs, a string quartet.`,
+          `${singer.name} recorded the ${spelled(songs)} songs of ${p.his} fourth album in a converted barn outside ${s.city.name}, the ${s.town} where ${p.he} grew up, and it sounds like it: a voice, a guitar and, on a few songs, a string quartet.`,
           `The lyrics are about the people who stayed.`,
           `A tour of small venues begins in ${s.country.name} next month, and most dates are already sold out.`,
         ],
@@ -182,15 +183,16 @@ export const culture: StoryTemplate[] = [
     write: (s) => {
       const films = s.int(60, 180, 5);
       const director = s.person();
+      const hot = inTheSouth(s.city);
       return {
         titles: [
-          `The ${s.city.name} film festival opens with ${films} films and a rainy red carpet`,
+          `The ${s.city.name} film festival opens with ${films} films and a ${hot ? "sweltering" : "rainy"} red carpet`,
           `${director.name}'s new film opens the ${s.city.name} film festival`,
         ],
         body: [
           `The ${s.city.name} film festival opened on ${s.day()} evening with the premiere of ${director.name}'s new film, a comedy about a family that inherits a failing ferry company.`,
           `Over ten days the festival shows ${films} films from ${s.int(24, 48)} countries, a third of them by first-time directors.`,
-          `Rain did not keep the crowds away from the red carpet.`,
+          `${hot ? "The heat" : "Rain"} did not keep the crowds away from the red carpet.`,
           `Tickets for the open-air screenings by the river are free.`,
         ],
         label: s.city.name,

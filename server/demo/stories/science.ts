@@ -1,4 +1,5 @@
 import { bayOf, figure, has, hasAny, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
+import { inTheSouth } from "../places.ts";
 
 export const science: StoryTemplate[] = [
   {
@@ -15,7 +16,7 @@ export const science: StoryTemplate[] = [
         ],
         body: [
           `Camera traps and hair samples collected over two winters show that about ${wolves} wolves now live in the forests around ${s.city.name}, where the animal had not been seen for more than a century.`,
-          `The survey found at least ${s.int(2, 4)} packs with cubs.`,
+          `The survey found at least ${spelled(s.int(2, 4))} packs with cubs.`,
           `"They came on their own, following the deer," said ${lead.name}, the biologist who led the count.`,
           `Sheep farmers in the valley have been offered money for fences and guard dogs.`,
         ],
@@ -180,7 +181,7 @@ export const science: StoryTemplate[] = [
   {
     key: "crane-count",
     topic: "science",
-    fits: has("coast"),
+    fits: (c) => c.traits.includes("coast") && !inTheSouth(c),
     write: (s) => {
       const cranes = s.int(6000, 24000, 500);
       const lead = s.person();
@@ -191,7 +192,7 @@ export const science: StoryTemplate[] = [
         ],
         body: [
           `Volunteers counted ${figure(cranes)} cranes in the coastal marshes outside ${s.city.name} at dawn on ${s.day()}, the most since counts began, as the birds stopped to feed on their way south.`,
-          `Wetter fields after a rainy autumn are thought to have drawn them.`,
+          `Fields left wet by a rainy August are thought to have drawn them.`,
           `"You hear them before you see them," said ${lead.name}, who has led the count for fifteen years.`,
           `Visitors are asked to keep to the paths and to leave dogs at home.`,
         ],

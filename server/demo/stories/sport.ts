@@ -135,7 +135,7 @@ export const sport: StoryTemplate[] = [
         body: [
           `All ${figure(tickets)} tickets for the women's cup final in ${s.city.name} were sold within an hour of going on sale on ${s.day()}, a record for a women's match in ${s.country.name}.`,
           `Organisers had feared empty seats only three years ago.`,
-          `${s.country.league} is now looking for a larger stadium for next season's final.`,
+          `The organisers are now looking for a larger stadium for next season's final.`,
           `Both finalists will train in the city the day before the match.`,
         ],
         label: s.city.name,
@@ -223,7 +223,7 @@ export const sport: StoryTemplate[] = [
           `${winner.name} wins the ${spelled(km)}-kilometre swim across ${bayOf(s.city)}`,
         ],
         body: [
-          `${figure(swimmers)} swimmers, the youngest twelve and the oldest eighty-one, crossed ${bayOf(s.city)} on ${s.day()} in the ${spelled(km)}-kilometre race that has been held every summer since 1952.`,
+          `A field of ${figure(swimmers)} swimmers, the youngest twelve and the oldest eighty-one, crossed ${bayOf(s.city)} on ${s.day()} in the ${spelled(km)}-kilometre race that has been held every summer since 1952.`,
           `The water was ${inTheSouth(s.city) ? s.int(22, 25) : s.int(14, 17)} degrees.`,
           `${winner.name} won in just over an hour.`,
           `The race raises money for the lifeboat crew, who watched over the swimmers from start to finish.`,
