@@ -19,8 +19,10 @@ export function teller(random: Random): Teller {
   const titles = new Set<string>();
   const cast: Cast = { names: new Set(), surnames: new Map(), given: 0 };
 
-  const next = (template: StoryTemplate): WrittenStory | null => {
-    for (const city of random.shuffle(cities.filter((c) => template.fits(c) && !told.has(`${template.key} ${c.name}`)))) {
+  /** The template told in a city it has not been told in, not `previous` (the last post's) when another will do. */
+  const next = (template: StoryTemplate, previous: string | undefined): WrittenStory | null => {
+    const open = random.shuffle(cities.filter((c) => template.fits(c) && !told.has(`${template.key} ${c.name}`)));
+    for (const city of [...open.filter((c) => c.name !== previous), ...open.filter((c) => c.name === previous)]) {
       told.add(`${template.key} ${city.name}`);
       const story = tell(template, city, random, cast, titles);
       if (story) {
@@ -47,7 +49,7 @@ export function teller(random: Random): Teller {
         // One of the few that are most due, so the shapes do not come back in a fixed round.
         const template = candidates[random.int(0, Math.min(candidates.length, choice) - 1)];
         if (!template) throw new Error(`Only ${stories.length} of ${count} stories could be told`);
-        const story = next(template);
+        const story = next(template, previous?.place);
         if (story) {
           lastTold.set(template.key, stories.length);
           stories.push(story);

@@ -172,13 +172,14 @@ export const sport: StoryTemplate[] = [
     write: (s) => {
       const rider = s.person();
       const p = pronoun(rider);
+      const road = inTheSouth(s.city) ? "gravel-strewn" : "rain-soaked";
       return {
         titles: [
-          `Cycling: ${rider.name} crashes out on the wet descent to ${s.city.name}`,
+          `Cycling: ${rider.name} crashes out on the ${inTheSouth(s.city) ? "fast" : "wet"} descent to ${s.city.name}`,
           `Race favourite ${rider.last} falls on the road into ${s.city.name}`,
         ],
         body: [
-          `${rider.name}, one of the favourites for the overall win, slid off the road on the rain-soaked descent into ${s.city.name} on the fourth stage and was taken to ${s.city.hospital} as a precaution.`,
+          `${rider.name}, one of the favourites for the overall win, slid off the road on the ${road} descent into ${s.city.name} on the fourth stage and was taken to ${s.city.hospital} as a precaution.`,
           `${p.His} team said later that nothing was broken.`,
           `The stage was won by a rider from the early breakaway.`,
           `Riders complained about the state of the road surface after the finish.`,
