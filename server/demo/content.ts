@@ -84,7 +84,7 @@ export function demoContent(): DemoContent {
     const ages = publicationAges(entry.count, entry.minutesApart, random);
     const written = told.get(entry.key) ?? [];
     const posts = written.map((story, i): DemoPost => {
-      const topic = topicOf(story.template);
+      const { topic } = story;
       const image = `${demoFolder}/posts/${entry.key}-${i + 1}.svg`;
       files.push({ path: image, svg: postPicture(topic, topicNames[topic], story.label, seededRandom(index * 10_000 + i)) });
       const publisher = pickPublisher(topic, random);
@@ -102,13 +102,6 @@ export function demoContent(): DemoContent {
     return { name: entry.name, pics: `/media/${tile}`, posts, origins: written.map(({ template, place, names }) => ({ template, place, names })) };
   });
   return { categories, files };
-}
-
-function topicOf(template: string): TopicKey {
-  for (const [topic, list] of Object.entries(templates) as [TopicKey, StoryTemplate[]][]) {
-    if (list.some((t) => t.key === template)) return topic;
-  }
-  throw new Error(`No topic has the story ${template}`);
 }
 
 function pickPublisher(topic: TopicKey, random: Random): Publisher {

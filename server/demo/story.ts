@@ -52,6 +52,7 @@ export interface StoryTemplate {
 
 export interface WrittenStory {
   template: string;
+  topic: TopicKey;
   /** The city it is told in. */
   place: string;
   title: string;
@@ -142,6 +143,7 @@ export function tell(
   for (const name of chosen) cast.names.add(name);
   return {
     template: template.key,
+    topic: template.topic,
     place: city.name,
     title: capitalised(random.pick(fitting)),
     description,
