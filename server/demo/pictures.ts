@@ -78,8 +78,9 @@ export function postPicture(topic: string, topicName: string, label: string, ran
   const x = random.int(300, 500);
   const y = random.int(200, 300);
   const short = label.length > 24 ? `${label.slice(0, 23)}…` : label;
-  // Bold system letters are about 0.6 em wide: a long caption gets smaller, never wider than 520.
-  const size = Math.min(52, Math.floor(520 / (0.6 * short.length)));
+  // Bold system letters are about 0.6 em wide: a long caption gets smaller, to about 480 wide at most,
+  // well inside what a phone keeps.
+  const size = Math.min(52, Math.floor(480 / (0.62 * short.length)));
   return svg(800, 500, [
     backdrop(800, 500, hue, random),
     pattern(800, 500, random),

@@ -161,6 +161,11 @@ const secondDivision = new Set(["Fjellheim", "Montebravo", "Rosenhain", "Obertal
 
 export const inTopFlight = (city: City): boolean => !secondDivision.has(city.name);
 
+// One club leads each league, so no league has two leaders in the same few days.
+const leaders = new Set(["Brekkestad", "Almadera", "Lindenbrück", "Glenmallow", "Zlatno"]);
+
+export const leadsTheLeague = (city: City): boolean => leaders.has(city.name);
+
 const cityNamed = (name: string): City => {
   const found = cities.find((c) => c.name === name);
   if (!found) throw new Error(`No city ${name}`);

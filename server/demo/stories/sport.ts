@@ -1,11 +1,11 @@
 import { bayOf, figure, has, ordinal, pronoun, spelled, type StoryTemplate } from "../story.ts";
-import { inTheSouth, inTopFlight } from "../places.ts";
+import { inTheSouth, inTopFlight, leadsTheLeague } from "../places.ts";
 
 export const sport: StoryTemplate[] = [
   {
     key: "goes-top",
     topic: "sport",
-    fits: inTopFlight,
+    fits: leadsTheLeague,
     write: (s) => {
       const rival = s.other((c) => c.country === s.country && inTopFlight(c));
       const goals = s.int(2, 4);
@@ -124,7 +124,8 @@ export const sport: StoryTemplate[] = [
   {
     key: "womens-final",
     topic: "sport",
-    fits: (c) => c.population > 150_000,
+    // One cup final in each country: in its capital.
+    fits: (c) => c.traits.includes("capital"),
     write: (s) => {
       const tickets = s.int(18000, 42000, 1000);
       return {
