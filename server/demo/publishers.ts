@@ -23,6 +23,6 @@ export const publishers: readonly Publisher[] = [
   { name: "The Copper Ledger", host: "copperledger.example.com", topics: ["business", "technology", "world"], weight: 3, logo: { key: "ledger", word: "Ledger", emblem: "columns", hue: 152, serif: true } },
   { name: "Circuit Weekly", host: "circuitweekly.example.org", topics: ["technology", "science"], weight: 3, logo: { key: "circuit", word: "circuit", emblem: "brackets", hue: 268, serif: false } },
   { name: "Touchline", host: "touchline.example.com", topics: ["sport"], weight: 4, logo: { key: "touchline", word: "TOUCHLINE", emblem: "stripe", hue: 128, serif: false } },
-  { name: "Northern Notebook", host: "northernnotebook.example.org", topics: ["world", "culture", "sport", "business"], weight: 2, logo: null },
-  { name: "Fieldnotes", host: "fieldnotes.example.net", topics: ["science", "technology", "culture"], weight: 2, logo: null },
+  { name: "Northern Notebook", host: "northernnotebook.example.org", topics: ["world", "culture", "sport", "business"], weight: 1, logo: null },
+  { name: "Fieldnotes", host: "fieldnotes.example.net", topics: ["science", "technology", "culture"], weight: 1, logo: null },
 ];
