@@ -15,7 +15,7 @@ export const culture: StoryTemplate[] = [
           `Please touch: ${possessive(s.city.name)} museum hands ${objects} objects to its visitors`,
         ],
         body: [
-          `Every one of the ${objects} objects in the new gallery of ${s.city.museum} may be picked up and handled, from old coins to a loom more than a century old, with a guide close by.`,
+          `Every one of the ${objects} objects in the new gallery of ${s.city.museum} may be picked up and handled, from coins and tools to clothes more than a century old, with a guide close by.`,
           `Most are duplicates that had spent decades in storage.`,
           `"I wanted people to feel welcome, not lectured," said the curator, ${curator.name}.`,
           `Entry is free on the first Sunday of every month.`,
