@@ -192,13 +192,14 @@ export const world: StoryTemplate[] = [
       const cut = s.int(12, 35);
       const boats = s.int(40, 160, 5);
       const skipper = s.person();
+      const fish = south(s.city) ? "sardine" : "cod";
       return {
         titles: [
-          `Fishing crews in ${s.city.name} fear a ${cut} percent cut in the cod catch`,
+          `Fishing crews in ${s.city.name} fear a ${cut} percent cut in the ${fish} catch`,
           `New catch limits: ${possessive(s.city.name)} ${boats} boats count the cost`,
         ],
         body: [
-          `The ${boats} boats that still sail from the harbour of ${s.city.name} will be allowed to land ${cut} percent less cod next season, under limits agreed by fisheries ministers on ${s.day()}.`,
+          `The ${boats} boats that still sail from the harbour of ${s.city.name} will be allowed to land ${cut} percent less ${fish} next season, under limits agreed by fisheries ministers on ${s.day()}.`,
           `Scientists say the stock has shrunk for five years in a row.`,
           `"We want fish for our grandchildren too, but we also need to get through next winter," said ${skipper.name}, who has fished out of ${s.city.name} for thirty years.`,
           `The government of ${s.country.name} has promised help for crews who lose income.`,
