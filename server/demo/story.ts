@@ -198,6 +198,9 @@ export const bayOf = (city: City): string => (city.name.endsWith(" Bay") ? city.
 /** 2,400,000 as "2.4 million". */
 export const millions = (n: number): string => (n >= 1_000_000 ? `${(n / 1_000_000).toFixed(1).replace(/\.0$/, "")} million` : figure(n));
 
+/** "a" or "an" before a number as it is said: "an 18 percent cut", "a 17 percent cut". */
+export const article = (n: number): string => (/^(8|11|18)(\d{2})*$|^8/.test(String(n)) ? "an" : "a");
+
 /** "Halvik's", "Kestrel Systems'". */
 export const possessive = (name: string): string => (name.endsWith("s") ? `${name}'` : `${name}'s`);
 

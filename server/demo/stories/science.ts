@@ -56,7 +56,7 @@ export const science: StoryTemplate[] = [
       const lead = s.person();
       return {
         titles: [
-          `Teenagers sleep ${minutes} minutes longer when school starts later, a ${s.city.name} study finds`,
+          `Teenagers sleep ${minutes} minutes longer when school starts later, a study in ${s.city.name} finds`,
           `A later school bell means more sleep, researchers in ${s.city.name} report`,
         ],
         body: [

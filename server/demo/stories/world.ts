@@ -1,4 +1,4 @@
-import { euros, figure, has, hasAny, ordinal, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
+import { article, euros, figure, has, hasAny, ordinal, possessive, pronoun, spelled, type StoryTemplate } from "../story.ts";
 import { borderTalksWith, cities, inTheSouth as south, type City } from "../places.ts";
 
 const acrossFrom = (port: City, other: City) => other.traits.includes("coast") && other.country.name > port.country.name;
@@ -125,7 +125,7 @@ export const world: StoryTemplate[] = [
       const run = s.int(4, 9);
       return {
         titles: [
-          `Heatwave in ${s.country.name}: ${s.city.name} passes ${degrees} degrees for a ${ordinal(run)} day`,
+          `Heatwave in ${s.country.name}: ${s.city.name} passes ${degrees} degrees for the ${ordinal(run)} day running`,
           `${s.city.name} opens cooling centres as the heat reaches ${degrees} degrees`,
         ],
         body: [
@@ -195,7 +195,7 @@ export const world: StoryTemplate[] = [
       const fish = south(s.city) ? "sardine" : "cod";
       return {
         titles: [
-          `Fishing crews in ${s.city.name} fear a ${cut} percent cut in the ${fish} catch`,
+          `Fishing crews in ${s.city.name} fear ${article(cut)} ${cut} percent cut in the ${fish} catch`,
           `New catch limits: ${possessive(s.city.name)} ${boats} boats count the cost`,
         ],
         body: [
