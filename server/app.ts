@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { consoleRoutes, type ConsoleOptions } from "./console/routes.ts";
 import type { Repository } from "./db/repository.ts";
 import { errorHandler, notFoundHandler, shortUrl } from "./errors.ts";
 import { parseForm } from "./forms.ts";
@@ -16,6 +17,8 @@ export interface AppOptions {
   postLimit: number;
   /** One JSON line per request and per server failure, with the request id; silent when absent. */
   log?: (line: string) => void;
+  /** The editor's console at /console; left out when absent. */
+  console?: Omit<ConsoleOptions, "repository" | "distDir" | "mediaDir" | "publicUrl">;
 }
 
 export const apiPrefix = "/pelora/pbn";
@@ -98,5 +101,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postLimit: options.postLimit,
   });
   app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir });
+  if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, mediaDir: options.mediaDir, publicUrl: options.publicUrl });
   return app;
 }
