@@ -10,7 +10,7 @@ export interface ClientBuild {
   outDir: string;
 }
 
-/** Builds the app into `outDir`, pointed at this server. */
+/** Builds the app into `outDir`, pointed at this server, and the editor's console into its console/ folder. */
 export async function buildClient({ host, port, pushKey, outDir }: ClientBuild): Promise<void> {
   // The app's build reads its settings from the environment when the config loads.
   Object.assign(process.env, {
@@ -22,5 +22,10 @@ export async function buildClient({ host, port, pushKey, outDir }: ClientBuild):
     configFile: resolve(repoRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
+  });
+  await build({
+    configFile: resolve(repoRoot, "vite.console.config.ts"),
+    logLevel: "warn",
+    build: { outDir: resolve(outDir, "console"), emptyOutDir: true },
   });
 }
