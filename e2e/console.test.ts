@@ -63,7 +63,7 @@ async function signedIn(options?: Parameters<Browser["newContext"]>[0]): Promise
   const page = await newPage(options);
   await page.goto(`${server.origin}/console`);
   await signIn(page);
-  await page.getByRole("heading", { name: "Posts" }).waitFor();
+  await page.getByRole("heading", { name: "Posts", exact: true }).waitFor();
   return page;
 }
 
@@ -92,15 +92,15 @@ describe("signing in to the console", () => {
     await expect.poll(() => page.getByLabel("Password").evaluate((input) => input === document.activeElement)).toBe(true);
 
     await signIn(page);
-    await page.getByRole("heading", { name: "Posts" }).waitFor();
+    await page.getByRole("heading", { name: "Posts", exact: true }).waitFor();
     expect(await page.locator("#editor-name").textContent()).toBe("Signed in as ada");
     const cookies = await page.context().cookies();
     expect(cookies.find((cookie) => cookie.name === "pelora_editor")).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/console" });
 
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("heading", { name: "Sign in" }).waitFor();
+    await page.getByRole("heading", { name: "Sign in", exact: true }).waitFor();
     await page.reload();
-    await page.getByRole("heading", { name: "Sign in" }).waitFor();
+    await page.getByRole("heading", { name: "Sign in", exact: true }).waitFor();
   });
 
   it("stops taking attempts for an account after three wrong passwords", async () => {
@@ -113,7 +113,7 @@ describe("signing in to the console", () => {
     }
     await signIn(page, "grace", "another long password");
     await expect.poll(() => page.getByRole("alert").textContent()).toMatch(/^Too many attempts; try again in \d+ minutes$/);
-    expect(await page.getByRole("heading", { name: "Sign in" }).isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { name: "Sign in", exact: true }).isVisible()).toBe(true);
   });
 
   it("refuses a change that comes without the CSRF token", async () => {
@@ -147,7 +147,7 @@ describe("posts in the console", () => {
     expect(await page.locator(".preview-frame").evaluate((frame) => [frame.clientWidth, frame.clientHeight])).toEqual([390, 844]);
 
     await page.getByRole("button", { name: "Publish" }).click();
-    await page.getByRole("heading", { name: "Posts" }).waitFor();
+    await page.getByRole("heading", { name: "Posts", exact: true }).waitFor();
     await page.getByRole("heading", { name: "Harbour reopens after the storm" }).waitFor();
 
     const reader = await page.context().newPage();
@@ -196,7 +196,7 @@ describe("categories in the console", () => {
   it("adds, renames, reorders by keyboard and sets a tile picture", async () => {
     const page = await signedIn();
     await page.getByRole("button", { name: "Categories" }).click();
-    await page.getByRole("heading", { name: "Categories" }).waitFor();
+    await page.getByRole("heading", { name: "Categories", exact: true }).waitFor();
     await page.getByLabel("New category").fill("Markets");
     await page.getByRole("button", { name: "Add category" }).click();
     await page.getByRole("heading", { name: "Markets" }).waitFor();
@@ -251,10 +251,10 @@ describe("the console's looks", () => {
           await page.screenshot({ path: `${shotsDir}/console-${view}-${size}-${scheme}.png`, fullPage: true });
         };
         await page.goto(`${server.origin}/console`);
-        await page.getByRole("heading", { name: "Sign in" }).waitFor();
+        await page.getByRole("heading", { name: "Sign in", exact: true }).waitFor();
         await shot("sign-in");
         await signIn(page);
-        await page.getByRole("heading", { name: "Posts" }).waitFor();
+        await page.getByRole("heading", { name: "Posts", exact: true }).waitFor();
         await page.getByLabel("Category").selectOption({ label: "Harbour" });
         await page.getByRole("heading", { name: "Ferry timetable for the winter" }).waitFor();
         await shot("posts");

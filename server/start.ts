@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
-import { createEditor } from "./console/editors.ts";
+import { consoleSignInLines } from "./console/editors.ts";
 import { loadConsoleSecret } from "./console/secret.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, settings.mediaDir);
 
-  const consoleSignIn = await firstEditor(repository, settings.publicUrl);
+  const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
 
   const app = buildApp({
     repository,
@@ -66,18 +66,6 @@ async function main(): Promise<void> {
   const database = settings.databaseUrl ? "PostgreSQL" : settings.dbFile;
   note(`Pelora is running. Open ${settings.publicUrl}/ (news at ${settings.publicUrl}/pelora/pbn, database ${database})`);
   for (const line of consoleSignIn) console.log(line);
-}
-
-/**
- * How to sign in to the console. On the first start in a terminal, an account "editor"
- * is made and its password shown there once; it never goes to a log collector.
- */
-async function firstEditor(repository: Awaited<ReturnType<typeof openRepository>>, publicUrl: string): Promise<string[]> {
-  const where = `Editor's console: ${publicUrl}/console`;
-  if ((await repository.countEditors()) > 0) return [`${where} (more accounts: npm run pelora -- add-editor NAME)`];
-  if (!process.stdout.isTTY) return [`${where}: make an account first with npm run pelora -- add-editor NAME`];
-  const { password } = await createEditor(repository, "editor");
-  return [`${where}: sign in as "editor" with the password ${password} (shown only now; npm run pelora -- add-editor NAME makes more accounts)`];
 }
 
 main().catch((error: unknown) => {

@@ -2,14 +2,15 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { consoleSignInLines } from "../console/editors.ts";
 import { hashPassword, verifyPassword } from "../console/passwords.ts";
 import { loadConsoleSecret } from "../console/secret.ts";
 import { consoleApp, consoleClient, editorPassword } from "./consoleClient.ts";
-import { describeBackends, post, tempDir } from "./helper.ts";
+import { describeBackends, memoryRepository, post, tempDir } from "./helper.ts";
 
 const json = (reply: { json(): unknown }) => reply.json() as Record<string, unknown>;
 
-describe("editor passwords and the cookie secret", () => {
+describe("editor accounts, passwords and the cookie secret", () => {
   it("hash with scrypt, salted, and verify only the right password", async () => {
     const first = await hashPassword("a long enough password");
     const second = await hashPassword("a long enough password");
@@ -18,6 +19,20 @@ describe("editor passwords and the cookie secret", () => {
     expect(await verifyPassword("a long enough password", first)).toBe(true);
     expect(await verifyPassword("a long enough passwort", first)).toBe(false);
     expect(await verifyPassword("anything", "not a hash")).toBe(false);
+  });
+
+  it("tell on starting how to sign in, making the first account only for a terminal", async () => {
+    const url = "http://localhost:8080";
+    const quiet = memoryRepository();
+    expect(await consoleSignInLines(quiet, url, false)).toEqual(["Editor's console at http://localhost:8080/console: make an account first with npm run pelora -- add-editor NAME"]);
+    expect(await quiet.countEditors()).toBe(0);
+
+    const [line] = await consoleSignInLines(quiet, url, true);
+    const password = /sign in as "editor" with the password (\S+) \(shown only now/.exec(line ?? "")?.[1] ?? "";
+    expect(await verifyPassword(password, (await quiet.findEditor("editor"))?.password_hash ?? "")).toBe(true);
+    expect(await consoleSignInLines(quiet, url, true)).toEqual([
+      "Editor's console at http://localhost:8080/console; sign in with an editor account (npm run pelora -- add-editor NAME makes one)",
+    ]);
   });
 
   it("keeps one secret in the data folder, readable by its owner only", async () => {
