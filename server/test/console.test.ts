@@ -35,6 +35,22 @@ describe("editor accounts, passwords and the cookie secret", () => {
     ]);
   });
 
+  it("marks its cookies Secure when readers reach the server over https", async () => {
+    const setCookies = async (publicUrl: string) => {
+      const { app } = await consoleApp({ publicUrl });
+      const browser = consoleClient(app);
+      const first = await browser.send({ method: "GET", url: "/console/api/session" });
+      const reply = await browser.send({ method: "POST", url: "/console/api/session", payload: { name: "ada", password: editorPassword } });
+      expect(reply.statusCode).toBe(200);
+      return [...first.cookies, ...reply.cookies] as { name: string; secure?: boolean }[];
+    };
+    expect((await setCookies("https://news.example.org")).map((c) => [c.name, c.secure])).toEqual([
+      ["pelora_csrf", true],
+      ["pelora_editor", true],
+    ]);
+    expect((await setCookies("http://localhost:8080")).every((c) => !c.secure)).toBe(true);
+  });
+
   it("keeps one secret in the data folder, readable by its owner only", async () => {
     const dir = await tempDir();
     const secret = await loadConsoleSecret(dir);

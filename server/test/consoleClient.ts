@@ -11,13 +11,14 @@ export const editorPassword = "correct horse battery";
 
 /** The server with its console, and one editor "ada". */
 export async function consoleApp(
-  options: { backend?: Backend; repository?: Repository; console?: Partial<Omit<ConsoleOptions, "repository">> } = {},
+  options: { backend?: Backend; repository?: Repository; publicUrl?: string; console?: Partial<Omit<ConsoleOptions, "repository">> } = {},
 ): Promise<TestApp> {
   const dataDir = await tempDir();
   const keys = await loadPushKeys(dataDir);
   const test = await build({
     ...(options.backend ? { backend: options.backend } : {}),
     ...(options.repository ? { repository: options.repository } : {}),
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     console: { secret: await loadConsoleSecret(dataDir), push: { keys, contact: "mailto:test@example.com" }, ...options.console },
   });
   if (!(await test.repository.findEditor("ada"))) await createEditor(test.repository, "ada", editorPassword);
