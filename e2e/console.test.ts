@@ -112,7 +112,7 @@ describe("signing in to the console", () => {
       await page.getByRole("alert").evaluate((alert) => (alert.textContent = ""));
     }
     await signIn(page, "grace", "another long password");
-    await expect.poll(() => page.getByRole("alert").textContent()).toMatch(/^Too many attempts; try again in \d+ minutes$/);
+    await expect.poll(() => page.getByRole("alert").textContent()).toMatch(/^Too many attempts; try again in \d+ minutes?$/);
     expect(await page.getByRole("heading", { name: "Sign in", exact: true }).isVisible()).toBe(true);
   });
 

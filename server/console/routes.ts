@@ -92,8 +92,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     const limits = [await byAddress(request), await byAccount(request)];
     const over = limits.find((limit) => !limit.isAllowed && limit.isExceeded);
     if (over && !over.isAllowed) {
+      const minutes = Math.max(1, Math.ceil(over.ttlInSeconds / 60));
       reply.header("retry-after", over.ttlInSeconds);
-      return reply.code(429).send({ success: false, error: `Too many attempts; try again in ${Math.ceil(over.ttlInSeconds / 60)} minutes` });
+      return reply.code(429).send({ success: false, error: `Too many attempts; try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}` });
     }
     const editor = await repository.findEditor(request.body.name.trim());
     const valid = editor ? await verifyPassword(request.body.password, editor.password_hash) : await spendOneHash(request.body.password);
