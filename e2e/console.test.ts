@@ -172,6 +172,26 @@ describe("posts in the console", () => {
     await expect.poll(() => refreshedTitle(reader)).toBe("Ferry timetable for the winter");
   });
 
+  it("keeps a post being written when the session ends, and saves it after signing in again", async () => {
+    const page = await signedIn();
+    await page.getByRole("button", { name: "New post" }).click();
+    await page.getByLabel("Title").fill("Written while the session ran out");
+    await page.getByLabel("Description").fill("Nothing typed is lost.");
+    await page.getByLabel("Link to the article").fill("https://news.example.com/kept");
+    // Every session ends at once, as when the idle limit passes.
+    await server.repository.removeStaleSessions(Date.now() + 1, Date.now() + 1);
+    await page.getByRole("button", { name: "Publish" }).click();
+    await page.getByRole("heading", { name: "Sign in", exact: true }).waitFor();
+    await signIn(page);
+    await page.getByRole("heading", { name: "New post in Harbour" }).waitFor();
+    expect(await page.getByLabel("Title").inputValue()).toBe("Written while the session ran out");
+    await page.getByRole("button", { name: "Publish" }).click();
+    await page.getByRole("heading", { name: "Written while the session ran out" }).waitFor();
+    const [newest] = await server.repository.listPosts(harbour, 1);
+    expect(newest?.title).toBe("Written while the session ran out");
+    await server.repository.removePost(newest?.id ?? 0);
+  });
+
   it("finds posts by title and sends one's notification to every device, showing the result", async () => {
     await server.repository.saveDevice({
       device_token: "device-1", device_type: "browser",

@@ -64,17 +64,21 @@ function startConsole(): void {
     openEditor: (category, post) => show(postEditorView(context, category, post)),
   };
 
-  const signIn = () => {
+  // `resume` is the view to go back to after signing in, as it was left: a post being
+  // written when the session ended keeps what was typed.
+  const signIn = (resume?: HTMLElement) => {
     setSignedIn(null);
     show(signInView(api, (editor) => {
       setSignedIn(editor);
-      announce(`Signed in as ${editor}`);
-      context.openPosts();
+      announce(resume ? `Signed in as ${editor}; nothing you typed was lost, save again` : `Signed in as ${editor}`);
+      if (resume) show(resume);
+      else context.openPosts();
     }));
   };
   api.onSignedOut(() => {
+    const current = main.firstElementChild;
     announce("Your session has ended; sign in again");
-    signIn();
+    signIn(current instanceof HTMLElement && current.classList.contains("editor") ? current : undefined);
   });
 
   byId("nav-categories").addEventListener("click", () => context.openCategories());
