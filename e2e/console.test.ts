@@ -103,6 +103,21 @@ describe("signing in to the console", () => {
     await page.getByRole("heading", { name: "Sign in", exact: true }).waitFor();
   });
 
+  it("signs in by keyboard alone, and the posts view starts at its heading", async () => {
+    const page = await newPage();
+    await page.goto(`${server.origin}/console`);
+    await page.getByRole("heading", { name: "Sign in", exact: true }).waitFor();
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(editor.name);
+    await page.keyboard.press("Tab");
+    await page.keyboard.type(editor.password);
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "Posts", exact: true }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Posts");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("category");
+  });
+
   it("stops taking attempts for an account after three wrong passwords", async () => {
     const page = await newPage();
     await page.goto(`${server.origin}/console`);
