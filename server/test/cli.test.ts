@@ -102,7 +102,8 @@ describeBackends("the content tool", (backend) => {
     expect(await typed(["a typed password", "another one"], "add-editor", "barbara")).toMatchObject({ code: 1, err: "The two passwords differ; nothing was changed" });
     expect(await typed(["short", "short"], "add-editor", "barbara")).toMatchObject({ code: 1, err: "A password needs at least 12 characters" });
     expect(await read((r) => r.countEditors())).toBe(3);
-  });
+    // Three memory-hard hashes: more than the default five seconds on a loaded machine.
+  }, 60_000);
 
   it("migrates the database on request", async () => {
     const { run } = await tool(backend);

@@ -1,12 +1,16 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { consoleSignInLines } from "../console/editors.ts";
 import { hashPassword, verifyPassword } from "../console/passwords.ts";
 import { loadConsoleSecret } from "../console/secret.ts";
 import { consoleApp, consoleClient, editorPassword } from "./consoleClient.ts";
 import { describeBackends, memoryRepository, post, tempDir } from "./helper.ts";
+
+// Every account made and every sign-in costs a memory-hard hash: on a loaded machine a
+// test here needs more than the default five seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 const json = (reply: { json(): unknown }) => reply.json() as Record<string, unknown>;
 
