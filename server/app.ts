@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { consoleRoutes, type ConsoleOptions } from "./console/routes.ts";
 import type { Repository } from "./db/repository.ts";
 import { errorHandler, notFoundHandler, shortUrl } from "./errors.ts";
 import { parseForm } from "./forms.ts";
@@ -20,6 +21,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Listen with TLS (HTTP/1.1) with this certificate and key; plain http without. */
   tls?: TlsPair;
+  /** The editor's console at /console; left out when absent. */
+  console?: Omit<ConsoleOptions, "repository" | "distDir" | "mediaDir" | "publicUrl">;
 }
 
 export const apiPrefix = "/pelora/pbn";
@@ -104,5 +107,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postLimit: options.postLimit,
   });
   app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir });
+  if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, mediaDir: options.mediaDir, publicUrl: options.publicUrl });
   return app;
 }

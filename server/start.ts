@@ -2,6 +2,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
+import { consoleSignInLines } from "./console/editors.ts";
+import { loadConsoleSecret } from "./console/secret.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { loadPushKeys } from "./push/keys.ts";
@@ -30,6 +32,8 @@ async function main(): Promise<void> {
   if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, settings.mediaDir);
 
+  const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
+
   const app = buildApp({
     repository,
     distDir: settings.distDir,
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
     postLimit: settings.postLimit,
     log,
     ...(tls ? { tls } : {}),
+    console: { secret: await loadConsoleSecret(settings.dataDir), push: { keys, contact: settings.pushContact } },
   });
   let closing = false;
   const close = (signal: string) => {
@@ -63,6 +68,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const database = settings.databaseUrl ? "PostgreSQL" : settings.dbFile;
   note(`Pelora is running. Open ${settings.publicUrl}/ (news at ${settings.publicUrl}/pelora/pbn, database ${database})`);
+  for (const line of consoleSignIn) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
 import type { CategoryRow, Change, DeviceRow, PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { postgresEditing } from "./postgresEditing.ts";
 
 export interface PostgresOptions {
   /** Longest a reply cache may keep a copy without hearing of a change, in case a notification is missed. */
@@ -100,6 +101,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   const notify = (tx: PoolClient, change: Change) => tx.query("SELECT pg_notify($1, $2)", [channel, ownTag + JSON.stringify(change)]);
 
   const repository: Repository = {
+    ...postgresEditing(pool, { inTransaction, notify, changed }),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

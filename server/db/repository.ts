@@ -1,3 +1,4 @@
+import type { ContentEditing, EditorStorage } from "./editing.ts";
 import type { CategoryRow, Change, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
 
 /**
@@ -5,7 +6,7 @@ import type { CategoryRow, Change, DeviceRow, NewCategory, NewDevice, NewPost, P
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository {
+export interface Repository extends ContentEditing, EditorStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;

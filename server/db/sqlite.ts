@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
 import type { CategoryRow, Change, DeviceRow, NewDevice, NewPost, PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { sqliteEditing } from "./sqliteEditing.ts";
 
 /** Opens (creating and migrating when needed) the SQLite database at `file`, or ":memory:". */
 export function openSqliteRepository(file: string): Repository {
@@ -65,6 +66,7 @@ export function openSqliteRepository(file: string): Repository {
   });
 
   const self: Repository = {
+    ...sqliteEditing(db, changed),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
