@@ -1,8 +1,9 @@
 import { randomUUID } from "node:crypto";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Repository } from "./db/repository.ts";
-import { errorHandler, notFoundHandler, shortUrl } from "./errors.ts";
+import { errorHandler, notFoundHandler } from "./errors.ts";
 import { parseForm } from "./forms.ts";
+import { RequestLog } from "./logging.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { limits } from "./schemas.ts";
@@ -14,17 +15,16 @@ export interface AppOptions {
   /** Scheme, host and port the browser reaches this server at. */
   publicUrl: string;
   postLimit: number;
-  /** One JSON line per request and per server failure, with the request id; silent when absent. */
-  log?: (line: string) => void;
+  /** One line per request and per server failure, with the request id; silent when absent. */
+  logger?: FastifyBaseLogger;
 }
 
 export const apiPrefix = "/pelora/pbn";
 
 /** The whole server, not yet listening; closing it closes the repository. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const log = options.log ?? (() => undefined);
   const app = Fastify({
-    logger: false,
+    ...(options.logger ? { loggerInstance: options.logger, logController: new RequestLog() } : { logger: false }),
     // A proxy's request id is kept, so one request can be followed through its logs and ours.
     genReqId: (request) => {
       const given = request.headers["x-request-id"];
@@ -43,22 +43,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff").header("x-request-id", request.id);
     done();
   });
-  if (options.log) {
-    app.addHook("onResponse", (request, reply, done) => {
-      log(
-        JSON.stringify({
-          time: new Date().toISOString(),
-          level: "info",
-          reqId: request.id,
-          method: request.method,
-          url: shortUrl(request.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        }),
-      );
-      done();
-    });
-  }
   app.addHook("onClose", async () => options.repository.close());
 
   app.removeAllContentTypeParsers();
@@ -66,7 +50,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     done(null, parseForm(String(body)));
   });
 
-  app.setErrorHandler(errorHandler(log));
+  app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
   app.options("/*", async (_request, reply) =>
@@ -79,14 +63,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   // For load balancers and orchestrators: 200 while the database answers.
-  app.get("/healthz", async (_request, reply) => {
+  app.get("/healthz", async (request, reply) => {
     reply.header("cache-control", "no-store");
     try {
       await options.repository.ping();
       return { ok: true };
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      log(JSON.stringify({ time: new Date().toISOString(), level: "error", msg: "health check failed", error: text }));
+      request.log.error({ error: error instanceof Error ? error.message : String(error) }, "health check failed");
       return reply.code(503).send({ ok: false, error: "The database does not answer" });
     }
   });

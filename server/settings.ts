@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { isPostgresUrl } from "./db/open.ts";
+import { logLevels, type LogLevel } from "./logging.ts";
 
 /** The server's settings, read once from the environment. */
 export interface Settings {
@@ -23,6 +24,8 @@ export interface Settings {
   postLimit: number;
   /** Contact handed to push services with every push (mailto: or https:). */
   pushContact: string;
+  /** Least level written to the log. */
+  logLevel: LogLevel;
 }
 
 export const repoRoot = resolve(import.meta.dirname, "..");
@@ -56,7 +59,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),
     pushContact,
+    logLevel: oneOf(env, "PELORA_LOG_LEVEL", logLevels, "info"),
   };
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T): T {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = values.find((each) => each === text);
+  if (value === undefined) throw new Error(`${name} must be one of ${values.join(", ")}, not "${text}"`);
+  return value;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {

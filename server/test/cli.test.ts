@@ -111,5 +111,7 @@ describe("settings", () => {
     expect(readSettings({}).databaseUrl).toBeUndefined();
     expect(() => readSettings({ DATABASE_URL: "mysql://db/pelora" })).toThrow(/DATABASE_URL must be a postgres/);
     expect(() => readSettings({ PELORA_CHANGE_EXPIRY_MS: "5" })).toThrow(/PELORA_CHANGE_EXPIRY_MS/);
+    expect([readSettings({}).logLevel, readSettings({ PELORA_LOG_LEVEL: "warn" }).logLevel]).toEqual(["info", "warn"]);
+    expect(() => readSettings({ PELORA_LOG_LEVEL: "verbose" })).toThrow(/PELORA_LOG_LEVEL must be one of/);
   });
 });

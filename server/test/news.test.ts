@@ -165,7 +165,9 @@ describe("replies", () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.headers["access-control-allow-origin"]).toBe("*");
     expect(reply.json()).toEqual({ success: false, error: "Something went wrong on the server" });
-    expect(log.join("\n")).toContain("disk I/O error in categories");
+    expect(log.map((line) => JSON.parse(line))).toContainEqual(
+      expect.objectContaining({ level: "error", reqId: reply.headers["x-request-id"], url: `${api}/getCategory`, error: "disk I/O error in categories" }),
+    );
   });
 
   it("log one JSON line per request with its request id, a proxy's id kept and answered", async () => {
