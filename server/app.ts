@@ -3,6 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRepl
 import type { Repository } from "./db/repository.ts";
 import { errorHandler, notFoundHandler } from "./errors.ts";
 import { parseForm } from "./forms.ts";
+import { defaultConnectionLimits, limitConnections, timeoutOptions, type ConnectionLimits } from "./limits.ts";
 import { RequestLog } from "./logging.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
@@ -17,13 +18,17 @@ export interface AppOptions {
   postLimit: number;
   /** One line per request and per server failure, with the request id; silent when absent. */
   logger?: FastifyBaseLogger;
+  /** Time limits and caps on connections; sound defaults when absent. */
+  connectionLimits?: ConnectionLimits;
 }
 
 export const apiPrefix = "/pelora/pbn";
 
 /** The whole server, not yet listening; closing it closes the repository. */
 export function buildApp(options: AppOptions): FastifyInstance {
+  const connectionLimits = options.connectionLimits ?? defaultConnectionLimits;
   const app = Fastify({
+    ...timeoutOptions(connectionLimits),
     ...(options.logger ? { loggerInstance: options.logger, logController: new RequestLog() } : { logger: false }),
     // A proxy's request id is kept, so one request can be followed through its logs and ours.
     genReqId: (request) => {
@@ -43,6 +48,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff").header("x-request-id", request.id);
     done();
   });
+  limitConnections(app, connectionLimits);
   app.addHook("onClose", async () => options.repository.close());
 
   app.removeAllContentTypeParsers();

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { isPostgresUrl } from "./db/open.ts";
+import { defaultConnectionLimits, type ConnectionLimits } from "./limits.ts";
 import { logLevels, type LogLevel } from "./logging.ts";
 
 /** The server's settings, read once from the environment. */
@@ -26,6 +27,7 @@ export interface Settings {
   pushContact: string;
   /** Least level written to the log. */
   logLevel: LogLevel;
+  connectionLimits: ConnectionLimits;
 }
 
 export const repoRoot = resolve(import.meta.dirname, "..");
@@ -60,7 +62,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),
     pushContact,
     logLevel: oneOf(env, "PELORA_LOG_LEVEL", logLevels, "info"),
+    connectionLimits: readConnectionLimits(env),
   };
+}
+
+function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const defaults = defaultConnectionLimits;
+  const limits = {
+    headersTimeoutMs: wholeNumber(env, "PELORA_HEADERS_TIMEOUT_MS", defaults.headersTimeoutMs, 100, 600_000),
+    requestTimeoutMs: wholeNumber(env, "PELORA_REQUEST_TIMEOUT_MS", defaults.requestTimeoutMs, 100, 600_000),
+    keepAliveTimeoutMs: wholeNumber(env, "PELORA_KEEP_ALIVE_TIMEOUT_MS", defaults.keepAliveTimeoutMs, 100, 600_000),
+    idleTimeoutMs: wholeNumber(env, "PELORA_IDLE_TIMEOUT_MS", defaults.idleTimeoutMs, 100, 600_000),
+    maxConnections: wholeNumber(env, "PELORA_MAX_CONNECTIONS", defaults.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, "PELORA_MAX_CONNECTIONS_PER_ADDRESS", defaults.maxConnectionsPerAddress, 0, 1_000_000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new Error("PELORA_HEADERS_TIMEOUT_MS must not be longer than PELORA_REQUEST_TIMEOUT_MS");
+  return limits;
 }
 
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T): T {

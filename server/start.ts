@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     logger,
+    connectionLimits: settings.connectionLimits,
   });
   let closing = false;
   const close = (signal: string) => {

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { openSqliteRepository } from "../db/sqlite.ts";
+import { defaultConnectionLimits } from "../limits.ts";
 import { limits } from "../schemas.ts";
 import { post } from "./helper.ts";
 import { serve, type HttpReply, type LiveApp } from "./http.ts";
@@ -19,8 +20,8 @@ const register = (body: string | Buffer, contentType = formType) => ({
   body,
 });
 
-async function withContent() {
-  const live = await serve();
+async function withContent(options: Parameters<typeof serve>[0] = {}) {
+  const live = await serve(options);
   const world = await live.repository.addCategory({ name: "World", pics: "/media/world.svg" });
   await live.repository.addPosts([post(world, 1), post(world, 2)]);
   return { ...live, world };
@@ -97,7 +98,8 @@ describe("abuse over real connections", () => {
   });
 
   it("takes 1,000 concurrent registrations, good and bad, and keeps serving reads", { timeout: 60_000 }, async () => {
-    const live = await withContent();
+    // One test client sends them all: the caps per address are not what is tested here.
+    const live = await withContent({ connectionLimits: { ...defaultConnectionLimits, maxConnectionsPerAddress: 0 } });
     const bad = [
       formOf({ device_type: "browser", gcm: "g" }),
       formOf({ ...fields, device_token: "" }),

@@ -1,0 +1,82 @@
+import type { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+
+/** How long a connection may take and how many may be open: one slow or greedy client must not hold the server. */
+export interface ConnectionLimits {
+  /** A request's headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves is closed after this time. */
+  idleTimeoutMs: number;
+  /** Open connections beyond which new ones are refused. */
+  maxConnections: number;
+  /** Open connections from one address beyond which its new ones are refused; 0 for no limit. */
+  maxConnectionsPerAddress: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 128,
+};
+
+// A refused connection that sends no request is closed this soon.
+const refusedGraceMs = 1000;
+
+/** The time limits in Fastify's own options. */
+export function timeoutOptions(limits: ConnectionLimits) {
+  return { connectionTimeout: limits.idleTimeoutMs, keepAliveTimeout: limits.keepAliveTimeoutMs, requestTimeout: limits.requestTimeoutMs };
+}
+
+/**
+ * Holds the header time limit and the connection caps on the app's server.
+ * A connection over a cap gets a 503 for its request and is closed, or is
+ * dropped after a moment when it sends none; far beyond the cap Node drops
+ * new connections at once, so that refusals cannot use up the file limit.
+ */
+export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+  const server = app.server;
+  server.headersTimeout = limits.headersTimeoutMs;
+  // Node looks for late headers and bodies on this beat, read when it starts listening;
+  // its default of 30 s would stretch every limit. (Missing from @types/node.)
+  (server as typeof server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
+  server.maxConnections = 2 * limits.maxConnections;
+
+  let open = 0;
+  const perAddress = new Map<string, number>();
+  const refused = new WeakSet<Socket>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const fromAddress = (perAddress.get(address) ?? 0) + 1;
+    open += 1;
+    perAddress.set(address, fromAddress);
+    socket.once("close", () => {
+      open -= 1;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    const overAddressCap = limits.maxConnectionsPerAddress > 0 && fromAddress > limits.maxConnectionsPerAddress;
+    if (open > limits.maxConnections || overAddressCap) {
+      refused.add(socket);
+      const drop = setTimeout(() => socket.destroy(), refusedGraceMs);
+      socket.once("close", () => clearTimeout(drop));
+    }
+  });
+
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!refused.has(request.raw.socket)) return done();
+    reply
+      .code(503)
+      .header("connection", "close")
+      .header("retry-after", "1")
+      .header("cache-control", "no-store")
+      .send({ success: false, error: "The server has too many connections open; try again shortly" });
+  });
+}
