@@ -50,6 +50,7 @@ describe("abuse over real connections", () => {
     ["only separators", register("&&&===&=&")],
     ["broken percent-encoding and no fields", register("%zz%%%E0%A4%A=%")],
     ["every field twice", register(`${formOf(fields)}&${formOf(fields)}`)],
+    ["a field given 500 times", register(`${formOf(fields)}${"&device_token=t".repeat(500)}`)],
     ["a field given as a list", register("device_token[]=a&device_type=b&gcm=c")],
     ["multipart", register(`--x\r\nContent-Disposition: form-data; name="device_token"\r\n\r\nt\r\n--x--`, "multipart/form-data; boundary=x")],
     ["JSON", register(JSON.stringify(fields), "application/json")],
