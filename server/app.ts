@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Repository } from "./db/repository.ts";
+import { databaseTrouble } from "./db/trouble.ts";
 import { errorHandler, notFoundHandler } from "./errors.ts";
 import { parseForm } from "./forms.ts";
 import { defaultConnectionLimits, limitConnections, timeoutOptions, type ConnectionLimits } from "./limits.ts";
@@ -68,7 +69,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .send(),
   );
 
-  // For load balancers and orchestrators: 200 while the database answers.
+  // For load balancers and orchestrators: 200 while the database answers and its tables can be read.
   app.get("/healthz", async (request, reply) => {
     reply.header("cache-control", "no-store");
     try {
@@ -76,7 +77,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return { ok: true };
     } catch (error) {
       request.log.error({ error: error instanceof Error ? error.message : String(error) }, "health check failed");
-      return reply.code(503).send({ ok: false, error: "The database does not answer" });
+      const damaged = databaseTrouble(error) === "damaged";
+      return reply.code(503).send({ ok: false, error: damaged ? "The database is damaged: its data cannot be read" : "The database does not answer" });
     }
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { databaseTrouble } from "./db/trouble.ts";
 import { shortUrl } from "./logging.ts";
 import { limits } from "./schemas.ts";
 
@@ -9,6 +10,10 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   reply.header("cache-control", "no-store");
   if (status >= 500) {
     request.log.error({ method: request.method, url: shortUrl(request.url), error: error.message });
+    // A database that does not answer may come back: say so, so that clients and balancers retry later.
+    if (databaseTrouble(error) === "unavailable") {
+      return reply.code(503).header("retry-after", "5").send({ success: false, error: "The database is not answering; try again shortly" });
+    }
     return reply.code(status).send({ success: false, error: "Something went wrong on the server" });
   }
   return reply.code(status).send({ success: false, error: clientMessage(error) });

@@ -17,6 +17,10 @@ export interface Settings {
   databaseUrl?: string;
   /** Longest an instance keeps a reply without hearing of a change (PostgreSQL only). */
   changeExpiryMs: number;
+  /** PostgreSQL only: longest wait for a connection. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL only: longest a statement may run. */
+  dbStatementTimeoutMs: number;
   mediaDir: string;
   distDir: string;
   /** Scheme, host and port the browser reaches this server at, without a trailing slash. */
@@ -56,6 +60,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.PELORA_DB === ":memory:" ? ":memory:" : env.PELORA_DB ? resolve(env.PELORA_DB) : resolve(dataDir, "pelora.db"),
     ...(databaseUrl ? { databaseUrl } : {}),
     changeExpiryMs: wholeNumber(env, "PELORA_CHANGE_EXPIRY_MS", 5000, 100, 600_000),
+    dbConnectTimeoutMs: wholeNumber(env, "PELORA_DB_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
+    dbStatementTimeoutMs: wholeNumber(env, "PELORA_DB_STATEMENT_TIMEOUT_MS", 5000, 100, 600_000),
     mediaDir: resolve(dataDir, "media"),
     distDir: env.PELORA_DIST ? resolve(env.PELORA_DIST) : resolve(repoRoot, "dist"),
     publicUrl,

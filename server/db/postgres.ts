@@ -9,6 +9,10 @@ export interface PostgresOptions {
   expiryMs?: number;
   /** Failures of the change listener; it reconnects by itself. */
   log?: (line: string) => void;
+  /** Longest wait for a connection, new or from the pool. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run; a database that stops answering fails queries after about this long too. */
+  statementTimeoutMs?: number;
 }
 
 // Milliseconds since the epoch are BIGINT columns; they fit a JavaScript number.
@@ -20,10 +24,29 @@ const types = {
 const postColumns = "id, category_id, title, description, image, publisher_image, url, share_link, published_at";
 const categoryColumns = "id, name, pics, position";
 const reconnectMs = 1000;
+const pingTimeoutMs = 2000;
+
+/**
+ * Time limits on every connection, so that a frozen or overloaded database fails
+ * requests within seconds instead of holding them: the server cancels long
+ * statements and transactions left open; the client gives up on a server that
+ * does not answer at all, a moment after the server's own limit would have fired.
+ */
+function timeLimits(options: PostgresOptions) {
+  const statementMs = options.statementTimeoutMs ?? 5000;
+  return {
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1000,
+    idle_in_transaction_session_timeout: 2 * statementMs,
+    keepAlive: true,
+  };
+}
 
 /** Opens (migrating when needed) the PostgreSQL database at `url`; changes reach every instance by NOTIFY. */
 export async function openPostgresRepository(url: string, options: PostgresOptions = {}): Promise<Repository> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const limits = timeLimits(options);
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, ...limits });
   // An idle client losing its server must not take the process down; the next query reconnects.
   pool.on("error", (error) => options.log?.(`database connection lost: ${error.message}`));
   const client = await pool.connect();
@@ -54,7 +77,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   let listener: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
   const listen = async () => {
-    const next = new pg.Client({ connectionString: url, types });
+    const next = new pg.Client({ connectionString: url, types, ...limits });
     const lost = (error?: Error) => {
       if (closed || listener !== next) return;
       listener = undefined;
@@ -168,7 +191,8 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     revision: async () => localWrites + heard,
     replyExpiryMs: options.expiryMs ?? 5000,
     ping: async () => {
-      await pool.query("SELECT 1");
+      // query_timeout per query is read by node-postgres but missing from its types.
+      await pool.query({ text: "SELECT 1 FROM categories LIMIT 1", query_timeout: pingTimeoutMs } as pg.QueryConfig);
     },
     onChange: (listen) => {
       listeners.add(listen);

@@ -119,5 +119,6 @@ describe("settings", () => {
       requestTimeoutMs: 60_000,
     });
     expect(() => readSettings({ PELORA_HEADERS_TIMEOUT_MS: "40000" })).toThrow(/must not be longer than PELORA_REQUEST_TIMEOUT_MS/);
+    expect(readSettings({ PELORA_DB_STATEMENT_TIMEOUT_MS: "2000" })).toMatchObject({ dbConnectTimeoutMs: 5000, dbStatementTimeoutMs: 2000 });
   });
 });
