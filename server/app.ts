@@ -6,6 +6,7 @@ import { errorHandler, notFoundHandler } from "./errors.ts";
 import { parseForm } from "./forms.ts";
 import { defaultConnectionLimits, limitConnections, timeoutOptions, type ConnectionLimits } from "./limits.ts";
 import { RequestLog } from "./logging.ts";
+import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { limits } from "./schemas.ts";
@@ -21,6 +22,8 @@ export interface AppOptions {
   logger?: FastifyBaseLogger;
   /** Time limits and caps on connections; sound defaults when absent. */
   connectionLimits?: ConnectionLimits;
+  /** What "/register" takes (push endpoints, rate per address, stored devices); sound defaults when absent. */
+  registration?: RegistrationLimits;
 }
 
 export const apiPrefix = "/pelora/pbn";
@@ -87,6 +90,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     repository: options.repository,
     publicUrl: options.publicUrl,
     postLimit: options.postLimit,
+    registration: options.registration ?? defaultRegistrationLimits,
   });
   app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir });
   return app;

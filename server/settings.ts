@@ -2,6 +2,9 @@ import { resolve } from "node:path";
 import { isPostgresUrl } from "./db/open.ts";
 import { defaultConnectionLimits, type ConnectionLimits } from "./limits.ts";
 import { logLevels, type LogLevel } from "./logging.ts";
+import { parsePushHosts } from "./push/endpoints.ts";
+import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
+import { defaultPushRunTimeoutMs, defaultPushTimeoutMs } from "./push/send.ts";
 
 /** The server's settings, read once from the environment. */
 export interface Settings {
@@ -32,6 +35,11 @@ export interface Settings {
   /** Least level written to the log. */
   logLevel: LogLevel;
   connectionLimits: ConnectionLimits;
+  /** What "/register" takes; its push endpoint policy is also the one pushes are sent by. */
+  registration: RegistrationLimits;
+  /** Longest one push may take, and the whole run of `push`. */
+  pushTimeoutMs: number;
+  pushRunTimeoutMs: number;
 }
 
 export const repoRoot = resolve(import.meta.dirname, "..");
@@ -69,6 +77,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushContact,
     logLevel: oneOf(env, "PELORA_LOG_LEVEL", logLevels, "info"),
     connectionLimits: readConnectionLimits(env),
+    registration: readRegistrationLimits(env),
+    pushTimeoutMs: wholeNumber(env, "PELORA_PUSH_TIMEOUT_MS", defaultPushTimeoutMs, 100, 600_000),
+    pushRunTimeoutMs: wholeNumber(env, "PELORA_PUSH_RUN_TIMEOUT_MS", defaultPushRunTimeoutMs, 1000, 86_400_000),
   };
 }
 
@@ -84,6 +95,21 @@ function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new Error("PELORA_HEADERS_TIMEOUT_MS must not be longer than PELORA_REQUEST_TIMEOUT_MS");
   return limits;
+}
+
+function readRegistrationLimits(env: NodeJS.ProcessEnv): RegistrationLimits {
+  const defaults = defaultRegistrationLimits;
+  return {
+    endpoints: {
+      hosts: env.PELORA_PUSH_HOSTS ? parsePushHosts(env.PELORA_PUSH_HOSTS) : defaults.endpoints.hosts,
+      allowLoopback: oneOf(env, "PELORA_PUSH_TEST_LOOPBACK", ["true", "false"], "false") === "true",
+    },
+    perAddressPerMinute: wholeNumber(env, "PELORA_REGISTER_PER_MINUTE", defaults.perAddressPerMinute, 0, 1_000_000),
+    devices: {
+      total: wholeNumber(env, "PELORA_MAX_DEVICES", defaults.devices.total, 1, 100_000_000),
+      native: wholeNumber(env, "PELORA_MAX_NATIVE_DEVICES", defaults.devices.native, 0, 100_000_000),
+    },
+  };
 }
 
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T): T {

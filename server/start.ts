@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     postLimit: settings.postLimit,
     logger,
     connectionLimits: settings.connectionLimits,
+    registration: settings.registration,
   });
   let closing = false;
   const close = (signal: string) => {

@@ -82,7 +82,13 @@ export async function pushCommand({ repository, settings, out }: CommandContext,
   const post = await repository.findPost(postId);
   if (!post) throw new Error(`There is no post ${postId}`);
   const keys = await loadPushKeys(settings.dataDir);
-  const report = await pushToAll(repository, postPayload(post), { keys, contact: settings.pushContact });
+  const report = await pushToAll(repository, postPayload(post), {
+    keys,
+    contact: settings.pushContact,
+    endpoints: settings.registration.endpoints,
+    timeoutMs: settings.pushTimeoutMs,
+    runTimeoutMs: settings.pushRunTimeoutMs,
+  });
   out(`Sent to ${report.sent} devices; ${report.gone} gone (removed); ${report.failed} failed; ${report.skipped} devices without web push.`);
   for (const reason of new Set(report.failures)) out(`  failed: ${reason}`);
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
-import type { CategoryRow, Change, DeviceRow, PostRow } from "./records.ts";
+import { isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
 
 export interface PostgresOptions {
@@ -172,13 +172,24 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       for (const categoryId of new Set(added.map((post) => post.category_id))) changed({ table: "posts", categoryId });
       return added.map((post) => post.id);
     },
-    saveDevice: async ({ device_token, device_type, gcm }) => {
-      await pool.query(
-        `INSERT INTO devices (device_token, device_type, gcm, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)
-         ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`,
-        [device_token, device_type, gcm, Date.now()],
-      );
+    saveDevice: async ({ device_token, device_type, gcm }, caps) => {
+      const upsert = `INSERT INTO devices (device_token, device_type, gcm, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)
+         ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`;
+      const values = [device_token, device_type, gcm, Date.now()];
+      if (!caps) await pool.query(upsert, values);
+      else {
+        // Counted before the insert: registrations arriving at the same moment may pass the caps by a few.
+        const { rows } = await pool.query<{ known: boolean; total: number; native: number }>(
+          `SELECT EXISTS (SELECT 1 FROM devices WHERE device_token = $1) AS known,
+                  COUNT(*)::int AS total, (COUNT(*) FILTER (WHERE gcm NOT LIKE '{%'))::int AS native FROM devices`,
+          [device_token],
+        );
+        const counts = rows[0] ?? { known: false, total: 0, native: 0 };
+        if (!counts.known && (counts.total >= caps.total || (!isWebPushShape(gcm) && counts.native >= caps.native))) return "full";
+        await pool.query(upsert, values);
+      }
       changed({ table: "devices" });
+      return "saved";
     },
     listDevices: async () => (await pool.query<DeviceRow>(`SELECT * FROM devices ORDER BY created_at, device_token COLLATE "C"`)).rows,
     removeDevices: async (tokens) => {

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
-import type { CategoryRow, Change, DeviceRow, NewDevice, NewPost, PostRow } from "./records.ts";
+import { isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
 
 const busyTimeoutMs = 10_000;
@@ -38,6 +38,10 @@ export function openSqliteRepository(file: string): Repository {
        VALUES (@device_token, @device_type, @gcm, @now, @now)
        ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`,
     ),
+    knownDevice: db.prepare<[string], { found: number }>("SELECT 1 AS found FROM devices WHERE device_token = ?"),
+    countDevices: db.prepare<[], { total: number; native: number }>(
+      "SELECT COUNT(*) AS total, COALESCE(SUM(gcm NOT LIKE '{%'), 0) AS native FROM devices",
+    ),
     listDevices: db.prepare<[], DeviceRow>("SELECT * FROM devices ORDER BY created_at, device_token"),
     removeDevice: db.prepare<[string]>("DELETE FROM devices WHERE device_token = ?"),
     // What the operations read: a real row of each table, not just a connection that answers.
@@ -71,6 +75,15 @@ export function openSqliteRepository(file: string): Repository {
     return added;
   });
 
+  const saveCapped = db.transaction((device: NewDevice, caps: DeviceCaps): "saved" | "full" => {
+    if (!statements.knownDevice.get(device.device_token)) {
+      const counts = statements.countDevices.get() ?? { total: 0, native: 0 };
+      if (counts.total >= caps.total || (!isWebPushShape(device.gcm) && counts.native >= caps.native)) return "full";
+    }
+    statements.saveDevice.run({ ...device, now: Date.now() });
+    return "saved";
+  });
+
   const removeAll = db.transaction((tokens: readonly string[]) => {
     for (const token of tokens) statements.removeDevice.run(token);
   });
@@ -91,9 +104,12 @@ export function openSqliteRepository(file: string): Repository {
       for (const categoryId of new Set(added.map((post) => post.category_id))) changed({ table: "posts", categoryId });
       return added.map((post) => post.id);
     },
-    saveDevice: async ({ device_token, device_type, gcm }) => {
-      statements.saveDevice.run({ device_token, device_type, gcm, now: Date.now() });
+    saveDevice: async ({ device_token, device_type, gcm }, caps) => {
+      if (caps) {
+        if (saveCapped.immediate({ device_token, device_type, gcm }, caps) === "full") return "full";
+      } else statements.saveDevice.run({ device_token, device_type, gcm, now: Date.now() });
       changed({ table: "devices" });
+      return "saved";
     },
     listDevices: async () => statements.listDevices.all(),
     removeDevices: async (deviceTokens) => {

@@ -4,6 +4,7 @@ import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { openSqliteRepository } from "../db/sqlite.ts";
 import { defaultConnectionLimits } from "../limits.ts";
+import { defaultRegistrationLimits } from "../push/registration.ts";
 import { limits } from "../schemas.ts";
 import { post } from "./helper.ts";
 import { serve, type HttpReply, type LiveApp } from "./http.ts";
@@ -99,8 +100,11 @@ describe("abuse over real connections", () => {
   });
 
   it("takes 1,000 concurrent registrations, good and bad, and keeps serving reads", { timeout: 60_000 }, async () => {
-    // One test client sends them all: the caps per address are not what is tested here.
-    const live = await withContent({ connectionLimits: { ...defaultConnectionLimits, maxConnectionsPerAddress: 0 } });
+    // One test client sends them all: the limits per address are not what is tested here.
+    const live = await withContent({
+      connectionLimits: { ...defaultConnectionLimits, maxConnectionsPerAddress: 0 },
+      registration: { ...defaultRegistrationLimits, perAddressPerMinute: 0 },
+    });
     const bad = [
       formOf({ device_type: "browser", gcm: "g" }),
       formOf({ ...fields, device_token: "" }),
@@ -112,7 +116,7 @@ describe("abuse over real connections", () => {
       i % 3 === 2
         ? { good: false, request: register(bad[i % bad.length] ?? "") }
         : // Every good token is sent twice, so "stored once" means once.
-          { good: true, token: `device-${Math.floor(i / 6)}-${i % 3}`, request: register(formOf({ device_token: `device-${Math.floor(i / 6)}-${i % 3}`, device_type: "browser", gcm: `{"endpoint":"https://push.example/${i}"}` })) },
+          { good: true, token: `device-${Math.floor(i / 6)}-${i % 3}`, request: register(formOf({ device_token: `device-${Math.floor(i / 6)}-${i % 3}`, device_type: "browser", gcm: `native-token-${i}` })) },
     );
     let answered = 0;
     let readDuringStorm: Promise<HttpReply> | undefined;

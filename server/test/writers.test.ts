@@ -3,6 +3,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { defaultConnectionLimits } from "../limits.ts";
+import { defaultRegistrationLimits } from "../push/registration.ts";
 import { repoRoot } from "../settings.ts";
 import { tempDir } from "./helper.ts";
 import { serve } from "./http.ts";
@@ -40,7 +41,10 @@ async function feedFile(items: number): Promise<string> {
 
 describe("writers on one SQLite file", () => {
   it("let imports by the tool succeed while the server takes registrations at a high rate", { timeout: 90_000 }, async () => {
-    const live = await serve({ connectionLimits: { ...defaultConnectionLimits, maxConnectionsPerAddress: 0 } });
+    const live = await serve({
+      connectionLimits: { ...defaultConnectionLimits, maxConnectionsPerAddress: 0 },
+      registration: { ...defaultRegistrationLimits, perAddressPerMinute: 0 },
+    });
     const categories = await Promise.all(["A", "B", "C", "D", "E", "F"].map((name) => live.repository.addCategory({ name, pics: "/media/x.svg" })));
     const feed = await feedFile(60);
 
