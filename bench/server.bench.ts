@@ -1,4 +1,5 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { chmod, mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -39,6 +40,7 @@ const work = await mkdtemp(join(tmpdir(), "pelora-bench-"));
 await chmod(work, 0o755);
 const dbFile = join(work, "bench.db");
 const logFile = join(work, "server.log");
+const logged = logCounter(logFile);
 const repository = openSqliteRepository(dbFile);
 let nginx: Nginx | undefined;
 let server: StartedServer | undefined;
@@ -85,6 +87,7 @@ try {
   // Warm up both sides (JIT, page cache) before anything counts.
   for (const c of cases) {
     await runWrk(pelora + c.path, { ...load, seconds: 2, headers: c.headers });
+    await logged.drain();
     await runWrk(nginxUrl + c.file, { ...load, seconds: 2, headers: c.headers });
   }
   const results = cases.map(() => ({ pelora: [] as LoadResult[], nginx: [] as LoadResult[] }));
@@ -92,7 +95,11 @@ try {
     for (const [index, c] of cases.entries()) {
       const result = results[index];
       if (!result) continue;
-      const ours = () => runWrk(pelora + c.path, { ...load, headers: c.headers });
+      const ours = async () => {
+        const run = await runWrk(pelora + c.path, { ...load, headers: c.headers });
+        await logged.drain();
+        return run;
+      };
       const theirs = () => runWrk(nginxUrl + c.file, { ...load, headers: c.headers });
       // Alternate who goes first, so a drift in the machine's load hits both sides alike.
       if (round % 2 === 0) {
@@ -109,8 +116,8 @@ try {
     if (result) report(c, result.pelora, result.nginx);
   }
   await server.stop();
-  const lines = (await readFile(logFile, "utf8")).split("\n").filter((line) => line.includes('"reqId"')).length;
-  console.log(`\nServer log (to a file, as npm start > file writes it): ${lines.toLocaleString("en")} request lines`);
+  await logged.drain();
+  console.log(`\nServer log (to a file, as npm start > file writes it): ${logged.lines.toLocaleString("en")} lines, ${(logged.bytes / 1024 / 1024).toFixed(0)} MB`);
 } finally {
   await cleanUp();
 }
@@ -140,6 +147,25 @@ async function fillDatabase(repository: Repository): Promise<number> {
     pool.map(({ ageMinutes: _age, ...post }, i) => ({ ...post, category_id: id, url: `${post.url}-${i}`, published_at: 1_700_000_000_000 - i * 60_000 })),
   );
   return id;
+}
+
+/**
+ * Counts the lines and bytes the server has logged so far and empties the file,
+ * so that a long bench does not fill the disk; the server appends, so it writes on at the start.
+ */
+function logCounter(file: string) {
+  const self = {
+    lines: 0,
+    bytes: 0,
+    drain: async () => {
+      for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
+        self.bytes += chunk.length;
+        for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) self.lines += 1;
+      }
+      await truncate(file, 0);
+    },
+  };
+  return self;
 }
 
 /** Both servers must send the very same body for the same request. */

@@ -1,4 +1,5 @@
 import type { Socket } from "node:net";
+import { Server as TlsServer } from "node:tls";
 import type { FastifyInstance } from "fastify";
 
 /** How long a connection may take and how many may be open: one slow or greedy client must not hold the server. */
@@ -51,7 +52,9 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   let open = 0;
   const perAddress = new Map<string, number>();
   const refused = new WeakSet<Socket>();
-  server.on("connection", (socket: Socket) => {
+  // Over TLS, requests arrive on the TLS socket, known once its handshake is done.
+  const opened = server instanceof TlsServer ? "secureConnection" : "connection";
+  server.on(opened, (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const fromAddress = (perAddress.get(address) ?? 0) + 1;
     open += 1;

@@ -68,13 +68,25 @@ export async function endpointRefusal(endpoint: string, policy: EndpointPolicy):
   return undefined;
 }
 
+// Registrations name a handful of push service hosts: their addresses are kept a minute, so that
+// a burst of registrations does not fill the resolver's threads (which file reads share).
+const resolvedMs = 60_000;
+const mostResolved = 1000;
+const resolved = new Map<string, { addresses: string[]; until: number }>();
+
 async function resolve(host: string): Promise<string[]> {
+  const now = Date.now();
+  const known = resolved.get(host);
+  if (known && known.until > now) return known.addresses;
   const found = lookup(host, { all: true, verbatim: true }).then(
     (entries) => entries.map((entry) => entry.address),
     () => [],
   );
-  const addresses = await within(lookupTimeoutMs, found);
-  return addresses === "late" ? [] : addresses;
+  const answer = await within(lookupTimeoutMs, found);
+  const addresses = answer === "late" ? [] : answer;
+  if (resolved.size >= mostResolved) resolved.clear();
+  resolved.set(host, { addresses, until: now + resolvedMs });
+  return addresses;
 }
 
 /** The host list from PELORA_PUSH_HOSTS: names separated by commas, "*." for the hosts below a name. */
