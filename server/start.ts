@@ -29,6 +29,8 @@ async function main(): Promise<void> {
     await buildClient({ host: settings.appHost, port: settings.port, pushKey: keys.publicKey, outDir: settings.distDir });
   } else if (!existsSync(join(settings.distDir, "index.html"))) note(`${settings.distDir} holds no built app; start without --no-build`);
   const repository = await openRepository(settings, (line) => logger.warn(line));
+  // A damaged file still lets the server start; /healthz then answers 503, and the log says why at once.
+  await repository.ping().catch((error: unknown) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "The database is not healthy"));
   if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, settings.mediaDir);
 
