@@ -31,6 +31,8 @@ function rawConnection(port: number, start: string, options: { drip?: string; fr
   return { socket, closed };
 }
 
+// The server sees a connection a moment after the client opens it: polls, generous on a loaded machine.
+const seen = { timeout: 5000, interval: 50 };
 const limits = (changes: Partial<ConnectionLimits>): ConnectionLimits => ({ ...defaultConnectionLimits, ...changes });
 const halfHeader = "GET /healthz HTTP/1.1\r\nHost: pelora\r\n";
 const halfBody = "POST /pelora/pbn/register HTTP/1.1\r\nHost: pelora\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ndevice_token=";
@@ -58,20 +60,23 @@ describe("connection limits", () => {
   it("refuse connections over the caps per address and in all with a 503, and take them again once others close", { timeout: 20_000 }, async () => {
     const live = await serve({ connectionLimits: limits({ maxConnections: 8, maxConnectionsPerAddress: 5 }) });
     const held = Array.from({ length: 5 }, () => rawConnection(live.port, halfHeader));
-    // The server has seen the five once a request behind them is answered.
-    await vi.waitFor(async () => expect((await live.send({ path: "/healthz", from: "127.0.0.2" })).status).toBe(200));
+    expect((await live.send({ path: "/healthz", from: "127.0.0.2" })).status).toBe(200);
 
-    const overAddress = await live.send({ path: "/pelora/pbn/getCategory" });
-    expect(overAddress.status).toBe(503);
+    // Refused once the server has seen the five.
+    const overAddress = await vi.waitFor(async () => {
+      const reply = await live.send({ path: "/pelora/pbn/getCategory" });
+      expect(reply.status).toBe(503);
+      return reply;
+    }, seen);
     expect(overAddress.headers).toMatchObject({ "retry-after": "1", connection: "close", "access-control-allow-origin": "*", "cache-control": "no-store" });
     expect(JSON.parse(overAddress.text)).toEqual({ success: false, error: expect.stringMatching(/too many connections/) });
     // An extra connection from that address that sends nothing is dropped, not kept.
     expect(await rawConnection(live.port, "").closed).toBe("");
 
     held.push(...Array.from({ length: 3 }, () => rawConnection(live.port, halfHeader, { from: "127.0.0.3" })));
-    await vi.waitFor(async () => expect((await live.send({ path: "/healthz", from: "127.0.0.2" })).status).toBe(503));
+    await vi.waitFor(async () => expect((await live.send({ path: "/healthz", from: "127.0.0.2" })).status).toBe(503), seen);
 
     for (const connection of held) connection.socket.destroy();
-    await vi.waitFor(async () => expect((await live.send({ path: "/healthz" })).status).toBe(200));
+    await vi.waitFor(async () => expect((await live.send({ path: "/healthz" })).status).toBe(200), seen);
   });
 });
