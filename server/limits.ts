@@ -1,4 +1,4 @@
-import type { Socket } from "node:net";
+import { isIP, type Socket } from "node:net";
 import { Server as TlsServer } from "node:tls";
 import type { FastifyInstance } from "fastify";
 
@@ -55,7 +55,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   // Over TLS, requests arrive on the TLS socket, known once its handshake is done.
   const opened = server instanceof TlsServer ? "secureConnection" : "connection";
   server.on(opened, (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
+    const address = clientKey(socket.remoteAddress ?? "");
     const fromAddress = (perAddress.get(address) ?? 0) + 1;
     open += 1;
     perAddress.set(address, fromAddress);
@@ -82,4 +82,20 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       .header("cache-control", "no-store")
       .send({ success: false, error: "The server has too many connections open; try again shortly" });
   });
+}
+
+/**
+ * Who a client is, for limits per client: its IPv4 address, or the /64 network of
+ * its IPv6 address, since one IPv6 host is given a whole /64 to pick addresses from.
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  const bare = address.split("%")[0] ?? "";
+  if (isIP(bare) !== 6) return address;
+  const [head = "", tail] = bare.split("::");
+  const start = head ? head.split(":") : [];
+  const end = tail ? tail.split(":") : [];
+  const groups = tail === undefined ? start : [...start, ...Array<string>(Math.max(0, 8 - start.length - end.length)).fill("0"), ...end];
+  return `${groups.slice(0, 4).map((group) => group.toLowerCase().replace(/^0+(?=.)/, "")).join(":")}::/64`;
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { DeviceCaps } from "../db/records.ts";
+import { clientKey } from "../limits.ts";
 import { defaultPushHosts, endpointRefusal, type EndpointPolicy } from "./endpoints.ts";
 import { subscriptionOf } from "./send.ts";
 
@@ -45,6 +46,7 @@ export function registrationRate(perMinute: number) {
   return {
     max: perMinute,
     timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => clientKey(request.ip),
     errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
       Object.assign(new Error(`Too many registrations from this address; try again in ${context.after}`), { statusCode: 429 }),
   };

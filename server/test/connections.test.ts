@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { defaultConnectionLimits, type ConnectionLimits } from "../limits.ts";
+import { clientKey, defaultConnectionLimits, type ConnectionLimits } from "../limits.ts";
 import { serve } from "./http.ts";
 
 // Slow and greedy clients over real loopback connections, in bounded numbers,
@@ -78,5 +78,19 @@ describe("connection limits", () => {
 
     for (const connection of held) connection.socket.destroy();
     await vi.waitFor(async () => expect((await live.send({ path: "/healthz" })).status).toBe(200), seen);
+  });
+});
+
+describe("the client an address counts as", () => {
+  it.each([
+    ["203.0.113.7", "203.0.113.7"],
+    ["::ffff:203.0.113.7", "203.0.113.7"],
+    ["2001:db8:85a3:8d3:1319:8a2e:370:7348", "2001:db8:85a3:8d3::/64"],
+    ["2001:db8:85a3:08d3::1", "2001:db8:85a3:8d3::/64"],
+    ["2001:DB8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+  ])("%s is %s", (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 });

@@ -124,5 +124,13 @@ describe("the registration rate", () => {
     // Reads are not limited.
     expect((await app.inject({ url: `${api}/getCategory`, remoteAddress: "203.0.113.7" })).statusCode).toBe(200);
     expect(await repository.listDevices()).toHaveLength(4);
+
+    // An IPv6 client holds a whole /64: its addresses share one allowance.
+    const fromV6 = async (address: string) => (await app.inject(register(`v6-${address}`, "token", address))).statusCode;
+    const sameNetwork = ["2001:db8:7:1::a", "2001:db8:7:1::b", "2001:db8:7:1:ffff::1", "2001:db8:7:1::c"];
+    const v6Statuses: number[] = [];
+    for (const address of sameNetwork) v6Statuses.push(await fromV6(address));
+    expect(v6Statuses).toEqual([200, 200, 200, 429]);
+    expect(await fromV6("2001:db8:7:2::a")).toBe(200);
   });
 });
