@@ -64,7 +64,8 @@ export async function startConsoleServer(): Promise<ConsoleServer> {
     postLimit: 200,
     console: {
       secret: await loadConsoleSecret(root),
-      push: { keys, contact: "mailto:test@example.com", agent },
+      // The test's own push service listens on loopback.
+      push: { keys, contact: "mailto:test@example.com", agent, endpoints: { hosts: [], allowLoopback: true } },
       attemptLimits: { perAccount: 3, perAddress: 100, windowMs: 15 * 60 * 1000 },
     },
   });

@@ -5,6 +5,7 @@ import { anyAddress } from "../feeds/addresses.ts";
 import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
 import { loadPushKeys } from "../push/keys.ts";
+import { pushOptions } from "../push/options.ts";
 import { postPayload, pushToAll } from "../push/send.ts";
 import type { Settings } from "../settings.ts";
 import { drawTile } from "../tiles.ts";
@@ -78,7 +79,7 @@ export async function pushCommand({ repository, settings, out }: CommandContext,
   const post = await repository.findPost(postId);
   if (!post) throw new Error(`There is no post ${postId}`);
   const keys = await loadPushKeys(settings.dataDir);
-  const report = await pushToAll(repository, postPayload(post), { keys, contact: settings.pushContact });
+  const report = await pushToAll(repository, postPayload(post), pushOptions(settings, keys));
   out(`Sent to ${report.sent} devices; ${report.gone} gone (removed); ${report.failed} failed; ${report.skipped} devices without web push.`);
   for (const reason of new Set(report.failures)) out(`  failed: ${reason}`);
 }

@@ -170,5 +170,14 @@ describe("settings", () => {
     expect(readSettings({}).databaseUrl).toBeUndefined();
     expect(() => readSettings({ DATABASE_URL: "mysql://db/pelora" })).toThrow(/DATABASE_URL must be a postgres/);
     expect(() => readSettings({ PELORA_CHANGE_EXPIRY_MS: "5" })).toThrow(/PELORA_CHANGE_EXPIRY_MS/);
+    expect([readSettings({}).logLevel, readSettings({ PELORA_LOG_LEVEL: "warn" }).logLevel]).toEqual(["info", "warn"]);
+    expect(() => readSettings({ PELORA_LOG_LEVEL: "verbose" })).toThrow(/PELORA_LOG_LEVEL must be one of/);
+    expect(readSettings({}).connectionLimits).toMatchObject({ headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, maxConnectionsPerAddress: 128 });
+    expect(readSettings({ PELORA_MAX_CONNECTIONS_PER_ADDRESS: "0", PELORA_REQUEST_TIMEOUT_MS: "60000" }).connectionLimits).toMatchObject({
+      maxConnectionsPerAddress: 0,
+      requestTimeoutMs: 60_000,
+    });
+    expect(() => readSettings({ PELORA_HEADERS_TIMEOUT_MS: "40000" })).toThrow(/must not be longer than PELORA_REQUEST_TIMEOUT_MS/);
+    expect(readSettings({ PELORA_DB_STATEMENT_TIMEOUT_MS: "2000" })).toMatchObject({ dbConnectTimeoutMs: 5000, dbStatementTimeoutMs: 2000 });
   });
 });

@@ -19,7 +19,7 @@ export async function consoleApp(
     ...(options.backend ? { backend: options.backend } : {}),
     ...(options.repository ? { repository: options.repository } : {}),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
-    console: { secret: await loadConsoleSecret(dataDir), push: { keys, contact: "mailto:test@example.com" }, ...options.console },
+    console: { secret: await loadConsoleSecret(dataDir), push: { keys, contact: "mailto:test@example.com", endpoints: { hosts: [], allowLoopback: true } }, ...options.console },
   });
   if (!(await test.repository.findEditor("ada"))) await createEditor(test.repository, "ada", editorPassword);
   return test;
