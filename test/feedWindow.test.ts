@@ -104,8 +104,9 @@ describe("the window stays sound whatever the record holds", () => {
         expect(start?.id).not.toBe("loader-tag");
         const posts = ids.filter((id) => id !== "loader-tag" && id !== "");
         expect(posts.every((id) => Number(id) < listed)).toBe(true);
-        const stored = Number(progressOf(h));
-        expect(posts.length === 0 ? stored === 0 : posts.includes(String(stored))).toBe(true);
+        // Without a post to show, the position stays as it was stored, so a later list opens there.
+        if (posts.length === 0) expect(progressOf(h)).toEqual(JSON.parse(JSON.stringify(progress)));
+        else expect(posts).toContain(String(Number(progressOf(h))));
       }),
       { numRuns: 150 },
     );

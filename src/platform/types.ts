@@ -23,11 +23,16 @@ export interface DeviceReady {
 
 export type Params = ReadonlyArray<readonly [name: string, value: string]>;
 
+export interface RequestOptions {
+  /** The request fails when it (reply body included) takes longer; the client's own time-out unless given. */
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
   /** GET with the parameters as a URL-encoded query, in order. */
-  get(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void;
+  get(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void, options?: RequestOptions): void;
   /** POST with the parameters as a form-encoded body, in order. */
-  post(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void;
+  post(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void, options?: RequestOptions): void;
 }
 
 export interface ImageCacheOptions {

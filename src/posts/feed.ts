@@ -1,8 +1,9 @@
-import type { NewsClient } from "../core/newsClient.ts";
+import { storedCopyWaitMs, type NewsClient } from "../core/newsClient.ts";
 import type { CatData } from "../core/records.ts";
-import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, writeFlag } from "../core/store.ts";
+import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, recordOf, writeFlag } from "../core/store.ts";
+import { clearedCategoryMessage, gaveWay, noteRead } from "../core/storeRoom.ts";
 import type { Pager, Platform } from "../platform/types.ts";
-import { isFeedRecord, keptProgress, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
+import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
 import { buildPostCard, type CardDeps } from "./postCard.ts";
@@ -17,7 +18,10 @@ export interface FeedDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  /** Writes a download's "catStorage", making room in a full store; the store's own write unless given. */
+  writeMakingRoom?: (key: string, value: string) => boolean;
 }
+
 
 export interface Feed {
   postLoader(): void;
@@ -26,8 +30,15 @@ export interface Feed {
 
 type Road = "download" | "store";
 
+/** The category whose posts are on screen, to come back to. */
+interface Reading {
+  id: number;
+  heading: string;
+}
+
 export function createFeed(deps: FeedDeps): Feed {
   const { network, imageCache, navigation } = deps.platform;
+  const writeMakingRoom = deps.writeMakingRoom ?? deps.platform.store.write;
   const { feed, heading } = deps.elements;
   const doc = feed.ownerDocument;
   // Each move's step is written just after the move's first frame; the feed's own reads see it.
@@ -40,6 +51,8 @@ export function createFeed(deps: FeedDeps): Feed {
   let pager: Pager | null = null;
   const isLatest = (run: number): boolean => run === latestRun;
 
+  let reading: Reading | null = null;
+
   function postLoader(): void {
     const run = ++latestRun;
     pager?.destroy();
@@ -47,50 +60,89 @@ export function createFeed(deps: FeedDeps): Feed {
     feed.replaceChildren();
     const id = currentCategory(store);
     const catStorage = readCatStorage(store);
+    const old = recordOf(catStorage, id);
     const stored = storedFeed(catStorage, id);
     if (!stored) writeFlag(store, keys.postRefresh, true);
     const online = network.connectionType() !== "none";
     // A first visit downloads when online even if the flag could not be written.
-    if (online && (!stored || isFlagSet(store, keys.postRefresh))) download(run, id, keptProgress(catStorage, id));
-    else fromStore(run, id, stored);
+    if (online && (!stored || isFlagSet(store, keys.postRefresh))) download(run, id, old, stored);
+    else fromStore(run, id, old, stored, online ? null : "No internet connection!");
   }
 
   function setHeading(): void {
     heading.textContent = store.read(keys.catHeading) ?? "";
   }
 
-  function download(run: number, id: number, oldProgress: CatData["progress"]): void {
+  function download(run: number, id: number, old: CatData | undefined, stored: CatData | undefined): void {
     setHeading();
-    deps.news.getPostCat(id, (reply) => {
-      // A reply without a posts list, or one too deeply nested to be stored, is treated like a
-      // failed download: nothing shown, nothing stored.
-      if (!isLatest(run) || !isFeedRecord(reply) || jsonText(reply) === null) return;
-      const record: CatData = { ...reply, progress: oldProgress };
-      const window = readingWindow(record);
-      record.progress = window?.position ?? 0;
-      show(run, record, window, "download");
-      // Without the record stored, the next run downloads again rather than show older posts.
-      if (saveRecord(store, id, record)) writeFlag(store, keys.postRefresh, false);
-    });
+    // A download that fails or never answers reads what is stored; "postRefresh" stays set, so the next run tries again.
+    const failed = (): void => {
+      if (isLatest(run)) fromStore(run, id, old, stored, "No internet connection!");
+    };
+    const waitMs = stored ? { timeoutMs: storedCopyWaitMs } : undefined;
+    deps.news.getPostCat(
+      id,
+      (reply) => {
+        if (!isLatest(run)) return;
+        // A reply without a posts list, or one too deeply nested to be stored, counts as a failed download.
+        if (!isFeedRecord(reply) || jsonText(reply) === null) return failed();
+        const record: CatData = { ...reply, progress: anchoredProgress(old, reply.posts) };
+        const window = readingWindow(record);
+        if (window) record.progress = window.position;
+        show(run, id, record, window, "download");
+        // Without the record stored, the next run downloads again rather than show older posts.
+        if (saveRecord(store, id, record, writeMakingRoom)) writeFlag(store, keys.postRefresh, false);
+      },
+      failed,
+      waitMs,
+    );
   }
 
-  function fromStore(run: number, id: number, stored: CatData | undefined): void {
+  function fromStore(run: number, id: number, old: CatData | undefined, stored: CatData | undefined, message: string | null): void {
     if (!stored) {
-      deps.showToast("Please Check Your Internet Connection!");
-      store.write(keys.userState, "");
-      navigation.open("refresh");
+      if (gaveWay(old)) gaveItsPostsAway(run, id);
+      else firstVisitFailed();
       return;
     }
     setHeading();
-    if (network.connectionType() === "none") deps.showToast("No internet connection!");
+    if (message) deps.showToast(message);
     const window = readingWindow(stored);
-    const position = window?.position ?? 0;
-    // A position outside the list (it shrank) is held at its edge and kept so, so moves stay in range.
-    if (!readsAsPosition(stored.progress, position)) saveRecord(store, id, { ...stored, progress: position });
-    show(run, stored, window, "store");
+    // A position outside the list (it shrank) is held at its edge and kept so, so moves stay in range;
+    // with no post to show it stays as it is, for the next list.
+    if (window && !readsAsPosition(stored.progress, window.position)) saveRecord(store, id, { ...stored, progress: window.position });
+    show(run, id, stored, window, "store");
   }
 
-  function show(run: number, record: CatData, window: ReadingWindow | null, road: Road): void {
+  function firstVisitFailed(): void {
+    deps.showToast("Please Check Your Internet Connection!");
+    store.write(keys.userState, "");
+    navigation.open("refresh");
+  }
+
+  /**
+   * A category whose posts gave way to a full store is no first visit: the reader is told, keeps
+   * their place and goes back to the category on screen before it, or, at a start, stays on this one.
+   */
+  function gaveItsPostsAway(run: number, id: number): void {
+    deps.showToast(clearedCategoryMessage);
+    const back = reading && reading.id !== id ? reading : null;
+    const record = back ? storedFeed(readCatStorage(store), back.id) : undefined;
+    if (!back || !record) {
+      setHeading();
+      const empty = emptySection(clearedCategoryMessage);
+      empty.classList.add("active");
+      feed.append(empty);
+      startPager(run);
+      return;
+    }
+    store.write(keys.userState, String(back.id));
+    store.write(keys.catHeading, back.heading);
+    noteRead(store, back.id);
+    fromStore(run, back.id, record, record, null);
+  }
+
+  function show(run: number, id: number, record: CatData, window: ReadingWindow | null, road: Road): void {
+    reading = { id, heading: heading.textContent ?? "" };
     if (!window) {
       const empty = emptySection();
       empty.classList.add("active");

@@ -9,6 +9,7 @@ import type {
   Pager,
   PagerOptions,
   Params,
+  RequestOptions,
   Platform,
   ScreenName,
   ShareRequest,
@@ -22,6 +23,8 @@ export interface FakeRequest {
   /** The operation, e.g. "/getPostCat". */
   operation: string;
   params: Params;
+  /** The request's own time-out, when it asked for one. */
+  timeoutMs: number | undefined;
   reply(body: unknown): void;
   fail(reason?: string): void;
 }
@@ -30,12 +33,13 @@ export function fakeHttp() {
   const requests: FakeRequest[] = [];
   const record =
     (method: "GET" | "POST") =>
-    (url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void => {
+    (url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void, options?: RequestOptions): void => {
       requests.push({
         method,
         url,
         operation: url.replace(/^.*\/pelora\/pbn/, ""),
         params,
+        timeoutMs: options?.timeoutMs,
         reply: (body) => onReply(body),
         fail: (reason = "failed") => onFailure?.(reason),
       });
