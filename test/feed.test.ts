@@ -38,22 +38,22 @@ describe("postLoader, download road", () => {
     expect(catStorageOf(h.store)["8"]).toEqual({ count: 1, posts: [], progress: 0 });
   });
 
-  it("asks the cache to store each picture, then the logo when there is one, before adding the card", () => {
-    const h = mainScreen(chosen());
-    const seen: Array<[string, number]> = [];
-    h.imageCache.cacheFile = (url) => void seen.push([url, h.feed.children.length]);
+  it("hands each picture, then its logo when there is one, to the image cache once its card is in the feed, the reader's first", () => {
+    const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": { count: 3, posts: feedReply(3).posts, progress: 1 } }) }));
+    const seen: Array<[string, boolean, boolean]> = [];
+    h.imageCache.showFile = (picture, url, first) => void seen.push([url, first, picture.isConnected]);
     h.postLoader();
     const reply = feedReply(3);
-    (reply.posts as Array<Record<string, unknown>>)[1]!.publisher_image = null;
+    (reply.posts as Array<Record<string, unknown>>)[2]!.publisher_image = null;
     h.http.last("/getPostCat").reply(reply);
     expect(seen).toEqual([
-      ["http://news.test/media/post-0.jpg", 0],
-      ["http://news.test/media/logo-0.png", 0],
-      ["http://news.test/media/post-1.jpg", 1],
-      ["http://news.test/media/post-2.jpg", 2],
-      ["http://news.test/media/logo-2.png", 2],
+      ["http://news.test/media/post-0.jpg", false, true],
+      ["http://news.test/media/logo-0.png", false, true],
+      ["http://news.test/media/post-1.jpg", true, true],
+      ["http://news.test/media/logo-1.png", true, true],
+      ["http://news.test/media/post-2.jpg", false, true],
     ]);
-    expect(h.imageCache.questions).toEqual([]);
+    expect(h.imageCache.calls).toEqual([]);
   });
 
   it("a first visit whose download fails goes on to the first-visit failure, after the client's own time-out", () => {
@@ -128,28 +128,17 @@ describe("postLoader, store road", () => {
     expect(h.store.entries).toEqual(before);
   });
 
-  it("asks the cache about the logo, then the picture, after adding each card, and uses only what it holds", () => {
+  it("hands the pictures to the image cache as the download road does, the reader's first", () => {
     const h = mainScreen(stored());
-    const asked: Array<[string, number]> = [];
-    const isCached = h.imageCache.isCached.bind(h.imageCache);
-    h.imageCache.isCached = (url, onAnswer) => {
-      asked.push([url, h.feed.children.length]);
-      isCached(url, onAnswer);
-    };
     h.postLoader();
-    expect(asked.slice(0, 4)).toEqual([
-      ["http://news.test/media/logo-20.png", 2],
-      ["http://news.test/media/post-20.jpg", 2],
-      ["http://news.test/media/logo-21.png", 3],
-      ["http://news.test/media/post-21.jpg", 3],
+    expect(h.imageCache.shown.slice(14, 18).map(({ picture, url, first }) => [picture.closest("section")?.id, picture.className, url, first])).toEqual([
+      ["27", "picture", "http://news.test/media/post-27.jpg", true],
+      ["27", "publisher-logo", "http://news.test/media/logo-27.png", true],
+      ["28", "picture", "http://news.test/media/post-28.jpg", false],
+      ["28", "publisher-logo", "http://news.test/media/logo-28.png", false],
     ]);
-    expect(h.imageCache.calls.some((call) => call.startsWith("cacheFile"))).toBe(false);
-    h.imageCache.answerAll(["http://news.test/media/post-21.jpg", "http://news.test/media/logo-22.png"]);
-    expect(h.imageCache.used.map(({ picture, url }) => [picture.closest("section")?.id, picture.className, url])).toEqual([
-      ["21", "picture", "http://news.test/media/post-21.jpg"],
-      ["22", "publisher-logo", "http://news.test/media/logo-22.png"],
-    ]);
-    expect(h.feed.querySelector<HTMLImageElement>("[id='20'] .picture")?.getAttribute("src")).toBe("http://news.test/media/post-20.jpg");
+    expect(h.imageCache.shown).toHaveLength(40);
+    expect(h.imageCache.calls.some((call) => /^(cacheFile|isCached|useCachedFile)/.test(call))).toBe(false);
   });
 
   it("offline with a stored record: the stored window with the toast 'No internet connection!', the flag untouched", () => {

@@ -49,6 +49,12 @@ export interface ImageCache {
   isCached(url: string, onAnswer: (stored: boolean) => void): void;
   /** Makes the picture show the stored copy of the URL, if there still is one. */
   useCachedFile(picture: HTMLImageElement, url: string): void;
+  /**
+   * Shows the URL's file in a picture that has no address yet: the stored copy, else the file
+   * downloaded once (every picture asking meanwhile shares that download), stored and shown.
+   * A `first` picture downloads at once; the others wait their turn behind it.
+   */
+  showFile(picture: HTMLImageElement, url: string, first: boolean): void;
 }
 
 export interface ToastRequest {

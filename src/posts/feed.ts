@@ -45,7 +45,7 @@ export function createFeed(deps: FeedDeps): Feed {
   const progress = createDeferredProgress(deps.platform.store, windowClock(doc.defaultView ?? window));
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
+  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;
@@ -155,31 +155,18 @@ export function createFeed(deps: FeedDeps): Feed {
     if (hasTopLoader(kind)) feed.append(loaderSection(loaderText));
     for (const index of window.indices) {
       const card = buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
-      if (index === window.position) {
-        card.section.classList.add("active");
-        // The reader's picture first: the other cards' pictures are off screen.
-        card.picture.setAttribute("fetchpriority", "high");
-      }
-      if (road === "download") {
-        if (card.image) imageCache.cacheFile(card.image);
-        if (card.logoUrl) imageCache.cacheFile(card.logoUrl);
-        feed.append(card.section);
-      } else {
-        feed.append(card.section);
-        if (card.logo && card.logoUrl) useStoredCopy(run, card.logo, card.logoUrl);
-        if (card.image) useStoredCopy(run, card.picture, card.image);
-      }
+      const first = index === window.position;
+      if (first) card.section.classList.add("active");
+      feed.append(card.section);
+      // Every picture comes from the image cache, which downloads it once and keeps it for
+      // offline use; the reader's first, as the other cards are off screen.
+      if (card.image) imageCache.showFile(card.picture, card.image, first);
+      if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
     }
     if (hasBottomLoader(kind)) feed.append(loaderSection(loaderText));
     startPager(run);
     // The reader's card is up; bench/ times start-up from "pelora:device-ready" to here.
     performance.mark("pelora:card-shown");
-  }
-
-  function useStoredCopy(run: number, picture: HTMLImageElement, url: string): void {
-    imageCache.isCached(url, (isStored) => {
-      if (isStored && isLatest(run)) imageCache.useCachedFile(picture, url);
-    });
   }
 
   function startPager(run: number): void {

@@ -92,6 +92,12 @@ export function fakeImageCache() {
       calls.push(`useCachedFile ${url}`);
       used.push({ picture, url });
     },
+    /** Pictures handed over to be shown, in order; `first` marks the reader's. */
+    shown: [] as Array<{ picture: HTMLImageElement; url: string; first: boolean }>,
+    showFile(picture: HTMLImageElement, url: string, first: boolean) {
+      calls.push(`showFile ${url}${first ? " first" : ""}`);
+      this.shown.push({ picture, url, first });
+    },
     /** Answers every open question: yes for the URLs given, no for the rest. */
     answerAll(storedUrls: readonly string[] = []) {
       for (const question of questions.splice(0)) question.answer(storedUrls.includes(question.url));
