@@ -38,7 +38,7 @@ describe("postLoader, download road", () => {
     expect(catStorageOf(h.store)["8"]).toEqual({ count: 1, posts: [], progress: 0 });
   });
 
-  it("hands each picture, then its logo when there is one, to the image cache once its card is in the feed, the reader's first", () => {
+  it("hands each picture, then its logo when there is one, to the image cache once its card is in the feed, the reader's first, then outwards", () => {
     const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": { count: 3, posts: feedReply(3).posts, progress: 1 } }) }));
     const seen: Array<[string, boolean, boolean]> = [];
     h.imageCache.showFile = (picture, url, first) => void seen.push([url, first, picture.isConnected]);
@@ -47,11 +47,11 @@ describe("postLoader, download road", () => {
     (reply.posts as Array<Record<string, unknown>>)[2]!.publisher_image = null;
     h.http.last("/getPostCat").reply(reply);
     expect(seen).toEqual([
-      ["http://news.test/media/post-0.jpg", false, true],
-      ["http://news.test/media/logo-0.png", false, true],
       ["http://news.test/media/post-1.jpg", true, true],
       ["http://news.test/media/logo-1.png", true, true],
       ["http://news.test/media/post-2.jpg", false, true],
+      ["http://news.test/media/post-0.jpg", false, true],
+      ["http://news.test/media/logo-0.png", false, true],
     ]);
     expect(h.imageCache.calls).toEqual([]);
   });
@@ -131,11 +131,13 @@ describe("postLoader, store road", () => {
   it("hands the pictures to the image cache as the download road does, the reader's first", () => {
     const h = mainScreen(stored());
     h.postLoader();
-    expect(h.imageCache.shown.slice(14, 18).map(({ picture, url, first }) => [picture.closest("section")?.id, picture.className, url, first])).toEqual([
+    expect(h.imageCache.shown.slice(0, 6).map(({ picture, url, first }) => [picture.closest("section")?.id, picture.className, url, first])).toEqual([
       ["27", "picture", "http://news.test/media/post-27.jpg", true],
       ["27", "publisher-logo", "http://news.test/media/logo-27.png", true],
       ["28", "picture", "http://news.test/media/post-28.jpg", false],
       ["28", "publisher-logo", "http://news.test/media/logo-28.png", false],
+      ["26", "picture", "http://news.test/media/post-26.jpg", false],
+      ["26", "publisher-logo", "http://news.test/media/logo-26.png", false],
     ]);
     expect(h.imageCache.shown).toHaveLength(40);
     expect(h.imageCache.calls.some((call) => /^(cacheFile|isCached|useCachedFile)/.test(call))).toBe(false);

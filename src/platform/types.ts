@@ -148,6 +148,14 @@ export interface PushService {
   init(options: PushOptions): PushHandle;
 }
 
+/** When work runs relative to the frames the screen draws, and to the page going away. */
+export interface FrameClock {
+  /** Runs once a frame after the current one has been produced; the result cancels it. */
+  afterNextFrame(run: () => void): () => void;
+  /** Runs every time the page is hidden or left. */
+  onHide(run: () => void): void;
+}
+
 /** Everything the app's screens use from the platform. */
 export interface Platform {
   store: Store;
@@ -168,4 +176,7 @@ export interface Platform {
   innerHeight(): number;
   /** The device screen's height, for the size rule. */
   screenHeight(): number;
+  frames: FrameClock;
+  /** A named moment for the developer's performance tools (the benches read these). */
+  mark(name: string): void;
 }

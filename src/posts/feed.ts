@@ -6,13 +6,14 @@ import type { Pager, Platform } from "../platform/types.ts";
 import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
-import { buildPostCard, type CardDeps } from "./postCard.ts";
-import { createDeferredProgress, windowClock } from "./deferredProgress.ts";
+import { buildPostCard, type CardDeps, type PostCard } from "./postCard.ts";
+import { buildOrder, fillSection, pendingSection } from "./pendingSection.ts";
+import { createDeferredProgress } from "./deferredProgress.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 
 export interface FeedDeps {
-  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
+  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark">;
   news: Pick<NewsClient, "getPostCat">;
   elements: { feed: HTMLElement; heading: HTMLElement };
   showToast(message: string): void;
@@ -42,7 +43,7 @@ export function createFeed(deps: FeedDeps): Feed {
   const { feed, heading } = deps.elements;
   const doc = feed.ownerDocument;
   // Each move's step is written just after the move's first frame; the feed's own reads see it.
-  const progress = createDeferredProgress(deps.platform.store, windowClock(doc.defaultView ?? window));
+  const progress = createDeferredProgress(deps.platform.store, deps.platform.frames);
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
   const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
@@ -152,21 +153,43 @@ export function createFeed(deps: FeedDeps): Feed {
     }
     const loaderText = road === "store" ? storeLoaderText : "";
     const [kind] = window.counters;
+    const cardAt = (index: number): PostCard => buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
     if (hasTopLoader(kind)) feed.append(loaderSection(loaderText));
+    // On a slow phone laying out twenty cards at once kept the loader on screen for half a
+    // second: the reader's card is built now, the others once it has been drawn.
+    const pending = new Map<number, HTMLElement>();
     for (const index of window.indices) {
-      const card = buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
-      const first = index === window.position;
-      if (first) card.section.classList.add("active");
+      if (index !== window.position) {
+        const section = pendingSection(index);
+        pending.set(index, section);
+        feed.append(section);
+        continue;
+      }
+      const card = cardAt(index);
+      card.section.classList.add("active");
       feed.append(card.section);
-      // Every picture comes from the image cache, which downloads it once and keeps it for
-      // offline use; the reader's first, as the other cards are off screen.
-      if (card.image) imageCache.showFile(card.picture, card.image, first);
-      if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
+      showPictures(card, true);
     }
     if (hasBottomLoader(kind)) feed.append(loaderSection(loaderText));
     startPager(run);
     // The reader's card is up; bench/ times start-up from "pelora:device-ready" to here.
-    performance.mark("pelora:card-shown");
+    deps.platform.mark("pelora:card-shown");
+    deps.platform.frames.afterNextFrame(() => {
+      if (!isLatest(run)) return;
+      for (const index of buildOrder(window.indices, window.position)) {
+        const card = cardAt(index);
+        const section = pending.get(index);
+        if (section) fillSection(section, card.section);
+        showPictures(card, false);
+      }
+    });
+  }
+
+  // Every picture comes from the image cache, which downloads it once and keeps it for offline
+  // use; the reader's first, as the other cards are off screen.
+  function showPictures(card: PostCard, first: boolean): void {
+    if (card.image) imageCache.showFile(card.picture, card.image, first);
+    if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
   }
 
   function startPager(run: number): void {
@@ -183,8 +206,10 @@ export function createFeed(deps: FeedDeps): Feed {
         if (!isLatest(run)) return;
         const height = `${deps.platform.innerHeight()}px`;
         for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
-        if (section.id === loaderId) postLoader();
-        else announceSection(section);
+        if (section.id !== loaderId) return announceSection(section);
+        // bench/ times the window change from here to the next "pelora:card-shown".
+        deps.platform.mark("pelora:loader-arrival");
+        postLoader();
       },
     });
     if (isLatest(run)) pager = created;

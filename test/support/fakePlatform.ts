@@ -194,12 +194,42 @@ export function fakeStore(initial: Record<string, string> = {}) {
   return store;
 }
 
+/**
+ * Frames at once unless held: a held clock keeps what waits for the next frame until `run`,
+ * so a test can look at the screen as it is before that frame.
+ */
+export function fakeFrames() {
+  const waiting: Array<() => void> = [];
+  const frames = {
+    held: false,
+    marks: [] as string[],
+    afterNextFrame(run: () => void): () => void {
+      if (!frames.held) {
+        run();
+        return () => undefined;
+      }
+      waiting.push(run);
+      return () => {
+        const at = waiting.indexOf(run);
+        if (at >= 0) waiting.splice(at, 1);
+      };
+    },
+    onHide: () => undefined,
+    /** Runs what waited for the next frame, and what that queued in turn, until nothing waits. */
+    run() {
+      for (let next = waiting.shift(); next; next = waiting.shift()) next();
+    },
+  };
+  return frames;
+}
+
 export function fakePlatform(initialStore: Record<string, string> = {}) {
   const store = fakeStore(initialStore);
   const http = fakeHttp();
   const imageCache = fakeImageCache();
   const pagers = fakePagers();
   const navigation = fakeNavigation();
+  const frames = fakeFrames();
   const network = { type: "wifi", connectionType(): string { return this.type; } };
   const deviceReady = { handlers: [] as Array<() => void>, subscribe(handler: () => void) { this.handlers.push(handler); } };
   const toasts: ToastRequest[] = [];
@@ -232,6 +262,8 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     createPager: pagers.createPager,
     innerHeight: () => 844,
     screenHeight: () => 900,
+    frames,
+    mark: (name: string) => void frames.marks.push(name),
   } satisfies Platform;
   return {
     platform,
@@ -241,6 +273,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     pagers,
     navigation,
     network,
+    frames,
     alerts,
     logs,
     shared,
