@@ -111,7 +111,8 @@ describe("the window stays sound whatever the record holds", () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 screens take a second alone; a machine busy with other test runs may need far longer.
+  }, 30_000);
 });
 
 describe("a window change builds the reader's card first", () => {

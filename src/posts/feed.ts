@@ -23,7 +23,6 @@ export interface FeedDeps {
   writeMakingRoom?: (key: string, value: string) => boolean;
 }
 
-
 export interface Feed {
   postLoader(): void;
   open_this_url(link: unknown): void;
@@ -51,7 +50,6 @@ export function createFeed(deps: FeedDeps): Feed {
   let latestRun = 0;
   let pager: Pager | null = null;
   const isLatest = (run: number): boolean => run === latestRun;
-
   let reading: Reading | null = null;
 
   function postLoader(): void {
@@ -130,10 +128,7 @@ export function createFeed(deps: FeedDeps): Feed {
     const record = back ? storedFeed(readCatStorage(store), back.id) : undefined;
     if (!back || !record) {
       setHeading();
-      const empty = emptySection(clearedCategoryMessage);
-      empty.classList.add("active");
-      feed.append(empty);
-      startPager(run);
+      showPanel(run, clearedCategoryMessage);
       return;
     }
     store.write(keys.userState, String(back.id));
@@ -142,13 +137,18 @@ export function createFeed(deps: FeedDeps): Feed {
     fromStore(run, back.id, record, record, null);
   }
 
+  /** One panel with a line of text instead of post cards. */
+  function showPanel(run: number, text?: string): void {
+    const empty = emptySection(text);
+    empty.classList.add("active");
+    feed.append(empty);
+    startPager(run);
+  }
+
   function show(run: number, id: number, record: CatData, window: ReadingWindow | null, road: Road): void {
     reading = { id, heading: heading.textContent ?? "" };
     if (!window) {
-      const empty = emptySection();
-      empty.classList.add("active");
-      feed.append(empty);
-      startPager(run);
+      showPanel(run);
       return;
     }
     const loaderText = road === "store" ? storeLoaderText : "";
