@@ -2,6 +2,7 @@ import { webAlert } from "./alert.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
+import { pageEarlyRequest } from "./earlyRequest.ts";
 import { windowClock } from "./frameClock.ts";
 import { webHttp } from "./http.ts";
 import { webImageCache } from "./imageCache.ts";
@@ -31,7 +32,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     store,
     network: webNetwork(),
     deviceReady: webDeviceReady(),
-    http: webHttp(),
+    http: webHttp({ takeEarly: pageEarlyRequest(window) }),
     imageCache: webImageCache({ log }),
     toast,
     alert,

@@ -1,0 +1,66 @@
+import type { Plugin } from "vite";
+import type { Config } from "../src/core/config.ts";
+import { earlyRequestName } from "../src/platform/earlyRequest.ts";
+import { sameOrigin, serverBase } from "../src/core/serverAddress.ts";
+
+/** Which request a page starts early: an operation and its one parameter, read from a store key. */
+export interface EarlyRequestOf {
+  operation: "/getPostCat" | "/singlePost";
+  parameter: "category" | "id";
+  key: "userState" | "single_id";
+  /** The stored text as the app sends it: the category as a number, the post id as it is. */
+  asNumber: boolean;
+}
+
+export const earlyRequests: Record<string, EarlyRequestOf> = {
+  "index.html": { operation: "/getPostCat", parameter: "category", key: "userState", asNumber: true },
+  "single.html": { operation: "/singlePost", parameter: "id", key: "single_id", asNumber: false },
+};
+
+/** A JavaScript literal that is safe inside an inline script. */
+const literal = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
+
+/**
+ * The head's script: with a stored key and a connection, it sends the page's news request
+ * at once, as the HTTP client would (same address, same headers), and leaves it on the window
+ * for the client to take. A store or browser that refuses anything simply means no early request.
+ */
+export function earlyRequestScript(config: Config, early: EarlyRequestOf): string {
+  const base =
+    config.serverUrl === sameOrigin
+      ? "location.origin"
+      : `(location.protocol === "https:" ? ${literal(serverBase(config, "https://page.invalid"))} : ${literal(serverBase(config, "http://page.invalid"))})`;
+  const value = early.asNumber ? "String(Number(stored))" : "stored";
+  return `
+      try {
+        const stored = localStorage.getItem(${literal(early.key)});
+        const offline = navigator.onLine === false || (navigator.connection && navigator.connection.type === "none");
+        if (stored !== null && stored !== "" && !offline) {
+          const url = ${base} + ${literal(config.path + early.operation)} + "?" + new URLSearchParams([[${literal(early.parameter)}, ${value}]]);
+          const controller = new AbortController();
+          const reply = fetch(url, { method: "GET", headers: { accept: "application/json" }, mode: "cors", credentials: "omit", signal: controller.signal });
+          reply.catch(() => undefined);
+          window[${literal(earlyRequestName)}] = { url, reply, abort: () => controller.abort() };
+        }
+      } catch (refused) {}
+    `;
+}
+
+/** Puts each page's early request into its head, before its styles and scripts. */
+export function earlyRequestPlugin(config: Config): Plugin {
+  return {
+    name: "pelora-early-request",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, context) {
+        const page = context.filename.split(/[\\/]/).pop() ?? "";
+        const early = earlyRequests[page];
+        if (!early) return html;
+        const charset = /<meta charset="[^"]*">/i;
+        if (!charset.test(html)) throw new Error(`${page} has no <meta charset>: the early request goes right after it`);
+        return html.replace(charset, (tag) => `${tag}\n    <script>${earlyRequestScript(config, early)}</script>`);
+      },
+    },
+  };
+}
