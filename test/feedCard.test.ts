@@ -120,6 +120,8 @@ describe("post card", () => {
     }
     section(h.feed, "1").querySelector<HTMLButtonElement>(".share")?.click();
     expect(h.shared).toEqual([{ message: "   -via Pelora", subject: null, files: null, link: "" }]);
+    // Post 3's pictures are asked for once the reader comes within two moves of it.
+    h.pagers.latest().swipe("down");
     expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/post-3.jpg", "showFile http://news.test/media/logo-3.png"]);
   });
 });
