@@ -6,11 +6,13 @@ import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { readSettings } from "./settings.ts";
+import { startPoller } from "./sources/poller.ts";
 import { readTls } from "./tls.ts";
 
 // npm start: build the app for this server, fill an empty database with the
 // demo, listen, and close everything on SIGINT or SIGTERM.
-// "npm start -- --no-build" serves the dist/ that is already there.
+// "npm start -- --no-build" serves the dist/ that is already there; "--no-poll"
+// leaves the feed sources to other instances (or to a timer running the tool).
 
 // Every line is one JSON record, as log collectors read them.
 const log = (line: string) => console.log(line);
@@ -39,6 +41,11 @@ async function main(): Promise<void> {
     log,
     ...(tls ? { tls } : {}),
   });
+  const poller = process.argv.includes("--no-poll")
+    ? undefined
+    : startPoller(repository, { log: (entry) => log(JSON.stringify({ time: new Date().toISOString(), ...entry })) });
+  // Before the database closes. Polls under way get a moment; one cut short is polled again once its lease runs out.
+  if (poller) app.addHook("preClose", () => poller.stop(drainMs / 2));
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

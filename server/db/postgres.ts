@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
-import type { CategoryRow, Change, DeviceRow, PostRow } from "./records.ts";
+import { isContentChange, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
 
 export interface PostgresOptions {
@@ -47,7 +48,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   let heard = 0;
   let closed = false;
   const changed = (change: Change) => {
-    if (change.table !== "devices") localWrites += 1;
+    if (isContentChange(change)) localWrites += 1;
     for (const listener of listeners) listener(change);
   };
 
@@ -100,6 +101,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   const notify = (tx: PoolClient, change: Change) => tx.query("SELECT pg_notify($1, $2)", [channel, ownTag + JSON.stringify(change)]);
 
   const repository: Repository = {
+    ...postgresSources(pool, { inTransaction, notify, changed }),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

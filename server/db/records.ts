@@ -53,4 +53,9 @@ export interface NewDevice {
 }
 
 /** What changed, for listeners that keep derived copies (reply caches). */
-export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" };
+export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" } | { table: "sources" };
+
+/** Whether readers can see the change: devices and feed sources leave every reply as it was. */
+export function isContentChange(change: Change): boolean {
+  return change.table === "categories" || change.table === "posts";
+}

@@ -42,6 +42,29 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
     updated_at ${sql.millis} NOT NULL
   )${sql.textKeyedTable};
   `,
+  // Feeds polled on a schedule. A row is its own job: whoever sets lease_until
+  // past now polls it, and a lease left by a stopped instance runs out.
+  (sql) => `
+  CREATE TABLE sources (
+    id ${sql.generatedKey},
+    url TEXT NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES categories (id) ON DELETE CASCADE,
+    every_ms ${sql.millis} NOT NULL,
+    allow_private_addresses INTEGER NOT NULL DEFAULT 0,
+    etag TEXT,
+    last_modified TEXT,
+    last_poll_at ${sql.millis},
+    last_success_at ${sql.millis},
+    items_added INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    failures INTEGER NOT NULL DEFAULT 0,
+    next_poll_at ${sql.millis} NOT NULL,
+    lease_until ${sql.millis} NOT NULL DEFAULT 0,
+    created_at ${sql.millis} NOT NULL,
+    UNIQUE (category_id, url)
+  );
+  CREATE INDEX sources_by_next_poll ON sources (next_poll_at);
+  `,
 ];
 
 export const schemaVersion = steps.length;

@@ -2,8 +2,9 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
-import type { CategoryRow, Change, DeviceRow, NewDevice, NewPost, PostRow } from "./records.ts";
+import { isContentChange, type CategoryRow, type Change, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { sqliteSources } from "./sqliteSources.ts";
 
 /** Opens (creating and migrating when needed) the SQLite database at `file`, or ":memory:". */
 export function openSqliteRepository(file: string): Repository {
@@ -45,7 +46,7 @@ export function openSqliteRepository(file: string): Repository {
   // Only content counts: a device registering must not make reply caches rebuild.
   let localWrites = 0;
   const changed = (change: Change) => {
-    if (change.table !== "devices") localWrites += 1;
+    if (isContentChange(change)) localWrites += 1;
     for (const listener of listeners) listener(change);
   };
 
@@ -65,6 +66,7 @@ export function openSqliteRepository(file: string): Repository {
   });
 
   const self: Repository = {
+    ...sqliteSources(db, changed),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
