@@ -4,6 +4,7 @@ import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
+import { startPushSender } from "./push/batches.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { readSettings } from "./settings.ts";
 import { startPoller } from "./sources/poller.ts";
@@ -41,11 +42,17 @@ async function main(): Promise<void> {
     log,
     ...(tls ? { tls } : {}),
   });
-  const poller = process.argv.includes("--no-poll")
-    ? undefined
-    : startPoller(repository, { log: (entry) => log(JSON.stringify({ time: new Date().toISOString(), ...entry })) });
-  // Before the database closes. Polls under way get a moment; one cut short is polled again once its lease runs out.
-  if (poller) app.addHook("preClose", () => poller.stop(drainMs / 2));
+  const record = (entry: Record<string, unknown>) => log(JSON.stringify({ time: new Date().toISOString(), ...entry }));
+  const poller = process.argv.includes("--no-poll") ? undefined : startPoller(repository, { log: record });
+  // Batches of pushes begun by the tool or by any instance.
+  const pusher = startPushSender(repository, {
+    keys,
+    contact: settings.pushContact,
+    onFinished: (push) => record({ level: "info", msg: "push finished", push: push.id, post: push.post_id, sent: push.sent, gone: push.gone, failed: push.failed }),
+    onError: (error) => record({ level: "error", msg: "sending a push batch failed", error: error instanceof Error ? error.message : String(error) }),
+  });
+  // Before the database closes. Work under way gets a moment; what is cut short goes to another instance once its lease runs out.
+  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), pusher.stop(drainMs / 2)]).then(() => undefined));
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

@@ -9,7 +9,8 @@ import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
 import { httpUrl } from "../feeds/links.ts";
 import { loadPushKeys } from "../push/keys.ts";
-import { postPayload, pushToAll } from "../push/send.ts";
+import { pushToAll } from "../push/broadcast.ts";
+import { postPayload } from "../push/send.ts";
 import type { Settings } from "../settings.ts";
 
 export interface CommandContext {

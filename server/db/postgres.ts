@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
 import { isContentChange, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { postgresPushes } from "./postgresPushes.ts";
 import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
 
@@ -102,6 +103,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
 
   const repository: Repository = {
     ...postgresSources(pool, { inTransaction, notify, changed }),
+    ...postgresPushes(pool, { inTransaction, notify, changed }),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

@@ -53,9 +53,9 @@ export interface NewDevice {
 }
 
 /** What changed, for listeners that keep derived copies (reply caches). */
-export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" } | { table: "sources" };
+export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" } | { table: "sources" } | { table: "pushes" };
 
-/** Whether readers can see the change: devices and feed sources leave every reply as it was. */
+/** Whether readers can see the change: devices, feed sources and pushes leave every reply as it was. */
 export function isContentChange(change: Change): boolean {
   return change.table === "categories" || change.table === "posts";
 }

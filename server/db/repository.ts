@@ -1,4 +1,5 @@
 import type { CategoryRow, Change, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
+import type { PushStorage } from "./pushStorage.ts";
 import type { SourceStorage } from "./sourceStorage.ts";
 
 /**
@@ -6,7 +7,7 @@ import type { SourceStorage } from "./sourceStorage.ts";
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends SourceStorage {
+export interface Repository extends SourceStorage, PushStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
 import { isContentChange, type CategoryRow, type Change, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { sqlitePushes } from "./sqlitePushes.ts";
 import { sqliteSources } from "./sqliteSources.ts";
 
 /** Opens (creating and migrating when needed) the SQLite database at `file`, or ":memory:". */
@@ -67,6 +68,7 @@ export function openSqliteRepository(file: string): Repository {
 
   const self: Repository = {
     ...sqliteSources(db, changed),
+    ...sqlitePushes(db, changed),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),

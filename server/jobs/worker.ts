@@ -22,6 +22,8 @@ export interface WorkerOptions<T> {
   recheckMs?: number;
   now?: () => number;
   onError?: (error: unknown) => void;
+  /** Calls `wake` when work may have been added through this very handle; gives a remover. */
+  subscribe?: (wake: () => void) => () => void;
 }
 
 export interface Worker {
@@ -75,13 +77,16 @@ export function startWorker<T>(options: WorkerOptions<T>): Worker {
       });
   };
   tick();
+  const wake = () => {
+    woken = true;
+  };
+  const unsubscribe = options.subscribe?.(wake);
 
   return {
-    wake: () => {
-      woken = true;
-    },
+    wake,
     stop: async (waitMs = 5000) => {
       stopped = true;
+      unsubscribe?.();
       clearTimeout(timer);
       let timeout: NodeJS.Timeout | undefined;
       const late = new Promise<void>((resolve) => (timeout = setTimeout(resolve, waitMs)));

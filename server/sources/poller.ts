@@ -38,7 +38,7 @@ export async function pollDue(repository: Repository, now: number, fetch?: Fetch
 export function startPoller(repository: Repository, options: PollerOptions = {}): Worker {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
-  const worker = startWorker({
+  return startWorker({
     claim: (limit) => repository.claimDueSources(now(), now() + leaseMs, limit),
     run: async (source) => {
       const record = await pollClaimed(repository, source, now(), options.fetch);
@@ -51,16 +51,10 @@ export function startPoller(repository: Repository, options: PollerOptions = {})
     ...(options.tickMs !== undefined ? { tickMs: options.tickMs } : {}),
     now,
     onError: (error) => log({ level: "error", msg: "feed polling failed", error: error instanceof Error ? error.message : String(error) }),
+    // Changes through this handle do not move the revision: sources are not content.
+    subscribe: (wake) =>
+      repository.onChange((change) => {
+        if (change.table === "sources") wake();
+      }),
   });
-  // Changes through this handle do not move the revision: sources are not content.
-  const unlisten = repository.onChange((change) => {
-    if (change.table === "sources") worker.wake();
-  });
-  return {
-    wake: worker.wake,
-    stop: (waitMs) => {
-      unlisten();
-      return worker.stop(waitMs);
-    },
-  };
 }
