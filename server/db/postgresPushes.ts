@@ -56,6 +56,9 @@ export function postgresPushes(pool: Pool, { inTransaction, notify, changed }: P
         [pushId, outcomes.map((o) => o.device_token), outcomes.map((o) => o.outcome), outcomes.map((o) => o.reason)],
       );
     },
+    failPendingTargets: async (batchId, reason) => {
+      await pool.query("UPDATE push_targets SET outcome = 'failed', reason = $2 WHERE batch_id = $1 AND outcome IS NULL", [batchId, reason]);
+    },
     releaseBatch: async (batchId, retryAt, now) => {
       if (retryAt === null) await pool.query("UPDATE push_batches SET done_at = $2, lease_until = 0 WHERE id = $1", [batchId, now]);
       else await pool.query("UPDATE push_batches SET run_at = $2, lease_until = 0 WHERE id = $1", [batchId, retryAt]);

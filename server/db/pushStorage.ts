@@ -60,6 +60,8 @@ export interface PushStorage {
   /** The batch's targets with no outcome yet. */
   pendingTargets(batchId: number): Promise<PushTarget[]>;
   recordTargets(pushId: number, outcomes: readonly TargetOutcome[]): Promise<void>;
+  /** Gives every target of the batch still without an outcome this failure. */
+  failPendingTargets(batchId: number, reason: string): Promise<void>;
   /** Ends the batch, or puts it back to be claimed again from `retryAt`. */
   releaseBatch(batchId: number, retryAt: number | null, now: number): Promise<void>;
   /**

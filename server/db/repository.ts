@@ -1,5 +1,6 @@
-import type { CategoryRow, Change, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
+import type { ContentEditing, EditorStorage } from "./editing.ts";
 import type { PushStorage } from "./pushStorage.ts";
+import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
 import type { SourceStorage } from "./sourceStorage.ts";
 
 /**
@@ -7,7 +8,7 @@ import type { SourceStorage } from "./sourceStorage.ts";
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends SourceStorage, PushStorage {
+export interface Repository extends ContentEditing, EditorStorage, SourceStorage, PushStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;
@@ -20,8 +21,11 @@ export interface Repository extends SourceStorage, PushStorage {
    * `skipKnownUrls`, a post whose url is already in its category is left out.
    */
   addPosts(posts: readonly NewPost[], options?: { skipKnownUrls?: boolean }): Promise<number[]>;
-  /** Inserts the device, or replaces the type and push address of a known token. */
-  saveDevice(device: NewDevice): Promise<void>;
+  /**
+   * Inserts the device, or replaces the type and push address of a known token.
+   * With caps, a new token is refused ("full") when the devices of its shape or in all have reached them.
+   */
+  saveDevice(device: NewDevice, caps?: DeviceCaps): Promise<"saved" | "full">;
   listDevices(): Promise<DeviceRow[]>;
   /** Removes the devices with these tokens, in one go. */
   removeDevices(deviceTokens: readonly string[]): Promise<void>;

@@ -21,6 +21,7 @@ export function sqlitePushes(db: Database, changed: (change: Change) => void): P
     nextDue: db.prepare<[], number | null>("SELECT MIN(MAX(run_at, lease_until)) FROM push_batches WHERE done_at IS NULL").pluck(),
     pending: db.prepare<[number], PushTarget>("SELECT device_token, gcm FROM push_targets WHERE batch_id = ? AND outcome IS NULL"),
     record: db.prepare<[string, string | null, number, string]>("UPDATE push_targets SET outcome = ?, reason = ? WHERE push_id = ? AND device_token = ?"),
+    failPending: db.prepare<[string, number]>("UPDATE push_targets SET outcome = 'failed', reason = ? WHERE batch_id = ? AND outcome IS NULL"),
     done: db.prepare<[number, number]>("UPDATE push_batches SET done_at = ?, lease_until = 0 WHERE id = ?"),
     retry: db.prepare<[number, number]>("UPDATE push_batches SET run_at = ?, lease_until = 0 WHERE id = ?"),
     waiting: db.prepare<[number], number>("SELECT COUNT(*) FROM push_batches WHERE push_id = ? AND done_at IS NULL").pluck(),
@@ -67,6 +68,9 @@ export function sqlitePushes(db: Database, changed: (change: Change) => void): P
     nextPushBatchDue: async () => statements.nextDue.get() ?? null,
     pendingTargets: async (batchId) => statements.pending.all(batchId),
     recordTargets: async (pushId, outcomes) => record(pushId, outcomes),
+    failPendingTargets: async (batchId, reason) => {
+      statements.failPending.run(reason, batchId);
+    },
     releaseBatch: async (batchId, retryAt, now) => {
       if (retryAt === null) statements.done.run(now, batchId);
       else statements.retry.run(retryAt, batchId);

@@ -7,13 +7,13 @@
 import type { Repository } from "../db/repository.ts";
 import type { BatchClaim, PushRow, PushTarget, TargetOutcome } from "../db/pushStorage.ts";
 import { startWorker, type Worker } from "../jobs/worker.ts";
-import { defaultConcurrency, sendToDevice, subscriptionOf, type PushOptions, type PushPayload } from "./send.ts";
+import { within } from "../within.ts";
+import { publicOnlyAgent } from "./endpoints.ts";
+import { defaultConcurrency, defaultPushRunTimeoutMs, defaultPushTimeoutMs, sendToDevice, subscriptionOf, type PushOptions, type PushPayload } from "./send.ts";
 
 export interface BatchOptions extends PushOptions {
   /** Devices per batch. */
   batchSize?: number;
-  /** Time from the start of a push after which nothing more is sent. */
-  deadlineMs?: number;
   /** Longest one instance spends on one batch before putting the rest back. */
   batchTimeMs?: number;
   /** How long a claimed batch is this instance's; longer than a batch can take. */
@@ -25,10 +25,10 @@ export interface BatchOptions extends PushOptions {
   now?: () => number;
 }
 
-export const batchDefaults = { batchSize: 200, deadlineMs: 30 * 60_000, batchTimeMs: 60_000, retryMs: 5000, maxAttempts: 4 };
+export const batchDefaults = { batchSize: 200, batchTimeMs: 60_000, retryMs: 5000, maxAttempts: 4 };
 
 /** Splits a push of the payload to every device with a web push subscription into batches; gives its id. */
-export async function createPush(repository: Repository, payload: PushPayload, options: Pick<BatchOptions, "batchSize" | "deadlineMs" | "now"> = {}): Promise<number> {
+export async function createPush(repository: Repository, payload: PushPayload, options: Pick<BatchOptions, "batchSize" | "runTimeoutMs" | "now"> = {}): Promise<number> {
   const now = (options.now ?? Date.now)();
   const devices = await repository.listDevices();
   const targets: PushTarget[] = devices.filter((d) => subscriptionOf(d.gcm) !== null).map((d) => ({ device_token: d.device_token, gcm: d.gcm }));
@@ -36,7 +36,7 @@ export async function createPush(repository: Repository, payload: PushPayload, o
     post_id: Number(payload.single_id),
     payload: JSON.stringify(payload),
     created_at: now,
-    deadline_at: now + (options.deadlineMs ?? batchDefaults.deadlineMs),
+    deadline_at: now + (options.runTimeoutMs ?? defaultPushRunTimeoutMs),
     skipped: devices.length - targets.length,
     targets,
     batchSize: Math.max(1, options.batchSize ?? batchDefaults.batchSize),
@@ -44,7 +44,7 @@ export async function createPush(repository: Repository, payload: PushPayload, o
 }
 
 export function leaseOf(options: BatchOptions): number {
-  return options.leaseMs ?? (options.batchTimeMs ?? batchDefaults.batchTimeMs) + (options.timeoutMs ?? 10_000) + 30_000;
+  return options.leaseMs ?? (options.batchTimeMs ?? batchDefaults.batchTimeMs) + (options.timeoutMs ?? defaultPushTimeoutMs) + 30_000;
 }
 
 /** Sends what is left of one claimed batch; ends it, or puts it back for a retry. Gives the push when this batch finished it. */
@@ -74,9 +74,12 @@ export async function sendBatch(repository: Repository, claim: BatchClaim, optio
     }
   };
 
+  const agent = options.agent ?? publicOnlyAgent();
+  // Set when the push's deadline comes: what answers later is no longer counted.
+  let over = false;
   let next = 0;
   const sendNext = async () => {
-    for (let target = targets[next++]; target; target = targets[next++]) {
+    for (let target = targets[next++]; target && !over; target = targets[next++]) {
       if (clock() >= stopAt) {
         unreached.push(target.device_token);
         continue;
@@ -86,23 +89,28 @@ export async function sendBatch(repository: Repository, claim: BatchClaim, optio
         keep({ device_token: target.device_token, outcome: "failed", reason: "not a web push subscription" });
         continue;
       }
-      const result = await sendToDevice(subscription, push.payload, options);
+      const result = await sendToDevice(subscription, push.payload, options, agent);
+      if (over) return;
       if (result.outcome === "failed" && result.retry) failedForNow.set(target.device_token, result.reason);
       else keep({ device_token: target.device_token, outcome: result.outcome, reason: result.outcome === "failed" ? result.reason : null });
     }
   };
-  await Promise.all(Array.from({ length: Math.min(flushAt, targets.length) }, sendNext));
+  const sending = Promise.all(Array.from({ length: Math.min(flushAt, targets.length) }, sendNext));
+  if ((await within(Math.max(0, push.deadline_at - clock()), sending)) === "late") over = true;
+  // Our own agent's sockets end with the batch, also those of pushes still waiting for an answer.
+  if (!options.agent) agent.destroy();
   await writing;
 
   const now = clock();
+  over ||= now >= push.deadline_at;
   const retryAt = now + (options.retryMs ?? batchDefaults.retryMs) * 4 ** (claim.attempts - 1);
-  const retry = failedForNow.size > 0 && claim.attempts < (options.maxAttempts ?? batchDefaults.maxAttempts) && retryAt < push.deadline_at;
+  const retry = !over && failedForNow.size > 0 && claim.attempts < (options.maxAttempts ?? batchDefaults.maxAttempts) && retryAt < push.deadline_at;
   if (!retry) for (const [device_token, reason] of failedForNow) known.push({ device_token, outcome: "failed", reason });
-  // Devices not tried yet go back at once, unless the deadline has come.
-  const over = now >= push.deadline_at;
-  if (over) for (const device_token of unreached) known.push({ device_token, outcome: "failed", reason: "not sent before the push's deadline" });
   await repository.recordTargets(push.id, known);
+  // Every device still without an outcome then was not reached, or its answer came too late.
+  if (over) await repository.failPendingTargets(claim.id, `not sent within the run's limit of ${(push.deadline_at - push.created_at) / 1000} s`);
   if (gone.length > 0) await repository.removeDevices(gone);
+  // Devices not tried yet go back at once, unless the deadline has come.
   const back = retry ? retryAt : unreached.length > 0 && !over ? now : null;
   await repository.releaseBatch(claim.id, back, now);
   return back === null ? repository.finishPush(push.id, now) : undefined;

@@ -1,7 +1,7 @@
 import type { PushRow } from "../db/pushStorage.ts";
 import type { Repository } from "../db/repository.ts";
-import { batchDefaults, createPush, leaseOf, startPushSender, type BatchOptions } from "./batches.ts";
-import type { PushPayload, PushReport } from "./send.ts";
+import { createPush, leaseOf, startPushSender, type BatchOptions } from "./batches.ts";
+import { defaultPushRunTimeoutMs, type PushPayload, type PushReport } from "./send.ts";
 
 const watchMs = 100;
 
@@ -15,7 +15,7 @@ export async function pushToAll(repository: Repository, payload: PushPayload, op
   const id = await createPush(repository, payload, options);
   const sender = startPushSender(repository, { ...options, pushId: id, tickMs: watchMs });
   // A batch left by a stopped instance comes back when its lease runs out; after the deadline nothing is left to send.
-  const giveUpAt = clock() + (options.deadlineMs ?? batchDefaults.deadlineMs) + 2 * leaseOf(options);
+  const giveUpAt = clock() + (options.runTimeoutMs ?? defaultPushRunTimeoutMs) + 2 * leaseOf(options);
   try {
     for (;;) {
       const push = await repository.findPush(id);

@@ -5,13 +5,22 @@ import { startWorker, type Worker } from "../jobs/worker.ts";
 import type { PollRecord, SourceRow } from "../db/sourceStorage.ts";
 import { pollSource } from "./poll.ts";
 
+/** The part of the server's logger that scheduled work writes to. */
+export interface JobLog {
+  info(fields: object, msg: string): void;
+  warn(fields: object, msg: string): void;
+  error(fields: object, msg: string): void;
+}
+
+const quiet: JobLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
 export interface PollerOptions {
   /** Most sources polled at once by this instance. */
   concurrency?: number;
   tickMs?: number;
   now?: () => number;
   /** One record per poll that added posts or failed, and per failure of the loop. */
-  log?: (entry: Record<string, unknown>) => void;
+  log?: JobLog;
   /** For tests: bounds of the fetch. */
   fetch?: FetchOptions;
 }
@@ -37,20 +46,20 @@ export async function pollDue(repository: Repository, now: number, fetch?: Fetch
 /** Polls the due sources of the repository, on this instance's share, until stopped. */
 export function startPoller(repository: Repository, options: PollerOptions = {}): Worker {
   const now = options.now ?? Date.now;
-  const log = options.log ?? (() => undefined);
+  const log = options.log ?? quiet;
   return startWorker({
     claim: (limit) => repository.claimDueSources(now(), now() + leaseMs, limit),
     run: async (source) => {
       const record = await pollClaimed(repository, source, now(), options.fetch);
-      if (!record.ok) log({ level: "warn", msg: "feed source failed", source: source.id, url: source.url, error: record.error, failures: record.failures });
-      else if (record.added > 0) log({ level: "info", msg: "feed source polled", source: source.id, added: record.added });
+      if (!record.ok) log.warn({ source: source.id, url: source.url, error: record.error, failures: record.failures }, "feed source failed");
+      else if (record.added > 0) log.info({ source: source.id, added: record.added }, "feed source polled");
     },
     nextDue: () => repository.nextSourceDue(),
     revision: () => repository.revision(),
     concurrency: options.concurrency ?? 4,
     ...(options.tickMs !== undefined ? { tickMs: options.tickMs } : {}),
     now,
-    onError: (error) => log({ level: "error", msg: "feed polling failed", error: error instanceof Error ? error.message : String(error) }),
+    onError: (error) => log.error({ error: error instanceof Error ? error.message : String(error) }, "feed polling failed"),
     // Changes through this handle do not move the revision: sources are not content.
     subscribe: (wake) =>
       repository.onChange((change) => {

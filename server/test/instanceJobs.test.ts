@@ -61,7 +61,8 @@ describe.skipIf(postgres?.skip !== undefined)("work shared by two instances on o
       SELECT 'd' || n, 'browser', replace('${subscription}', '/d/N', '/d/' || n), 1, 1 FROM generate_series(1, ${devices}) AS n`);
     const id = await createPush(repository, { single_id: "1", title: "Storm warning", body: "Ferries stay in port." });
     const dataDir = await tempDir();
-    const options = { keys: await loadPushKeys(dataDir), contact: "mailto:ops@example.com", agent: service.agent, tickMs: 10 };
+    const endpoints = { hosts: [], allowLoopback: true };
+    const options = { keys: await loadPushKeys(dataDir), contact: "mailto:ops@example.com", agent: service.agent, endpoints, tickMs: 10 };
     const finished = () =>
       vi.waitFor(
         async () => {

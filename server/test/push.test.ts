@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PostRow } from "../db/records.ts";
+import type { EndpointPolicy } from "../push/endpoints.ts";
 import { loadPushKeys } from "../push/keys.ts";
 import { createPush, sendBatch } from "../push/batches.ts";
 import { pushToAll } from "../push/broadcast.ts";
@@ -7,6 +8,9 @@ import { postPayload, subscriptionOf } from "../push/send.ts";
 import { describeBackends, post, tempDir } from "./helper.ts";
 import { fakePushService } from "./pushService.ts";
 import { browserKeys } from "./webPush.ts";
+
+// The tests' own push service is on loopback: only this setting lets it through.
+const ownService: EndpointPolicy = { hosts: [], allowLoopback: true };
 
 describeBackends("sending a post to web push subscribers", (backend) => {
   it("delivers the encrypted payload and drops subscriptions the service calls gone", async () => {
@@ -26,7 +30,7 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     const row = (await repository.findPost(postId ?? 0)) as PostRow;
     const keys = await loadPushKeys(await tempDir());
 
-    const report = await pushToAll(repository, postPayload(row), { keys, contact: "mailto:ops@example.com", agent: service.agent, retryMs: 5 });
+    const report = await pushToAll(repository, postPayload(row), { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, retryMs: 5 });
     expect(report).toEqual({ sent: 1, gone: 2, failed: 1, skipped: 1, failures: ["push service answered 500"] });
     expect((await repository.listDevices()).map((d) => d.device_token).sort()).toEqual(["broken", "ok", "phone"]);
 
@@ -50,7 +54,7 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     const watched = { ...repository, removeDevices: (tokens: readonly string[]) => (batches.push([...tokens]), repository.removeDevices(tokens)) };
     const keys = await loadPushKeys(await tempDir());
     const payload = { single_id: "1", title: "T", body: "B" };
-    const report = await pushToAll(watched, payload, { keys, contact: "mailto:ops@example.com", agent: service.agent, concurrency: 3, maxAttempts: 1 });
+    const report = await pushToAll(watched, payload, { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, concurrency: 3, maxAttempts: 1 });
 
     expect(report).toMatchObject({ sent: 26, gone: 10, failed: 4, skipped: 0 });
     expect(service.received).toHaveLength(40);
@@ -59,6 +63,45 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     expect(batches).toHaveLength(1);
     expect(batches[0]?.sort()).toEqual(paths.flatMap((path, n) => (path === "/gone" ? [`d${n}`] : [])).sort());
     expect(await repository.listDevices()).toHaveLength(30);
+  });
+
+  it("ends within its time limits when endpoints never answer, and reports them as failed", { timeout: 20_000 }, async () => {
+    const service = await fakePushService();
+    const repository = await backend.repository();
+    const browser = browserKeys();
+    for (let n = 0; n < 24; n += 1) {
+      const path = n % 6 === 0 ? "/ok" : "/hang";
+      await repository.saveDevice({ device_token: `d${String(n).padStart(2, "0")}`, device_type: "browser", gcm: JSON.stringify({ endpoint: service.origin + path, keys: browser.keys }) });
+    }
+    const keys = await loadPushKeys(await tempDir());
+    const payload = { single_id: "1", title: "T", body: "B" };
+    const base = { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService };
+
+    const perPush = await pushToAll(repository, payload, { ...base, timeoutMs: 300, concurrency: 8, maxAttempts: 1 });
+    expect(perPush).toMatchObject({ sent: 4, failed: 20, gone: 0 });
+    expect(new Set(perPush.failures)).toEqual(new Set(["no answer within 0.3 s"]));
+
+    // One at a time, each push allowed 10 s: the run's own limit ends it.
+    const perRun = await pushToAll(repository, payload, { ...base, runTimeoutMs: 1000, concurrency: 1, maxAttempts: 1 });
+    expect(perRun.sent + perRun.failed).toBe(24);
+    expect(perRun.failed).toBeGreaterThanOrEqual(20);
+    expect(perRun.failures).toContain("not sent within the run's limit of 1 s");
+    expect(await repository.listDevices()).toHaveLength(24);
+  });
+
+  it("never sends to an endpoint the policy refuses, whenever it was stored", async () => {
+    const service = await fakePushService();
+    const repository = await backend.repository();
+    await repository.saveDevice({ device_token: "old", device_type: "browser", gcm: JSON.stringify({ endpoint: `${service.origin}/ok`, keys: browserKeys().keys }) });
+    const keys = await loadPushKeys(await tempDir());
+    const report = await pushToAll(repository, { single_id: "1", title: "T", body: "B" }, {
+      keys,
+      contact: "mailto:ops@example.com",
+      agent: service.agent,
+      endpoints: { hosts: ["fcm.googleapis.com"], allowLoopback: false },
+    });
+    expect(report).toMatchObject({ sent: 0, failed: 1, failures: ["endpoint refused: 127.0.0.1 is not a push service this server sends to"] });
+    expect(service.received).toEqual([]);
   });
 });
 
@@ -70,7 +113,7 @@ describeBackends("a push in batches", (backend) => {
     for (let n = 0; n < count; n += 1) {
       await repository.saveDevice({ device_token: `d${n}`, device_type: "browser", gcm: JSON.stringify({ endpoint: service.origin + path(n), keys: browser.keys }) });
     }
-    const options = { keys: await loadPushKeys(await tempDir()), contact: "mailto:ops@example.com", agent: service.agent };
+    const options = { keys: await loadPushKeys(await tempDir()), contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService };
     return { service, repository, options };
   }
   const payload = { single_id: "7", title: "T", body: "B" };
@@ -96,13 +139,13 @@ describeBackends("a push in batches", (backend) => {
     const { service, repository } = await subscribers(5, (n) => `/d/${n}`);
     const keys = await loadPushKeys(await tempDir());
     const start = Date.now();
-    const id = await createPush(repository, payload, { deadlineMs: 1000, batchSize: 2, now: () => start });
+    const id = await createPush(repository, payload, { runTimeoutMs: 1000, batchSize: 2, now: () => start });
     const late = start + 1000;
     const finished = [];
     for (const claim of await repository.claimPushBatches(late, late + 60_000, 10)) {
-      finished.push(await sendBatch(repository, claim, { keys, contact: "mailto:ops@example.com", agent: service.agent, now: () => late }));
+      finished.push(await sendBatch(repository, claim, { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, now: () => late }));
     }
-    expect(finished.filter(Boolean)).toEqual([expect.objectContaining({ id, sent: 0, failed: 5, failures: JSON.stringify(["not sent before the push's deadline"]) })]);
+    expect(finished.filter(Boolean)).toEqual([expect.objectContaining({ id, sent: 0, failed: 5, failures: JSON.stringify(["not sent within the run's limit of 1 s"]) })]);
     expect(service.received).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ startPushSender(repository, {
   keys: await loadPushKeys(PELORA_DATA),
   contact: "mailto:ops@example.com",
   agent,
+  // The tests' push service is on loopback.
+  endpoints: { hosts: [], allowLoopback: true },
   leaseMs: 3000,
   batchTimeMs: 1000,
   tickMs: 20,

@@ -12,7 +12,7 @@ export interface Received {
   body: Buffer;
 }
 
-// /ok and /d/… accept, /gone and /missing say the subscription is over, /broken fails.
+// /ok and /d/… accept, /gone and /missing say the subscription is over, /broken fails, /hang never answers.
 const statuses: Record<string, number> = { "/ok": 201, "/gone": 410, "/missing": 404, "/broken": 500 };
 
 /**
@@ -37,7 +37,7 @@ export async function fakePushService(answer?: (path: string, before: number) =>
       counts.set(path, before + 1);
       received.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
       const status = answer?.(path, before) ?? statuses[path] ?? (path.startsWith("/d/") ? 201 : 400);
-      if (status === "hold") return;
+      if (status === "hold" || path === "/hang") return;
       // Answered a moment later, so that sends overlap as they would over a real network.
       setTimeout(() => {
         stats.inFlight -= 1;
