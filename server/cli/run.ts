@@ -114,7 +114,7 @@ async function dispatch(command: string, args: readonly string[], context: Comma
       );
       return addSourceCommand(context, {
         url: positionals[0] ?? "",
-        category: wholeNumber(values.category, "--category"),
+        categoryId: wholeNumber(values.category, "--category"),
         ...(values.every !== undefined ? { every: values.every } : {}),
         allowPrivateAddresses: values["allow-private-addresses"] === true,
       });

@@ -1,28 +1,22 @@
 import type { SourceRow } from "../db/sourceStorage.ts";
-import { maxAddressLength } from "../feeds/addresses.ts";
-import { httpUrl } from "../feeds/links.ts";
-import { defaultEveryMs, parseEvery, showEvery } from "../sources/interval.ts";
+import { showEvery } from "../sources/interval.ts";
+import { addSource, pollNow, removeSource, type Refusal, type SourceRequest } from "../sources/manage.ts";
 import { usageError, type CommandContext } from "./commands.ts";
-
-export interface SourceFields {
-  url: string;
-  category: number;
-  every?: string;
-  allowPrivateAddresses: boolean;
-}
 
 const runningServer = "a running server polls";
 
-export async function addSourceCommand({ repository, out }: CommandContext, fields: SourceFields): Promise<void> {
-  const url = httpUrl(fields.url);
-  if (url === null) throw usageError("The source must be an http(s) address");
-  if (url.length > maxAddressLength) throw usageError(`The source's address is longer than ${maxAddressLength} characters`);
-  const every = fields.every === undefined ? defaultEveryMs : parseEvery(fields.every);
-  if (typeof every !== "number") throw usageError(every.error);
-  const category = await repository.findCategory(fields.category);
-  if (!category) throw new Error(`There is no category ${fields.category}; "npm run pelora -- categories" lists them`);
-  const id = await repository.addSource({ url, category_id: category.id, every_ms: every, allow_private_addresses: fields.allowPrivateAddresses });
-  out(`Added source ${id}: ${url} into ${category.name}, every ${showEvery(every)}; ${runningServer} it within seconds.`);
+export async function addSourceCommand({ repository, out }: CommandContext, request: SourceRequest): Promise<void> {
+  const added = await addSource(repository, request);
+  if (!added.ok) throw refusal(added);
+  out(`Added source ${added.id}: ${added.url} into ${added.category.name}, every ${showEvery(added.everyMs)}; ${runningServer} it within seconds.`);
+}
+
+/** Bad input is a usage mistake, answered with a pointer to the help. */
+function refusal(refused: Refusal): Error {
+  if (refused.kind === "invalid") return usageError(refused.error);
+  if (refused.kind === "no category") return new Error(`${refused.error}; "npm run pelora -- categories" lists them`);
+  if (refused.kind === "no source") return new Error(`${refused.error}; "npm run pelora -- sources" lists them`);
+  return new Error(refused.error);
 }
 
 export async function listSourcesCommand({ repository, out }: CommandContext): Promise<void> {
@@ -48,13 +42,15 @@ export function describeSource(source: SourceRow, categoryName: string, now: num
 }
 
 export async function removeSourceCommand({ repository, out }: CommandContext, id: number): Promise<void> {
-  if (!(await repository.removeSource(id))) throw new Error(`There is no source ${id}; "npm run pelora -- sources" lists them`);
+  const removed = await removeSource(repository, id);
+  if (!removed.ok) throw refusal(removed);
   out(`Removed source ${id}; the posts it added stay.`);
 }
 
 export async function pollNowCommand({ repository, out }: CommandContext, id: number | undefined): Promise<void> {
-  const ids = await repository.pollSoon(id, Date.now());
-  if (id !== undefined && ids.length === 0) throw new Error(`There is no source ${id}; "npm run pelora -- sources" lists them`);
+  const result = await pollNow(repository, id);
+  if (!result.ok) throw refusal(result);
+  const { ids } = result;
   if (ids.length === 0) return out("No sources yet.");
   out(`${ids.length === 1 ? `Source ${ids[0]} is` : `Sources ${ids.join(", ")} are`} due now; ${runningServer} ${ids.length === 1 ? "it" : "them"} within seconds.`);
 }

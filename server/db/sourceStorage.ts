@@ -72,5 +72,9 @@ export function sourceRow(raw: Omit<SourceRow, "allow_private_addresses"> & { al
 
 /** A second source for the same url and category, in words. */
 export function duplicateSource(url: string, categoryId: number): Error {
-  return new Error(`Category ${categoryId} is already fed from ${url}`);
+  return Object.assign(new Error(`Category ${categoryId} is already fed from ${url}`), { name: "DuplicateSource" });
+}
+
+export function isDuplicateSource(error: unknown): error is Error {
+  return error instanceof Error && error.name === "DuplicateSource";
 }

@@ -11,10 +11,10 @@ const units: Record<string, number> = { s: 1000, m: 60_000, h: 60 * 60_000, d: 2
 /** The interval in milliseconds, or a message saying what is wrong. */
 export function parseEvery(text: string): number | { error: string } {
   const match = /^(\d{1,6})([smhd])$/.exec(text.trim());
-  if (!match) return { error: `--every must be a number with s, m, h or d, such as 15m, not "${text.slice(0, 40)}"` };
+  if (!match) return { error: `The interval must be a number with s, m, h or d, such as 15m, not "${text.slice(0, 40)}"` };
   const ms = Number(match[1]) * (units[match[2] ?? "m"] ?? 60_000);
-  if (ms < minEveryMs) return { error: "--every must be at least 1m" };
-  if (ms > maxEveryMs) return { error: "--every must be at most 7d" };
+  if (ms < minEveryMs) return { error: "The interval must be at least 1m" };
+  if (ms > maxEveryMs) return { error: "The interval must be at most 7d" };
   return ms;
 }
 

@@ -143,7 +143,7 @@ describeBackends("the content tool", (backend) => {
   it.each([
     [["add-source", "ftp://x.example/feed", "--category", "1"], /must be an http\(s\) address/],
     [["add-source", "https://x.example/feed", "--category", "1", "--every", "30s"], /at least 1m/],
-    [["add-source", "https://x.example/feed", "--category", "1", "--every", "soon"], /--every must be a number/],
+    [["add-source", "https://x.example/feed", "--category", "1", "--every", "soon"], /interval must be a number/],
     [["add-source", "https://x.example/feed", "--category", "9"], /no category 9/],
     [["add-source", "https://x.example/feed"], /--category must be a whole number/],
     [["poll-now", "1", "2"], /at most one argument/],
