@@ -2,7 +2,7 @@
 import type { CategoryRow } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
 import { isDuplicateSource } from "../db/sourceStorage.ts";
-import { maxAddressLength } from "../feeds/addresses.ts";
+import { maxAddressLength } from "../publicAddresses.ts";
 import { httpUrl } from "../feeds/links.ts";
 import { defaultEveryMs, parseEvery } from "./interval.ts";
 

@@ -1,6 +1,6 @@
 import type { PollRecord, SourceRow } from "../db/sourceStorage.ts";
 import type { Repository } from "../db/repository.ts";
-import { anyAddress } from "../feeds/addresses.ts";
+import { anyAddress } from "../publicAddresses.ts";
 import { fetchFeed, type FetchOptions } from "../feeds/fetch.ts";
 import { importDocument } from "../feeds/import.ts";
 import { delayAfter } from "./interval.ts";

@@ -2,6 +2,7 @@ import { webAlert } from "./alert.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
+import { windowClock } from "./frameClock.ts";
 import { webHttp } from "./http.ts";
 import { webImageCache } from "./imageCache.ts";
 import { webLog } from "./log.ts";
@@ -44,6 +45,8 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     innerHeight: () => window.innerHeight,
     screenHeight: () => window.screen.height,
     pageOrigin: () => window.location.origin,
+    frames: windowClock(window),
+    mark: (name) => void performance.mark(name),
   };
   return platform;
 }
