@@ -32,7 +32,7 @@ export async function createPush(repository: Repository, payload: PushPayload, o
   const now = (options.now ?? Date.now)();
   const devices = await repository.listDevices();
   const targets: PushTarget[] = devices.filter((d) => subscriptionOf(d.gcm) !== null).map((d) => ({ device_token: d.device_token, gcm: d.gcm }));
-  return repository.createPush({
+  const id = await repository.createPush({
     post_id: Number(payload.single_id),
     payload: JSON.stringify(payload),
     created_at: now,
@@ -41,6 +41,9 @@ export async function createPush(repository: Repository, payload: PushPayload, o
     targets,
     batchSize: Math.max(1, options.batchSize ?? batchDefaults.batchSize),
   });
+  // No batch will ever end a push to no one.
+  if (targets.length === 0) await repository.finishPush(id, now);
+  return id;
 }
 
 export function leaseOf(options: BatchOptions): number {

@@ -128,6 +128,12 @@ describeBackends("a push in batches", (backend) => {
     expect(await repository.claimPushBatches(Date.now() + 3_600_000, Date.now() + 3_700_000, 100)).toEqual([]);
   });
 
+  it("finishes at once a push to no device with web push", async () => {
+    const { repository, options } = await subscribers(0, () => "");
+    await repository.saveDevice({ device_token: "phone", device_type: "Android", gcm: "APA91b-not-web-push" });
+    expect(await pushToAll(repository, payload, options)).toEqual({ sent: 0, gone: 0, failed: 0, skipped: 1, failures: [] });
+  });
+
   it("tries failed sends again later and gives up after the last attempt", async () => {
     const { service, repository, options } = await subscribers(3, (n) => ["/d/flaky", "/broken", "/d/fine"][n] ?? "");
     const report = await pushToAll(repository, payload, { ...options, retryMs: 5, maxAttempts: 3 });
