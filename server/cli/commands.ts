@@ -1,12 +1,13 @@
 import { pictureAddress, webAddress as httpAddress } from "../addresses.ts";
 import { createEditor } from "../console/editors.ts";
 import type { Repository } from "../db/repository.ts";
-import { anyAddress } from "../feeds/addresses.ts";
+import { anyAddress } from "../publicAddresses.ts";
 import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
 import { loadPushKeys } from "../push/keys.ts";
+import { pushToAll } from "../push/broadcast.ts";
 import { pushOptions } from "../push/options.ts";
-import { postPayload, pushToAll } from "../push/send.ts";
+import { postPayload } from "../push/send.ts";
 import type { Settings } from "../settings.ts";
 import { drawTile } from "../tiles.ts";
 
