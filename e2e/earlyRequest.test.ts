@@ -13,6 +13,8 @@ interface Opened {
   fixture: NewsFixture;
   /** Whether the news request had been seen when the app's script was let through. */
   seenBeforeScript: Promise<boolean>;
+  /** Picture addresses requested, in order. */
+  pictures: string[];
 }
 
 /**
@@ -28,9 +30,11 @@ async function openHeld(pageName: "index.html" | "single.html", seed: Record<str
   const page = await context.newPage();
   await page.goto(`${appSession.server.origin}/seed`);
   await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), seed);
+  const pictures: string[] = [];
+  context.on("request", (request) => void (request.url().includes("/media/") && pictures.push(request.url())));
   const seenBeforeScript = holdEntryScript(context, pageName, () => fixture.requestsTo(operation).length > 0);
   await page.goto(`${appSession.server.origin}/${pageName}`);
-  return { page, fixture, seenBeforeScript };
+  return { page, fixture, seenBeforeScript, pictures };
 }
 
 async function holdEntryScript(context: BrowserContext, pageName: string, seen: () => boolean): Promise<boolean> {
@@ -68,10 +72,13 @@ describe("the early news request", () => {
     expect(fixture.requestsTo("/getPostCat")).toHaveLength(1);
   });
 
-  it("notification post screen: the post's request leaves before the app's script arrives; one per start", async () => {
-    const { page, fixture, seenBeforeScript } = await openHeld("single.html", { single_id: "42" }, "/singlePost");
+  it("notification post screen: the post's request leaves before the app's script arrives, its picture is downloaded once; one of each per start", async () => {
+    const { page, fixture, seenBeforeScript, pictures } = await openHeld("single.html", { single_id: "42" }, "/singlePost");
     expect(await seenBeforeScript).toBe(true);
     await expect.poll(() => page.locator("#posts .title").textContent()).toBe("The notified story");
+    await expect.poll(() => page.locator("#posts .picture").evaluate((picture) => (picture as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(pictures.filter((url) => url.endsWith("/post-42.svg"))).toHaveLength(1);
+    expect(pictures[0]?.endsWith("/post-42.svg")).toBe(true);
     expect(fixture.requestsTo("/singlePost").map((r) => [r.method, r.params])).toEqual([["GET", [["id", "42"]]]]);
     expect(await earlyLeft(page)).toBe(false);
   });

@@ -10,11 +10,14 @@ export interface EarlyRequestOf {
   key: "userState" | "single_id";
   /** The stored text as the app sends it: the category as a number, the post id as it is. */
   asNumber: boolean;
+  /** The screen shows the reply's first post's picture from its address: it starts loading with the reply. */
+  loadsFirstPicture: boolean;
 }
 
 export const earlyRequests: Record<string, EarlyRequestOf> = {
-  "index.html": { operation: "/getPostCat", parameter: "category", key: "userState", asNumber: true },
-  "single.html": { operation: "/singlePost", parameter: "id", key: "single_id", asNumber: false },
+  // The feed's first picture is the reader's place in the stored category, and goes through the image cache.
+  "index.html": { operation: "/getPostCat", parameter: "category", key: "userState", asNumber: true, loadsFirstPicture: false },
+  "single.html": { operation: "/singlePost", parameter: "id", key: "single_id", asNumber: false, loadsFirstPicture: true },
 };
 
 /** A JavaScript literal that is safe inside an inline script. */
@@ -31,6 +34,20 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
       ? "location.origin"
       : `(location.protocol === "https:" ? ${literal(serverBase(config, "https://page.invalid"))} : ${literal(serverBase(config, "http://page.invalid"))})`;
   const value = early.asNumber ? "String(Number(stored))" : "stored";
+  // The picture is loaded as the card's picture will load it, so the card's takes it from the browser's memory.
+  const firstPicture = early.loadsFirstPicture
+    ? `
+          reply
+            .then((response) => (response.ok ? response.clone().json() : null))
+            .then((body) => {
+              const image = body && Array.isArray(body.posts) && body.posts[0] ? body.posts[0].image : null;
+              if (typeof image !== "string" || !/^https?:/i.test(image)) return;
+              const picture = new Image();
+              picture.fetchPriority = "high";
+              picture.src = image;
+            })
+            .catch(() => undefined);`
+    : "";
   return `
       try {
         const stored = localStorage.getItem(${literal(early.key)});
@@ -39,7 +56,7 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
           const url = ${base} + ${literal(config.path + early.operation)} + "?" + new URLSearchParams([[${literal(early.parameter)}, ${value}]]);
           const controller = new AbortController();
           const reply = fetch(url, { method: "GET", headers: { accept: "application/json" }, mode: "cors", credentials: "omit", signal: controller.signal });
-          reply.catch(() => undefined);
+          reply.catch(() => undefined);${firstPicture}
           window[${literal(earlyRequestName)}] = { url, reply, abort: () => controller.abort() };
         }
       } catch (refused) {}
