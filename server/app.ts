@@ -18,6 +18,8 @@ export interface AppOptions {
   repository: Repository;
   distDir: string;
   mediaDir: string;
+  /** The pictures' smaller copies, built once; a folder beside mediaDir unless given. */
+  variantsDir?: string;
   /** Scheme, host and port the browser reaches this server at. */
   publicUrl: string;
   postLimit: number;
@@ -101,7 +103,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postLimit: options.postLimit,
     registration: options.registration ?? defaultRegistrationLimits,
   });
-  app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir });
+  app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir, ...(options.variantsDir ? { variantsDir: options.variantsDir } : {}) });
   if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, mediaDir: options.mediaDir, publicUrl: options.publicUrl });
   return app;
 }

@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     repository,
     distDir: settings.distDir,
     mediaDir: settings.mediaDir,
+    variantsDir: join(settings.dataDir, "media-variants"),
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     ...(tls ? { tls } : {}),

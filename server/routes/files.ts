@@ -5,6 +5,7 @@ import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { policyOfPage } from "../securityHeaders.ts";
+import { folderShelf, isPictureWidth, variantMaker } from "../media/variants.ts";
 import { acceptsGzip } from "./prepared.ts";
 
 const gzipAsync = promisify(gzip);
@@ -14,6 +15,8 @@ export interface FileOptions {
   distDir: string;
   /** Pictures, served at "/media/". */
   mediaDir: string;
+  /** Their smaller copies, built once; a folder beside mediaDir unless given. */
+  variantsDir?: string;
 }
 
 const types: Record<string, string> = {
@@ -57,13 +60,39 @@ async function compressedCopy(file: string, version: string): Promise<Buffer> {
 // Vite names built assets name-HASH.ext; only those can be cached for good.
 const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir }: FileOptions): Promise<void> {
-  app.get("/media/*", (request, reply) =>
-    sendFile(request, reply, mediaDir, "/media/", () => "no-cache", {
-      // Pictures never need to run anything, even when opened on their own.
-      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-    }),
-  );
+// Pictures never need to run anything, even when opened on their own.
+const pictureHeaders = { "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
+
+/** Where a picture's smaller copies are served: /media/sized/WIDTH/ and the picture's path below /media/. */
+export const sizedPrefix = "/media/sized/";
+
+export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, variantsDir }: FileOptions): Promise<void> {
+  const variant = variantMaker(folderShelf(variantsDir ?? join(mediaDir, "..", "media-variants")));
+  app.get("/media/sized/*", async (request, reply) => {
+    const [asked, ...path] = safeSegments(request.url, sizedPrefix) ?? [];
+    const width = Number(asked);
+    const file = isPictureWidth(width) && path.length > 0 ? await insideRoot(mediaDir, path) : null;
+    if (!isPictureWidth(width) || !file) {
+      reply.callNotFound();
+      return reply;
+    }
+    const info = await stat(file);
+    // The original's version is part of the key: a picture replaced at its path gets new copies.
+    const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+    const etag = `W/"${version}-${width}w"`;
+    const headers = { ...pictureHeaders, "content-type": "image/webp", "cache-control": "no-cache", etag };
+    if (request.headers["if-none-match"] === etag) return reply.headers(headers).code(304).send();
+    let bytes: Buffer;
+    try {
+      bytes = await variant(`${width}/${path.join("/")}.${version}.webp`, () => readFile(file), width);
+    } catch {
+      // Not a picture sharp can read: the original is all there is.
+      reply.callNotFound();
+      return reply;
+    }
+    return reply.headers(headers).header("content-length", bytes.length).send(bytes);
+  });
+  app.get("/media/*", (request, reply) => sendFile(request, reply, mediaDir, "/media/", () => "no-cache", pictureHeaders));
   app.get("/*", (request, reply) =>
     sendFile(request, reply, distDir, "/", (path) => (hashedAsset.test(path) ? forever : "no-cache"), {}, policyOfPage),
   );
