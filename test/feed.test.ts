@@ -50,10 +50,10 @@ describe("postLoader, download road", () => {
     (reply.posts as Array<Record<string, unknown>>)[2]!.publisher_image = null;
     h.http.last("/getPostCat").reply(reply);
     expect(seen).toEqual([
-      ["http://news.test/media/post-1.jpg", true, true],
+      ["http://news.test/media/sized/1440/post-1.jpg", true, true],
       ["http://news.test/media/logo-1.png", true, true],
-      ["http://news.test/media/post-2.jpg", false, true],
-      ["http://news.test/media/post-0.jpg", false, true],
+      ["http://news.test/media/sized/1440/post-2.jpg", false, true],
+      ["http://news.test/media/sized/1440/post-0.jpg", false, true],
       ["http://news.test/media/logo-0.png", false, true],
     ]);
     expect(h.imageCache.calls).toEqual([]);
@@ -135,11 +135,11 @@ describe("postLoader, store road", () => {
     const h = mainScreen(stored());
     h.postLoader();
     expect(h.imageCache.shown.slice(0, 6).map(({ picture, url, first }) => [picture.closest("section")?.id, picture.className, url, first])).toEqual([
-      ["27", "picture", "http://news.test/media/post-27.jpg", true],
+      ["27", "picture", "http://news.test/media/sized/1440/post-27.jpg", true],
       ["27", "publisher-logo", "http://news.test/media/logo-27.png", true],
-      ["28", "picture", "http://news.test/media/post-28.jpg", false],
+      ["28", "picture", "http://news.test/media/sized/1440/post-28.jpg", false],
       ["28", "publisher-logo", "http://news.test/media/logo-28.png", false],
-      ["26", "picture", "http://news.test/media/post-26.jpg", false],
+      ["26", "picture", "http://news.test/media/sized/1440/post-26.jpg", false],
       ["26", "publisher-logo", "http://news.test/media/logo-26.png", false],
     ]);
     expect(h.imageCache.shown).toHaveLength(6);

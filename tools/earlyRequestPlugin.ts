@@ -1,6 +1,7 @@
 import type { Plugin } from "vite";
 import type { Config } from "../src/core/config.ts";
 import { earlyRequestName } from "../src/platform/earlyRequest.ts";
+import { pictureWidths, sizedPicturePath } from "../src/core/pictureSizes.ts";
 import { sameOrigin, serverBase } from "../src/core/serverAddress.ts";
 
 /** Which request a page starts early: an operation and its one parameter, read from a store key. */
@@ -44,6 +45,12 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
               if (typeof image !== "string" || !/^https?:/i.test(image)) return;
               const picture = new Image();
               picture.fetchPriority = "high";
+              const media = base + "/media/";
+              const path = image.startsWith(media) ? image.slice(media.length) : "";
+              if (new RegExp(${literal(sizedPicturePath.source)}, "i").test(path)) {
+                picture.sizes = "100vw";
+                picture.srcset = ${literal(pictureWidths)}.map((width) => base + "/media/sized/" + width + "/" + path + " " + width + "w").join(", ");
+              }
               picture.src = image;
             })
             .catch(() => undefined);`
@@ -53,7 +60,8 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
         const stored = localStorage.getItem(${literal(early.key)});
         const offline = navigator.onLine === false || (navigator.connection && navigator.connection.type === "none");
         if (stored !== null && stored !== "" && !offline) {
-          const url = ${base} + ${literal(config.path + early.operation)} + "?" + new URLSearchParams([[${literal(early.parameter)}, ${value}]]);
+          const base = ${base};
+          const url = base + ${literal(config.path + early.operation)} + "?" + new URLSearchParams([[${literal(early.parameter)}, ${value}]]);
           const controller = new AbortController();
           const reply = fetch(url, { method: "GET", headers: { accept: "application/json" }, mode: "cors", credentials: "omit", signal: controller.signal });
           reply.catch(() => undefined);${firstPicture}

@@ -179,6 +179,8 @@ export interface Platform {
   innerHeight(): number;
   /** The device screen's height, for the size rule. */
   screenHeight(): number;
+  /** Device pixels across the screen's narrow side: how wide a full-width picture is drawn, whichever way the phone is held. */
+  screenPixels(): number;
   /** The page's own origin (scheme, host, port), as the address bar shows it. */
   pageOrigin(): string;
   frames: FrameClock;

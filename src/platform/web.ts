@@ -45,6 +45,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     createPager,
     innerHeight: () => window.innerHeight,
     screenHeight: () => window.screen.height,
+    screenPixels: () => Math.round(Math.min(window.screen.width, window.screen.height) * (window.devicePixelRatio || 1)),
     pageOrigin: () => window.location.origin,
     frames: windowClock(window),
     mark: (name) => void performance.mark(name),

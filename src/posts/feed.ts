@@ -1,4 +1,5 @@
 import { storedCopyWaitMs, type NewsClient } from "../core/newsClient.ts";
+import { pictureFor } from "../core/pictureSizes.ts";
 import type { CatData } from "../core/records.ts";
 import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, recordOf, writeFlag } from "../core/store.ts";
 import { clearedCategoryMessage, gaveWay, noteRead } from "../core/storeRoom.ts";
@@ -13,7 +14,9 @@ import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 
 export interface FeedDeps {
-  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark">;
+  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark" | "screenPixels">;
+  /** The news server's address: its own pictures are fetched at the width the screen needs. */
+  pictureServer?: string;
   news: Pick<NewsClient, "getPostCat">;
   elements: { feed: HTMLElement; heading: HTMLElement };
   showToast(message: string): void;
@@ -54,6 +57,7 @@ export function createFeed(deps: FeedDeps): Feed {
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
   const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
+  const pictureAddress = (url: string): string => (deps.pictureServer ? pictureFor(url, deps.pictureServer, deps.platform.screenPixels()) : url);
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;
@@ -212,7 +216,7 @@ export function createFeed(deps: FeedDeps): Feed {
       if (!card || !wanted.has(index) || asked.has(index)) return;
       asked.add(index);
       const first = index === position;
-      if (card.image) imageCache.showFile(card.picture, card.image, first, onSettled);
+      if (card.image) imageCache.showFile(card.picture, pictureAddress(card.image), first, onSettled);
       if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
       if (!card.image) onSettled?.();
     };

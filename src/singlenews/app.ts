@@ -16,6 +16,8 @@ export interface SingleAppDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  /** The news server's address: its own pictures load at the width the screen needs. */
+  pictureServer?: string;
 }
 
 export interface SingleApp {
@@ -37,7 +39,12 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
+  const cardDeps: CardDeps = {
+    share: deps.platform.share,
+    openUrl: open_this_url,
+    shareIcon: deps.shareIcon,
+    ...(deps.pictureServer ? { pictureServer: deps.pictureServer } : {}),
+  };
 
   const app: SingleApp = {
     initialize() {

@@ -1,6 +1,7 @@
 import { config } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
+import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import type { Platform } from "../platform/types.ts";
@@ -42,6 +43,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     showToast: toast,
     shareIcon,
     writeMakingRoom: store.writeMakingRoom,
+    pictureServer: serverBase(config, platform.pageOrigin()),
   });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({

@@ -275,6 +275,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     createPager: pagers.createPager,
     innerHeight: () => 844,
     screenHeight: () => 900,
+    screenPixels: () => 1170,
     pageOrigin: () => "http://app.test",
     frames,
     mark: (name: string) => void frames.marks.push(name),
