@@ -7,6 +7,7 @@ import { generateReport, startFlow, type FlowResult, type Result } from "lightho
 import puppeteer, { type Browser, type HTTPRequest, type Page } from "puppeteer-core";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
+import { addPhotoCategory } from "./support/photoCategory.ts";
 import { placeSameJobPages, sameJobPages } from "./support/sameJobPages.ts";
 import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, type Figures } from "./support/lighthouseFigures.ts";
 import { kilobytes } from "./stats.ts";
@@ -24,6 +25,7 @@ import { kilobytes } from "./stats.ts";
 // load is helped by an earlier one. Each round loads all four, in a rotating order.
 //   npm run bench -- lighthouse        (or: npx tsx bench/lighthouse.bench.ts)
 //   BENCH_ROUNDS=5 npm run bench -- lighthouse     (default 3 rounds)
+//   BENCH_PHOTOS=1 npm run bench -- lighthouse     (also a category whose 45 posts carry 550 KB photos)
 
 const rounds = roundsWanted(process.env.BENCH_ROUNDS, 3);
 const lcpRatioTarget = 1.15;
@@ -44,7 +46,7 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
-type TargetId = "main" | "single" | "mainFloor" | "singleFloor";
+type TargetId = "main" | "single" | "mainFloor" | "singleFloor" | "photos" | "photosFloor";
 
 interface Target {
   id: TargetId;
@@ -74,6 +76,15 @@ try {
     { id: "mainFloor", name: "Same job as the main screen", url: `${origin}/${sameJobPages.main}`, store: feedStore },
     { id: "singleFloor", name: "Same job as the notification post screen", url: `${origin}/${sameJobPages.single}`, store: singleStore },
   ];
+  if (process.env.BENCH_PHOTOS) {
+    const photos = await addPhotoCategory(server.dataDir);
+    console.log(`category ${photos.id} "${photos.name}": 45 posts, each picture a ${(photos.pictureBytes / 1024).toFixed(0)} KB JPEG`);
+    const photoStore = { userState: String(photos.id), catHeading: photos.name };
+    targets.push(
+      { id: "photos", name: "Main screen, a category of 550 KB photos", url: `${origin}/index.html`, store: photoStore, floor: "photosFloor" },
+      { id: "photosFloor", name: "Same job as the main screen, the photos at full size", url: `${origin}/${sameJobPages.main}`, store: photoStore },
+    );
+  }
 
   chrome = await launch({ chromePath, chromeFlags, logLevel: "silent" });
   browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
