@@ -7,6 +7,7 @@ import { loadConsoleSecret } from "./console/secret.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { serverLogger } from "./logging.ts";
+import { openMediaStore } from "./media/open.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
 import { readSettings } from "./settings.ts";
@@ -36,8 +37,9 @@ async function main(): Promise<void> {
   const repository = await openRepository(settings, (line) => logger.warn(line));
   // A damaged file still lets the server start; /healthz then answers 503, and the log says why at once.
   await repository.ping().catch((error: unknown) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "The database is not healthy"));
-  if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
-  await ensureDemoPictures(repository, settings.mediaDir);
+  const media = await openMediaStore(repository, settings.media);
+  if (await seedDemo(repository, media)) note("Filled the empty database with the demo content");
+  await ensureDemoPictures(repository, media);
 
   const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
 
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
     repository,
     distDir: settings.distDir,
     mediaDir: settings.mediaDir,
+    media,
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     ...(tls ? { tls } : {}),

@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import { schemaVersion } from "../db/schemaSteps.ts";
 import { openRepository } from "../db/open.ts";
+import { openMediaStore } from "../media/open.ts";
 import type { Settings } from "../settings.ts";
 import { addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
 
@@ -49,7 +50,9 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
     io.err(`Cannot open the database: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  const context: CommandContext = { repository, settings, out: io.out, ...(io.askPassword ? { askPassword: io.askPassword } : {}) };
+  // No local copy: the tool runs beside a server and leaves its cache alone.
+  const media = await openMediaStore(repository, { ...settings.media, cacheBytes: 0 });
+  const context: CommandContext = { repository, media, settings, out: io.out, ...(io.askPassword ? { askPassword: io.askPassword } : {}) };
   try {
     await dispatch(command, rest, context);
     return 0;
@@ -60,6 +63,7 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
     if (usage) io.err('See "npm run pelora -- --help".');
     return 1;
   } finally {
+    await media.close();
     await repository.close();
   }
 }

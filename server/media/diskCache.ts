@@ -79,3 +79,8 @@ export async function diskCache(dir: string, maxBytes: number): Promise<DiskCach
     size: () => total,
   };
 }
+
+/** No copy at all: for the tool, which runs beside a server and must leave its cache alone. */
+export function noCache(): DiskCache {
+  return { get: async () => undefined, has: () => false, set: async () => undefined, drop: async () => undefined, size: () => 0 };
+}
