@@ -7,6 +7,7 @@ import { loadConsoleSecret } from "./console/secret.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { serverLogger } from "./logging.ts";
+import { startMediaCleanUp } from "./media/cleanUp.ts";
 import { openMediaStore } from "./media/open.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
@@ -56,6 +57,14 @@ async function main(): Promise<void> {
     connectionLimits: settings.connectionLimits,
     registration: settings.registration,
   });
+  const cleanUp = startMediaCleanUp({
+    repository,
+    media,
+    intervalMs: settings.mediaCleanupIntervalMs,
+    keepUnusedMs: settings.mediaKeepUnusedMs,
+    log: (removed) => note(`Removed ${removed} pictures no post or category uses`),
+    onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "picture clean-up failed"),
+  });
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;
@@ -66,7 +75,7 @@ async function main(): Promise<void> {
       logger.warn(`Requests still open after ${drainMs / 1000}s; exiting`);
       exit(1);
     }, drainMs).unref();
-    app.close().then(
+    cleanUp.stop().then(() => app.close()).then(
       () => exit(0),
       (error: unknown) => {
         logger.error({ error: error instanceof Error ? error.message : String(error) }, "closing failed");

@@ -2,6 +2,8 @@ import { pictureAddress, webAddress as httpAddress } from "../addresses.ts";
 import { createEditor } from "../console/editors.ts";
 import type { Repository } from "../db/repository.ts";
 import { anyAddress } from "../feeds/addresses.ts";
+import { cleanUpAlone } from "../media/cleanUp.ts";
+import { importMediaFolder } from "../media/importFolder.ts";
 import { keepNamed } from "../media/kept.ts";
 import type { MediaStore } from "../media/store.ts";
 import { importFeed } from "../feeds/import.ts";
@@ -100,6 +102,19 @@ export async function addEditor({ repository, settings, out, askPassword }: Comm
   const made = await createEditor(repository, name, password);
   out(`Added the editor ${name}. Sign in at ${settings.publicUrl}/console`);
   if (password === undefined) out(`Password (shown only now): ${made.password}`);
+}
+
+export async function mediaImportCommand({ repository, media, settings, out }: CommandContext): Promise<void> {
+  if (!repository.media) return out(`With SQLite the pictures are served from ${settings.mediaDir} as they are; there is nothing to import.`);
+  const result = await importMediaFolder(settings.mediaDir, media);
+  out(`Stored ${result.stored + result.named} pictures from ${settings.mediaDir} in the database; every instance now serves them at their addresses.`);
+  for (const { path, reason } of result.skipped) out(`  left out /media/${path}: ${reason}`);
+}
+
+export async function mediaCleanCommand({ repository, media, settings, out }: CommandContext): Promise<void> {
+  const removed = await cleanUpAlone({ repository, media, keepUnusedMs: settings.mediaKeepUnusedMs });
+  if (removed === "busy") throw new Error("Another instance is cleaning up right now; try again later");
+  out(`Removed ${removed.length} pictures that no post or category uses.`);
 }
 
 export async function keysCommand({ settings, out }: CommandContext): Promise<void> {

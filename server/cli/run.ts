@@ -3,7 +3,9 @@ import { schemaVersion } from "../db/schemaSteps.ts";
 import { openRepository } from "../db/open.ts";
 import { openMediaStore } from "../media/open.ts";
 import type { Settings } from "../settings.ts";
-import { addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
+import {
+  addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, mediaCleanCommand, mediaImportCommand, pushCommand, usageError, type CommandContext,
+} from "./commands.ts";
 
 export const help = `Pelora content tool
 
@@ -21,6 +23,9 @@ Commands:
                                   links already in the category are skipped; an http(s) import fetches from public
                                   addresses only, unless --allow-private-addresses (this machine, its networks)
   push <post id>                  send a notification for the post to every web push subscriber
+  media-import                    PostgreSQL: store the pictures of PELORA_DATA/media/ in the database, so that every
+                                  instance serves them at the same /media/ addresses (run again after adding files)
+  media-clean                     remove the stored pictures that no post or category uses (older than PELORA_MEDIA_KEEP_UNUSED_MS)
   migrate                         bring the database's schema up to date (every command and the server also do on opening)
   keys                            print the public push key the app is built with (PELORA_PUSH_KEY)
   add-editor <name> [--generate]  make an account for the editor's console at /console; the password is
@@ -115,6 +120,12 @@ async function dispatch(command: string, args: readonly string[], context: Comma
     case "keys":
       parse({});
       return keysCommand(context);
+    case "media-import":
+      parse({});
+      return mediaImportCommand(context);
+    case "media-clean":
+      parse({});
+      return mediaCleanCommand(context);
     case "migrate":
       // Opening the database has migrated it.
       parse({});
