@@ -1,7 +1,7 @@
 import { pictureAddress, webAddress as httpAddress } from "../addresses.ts";
 import { createEditor } from "../console/editors.ts";
 import type { Repository } from "../db/repository.ts";
-import { anyAddress } from "../feeds/addresses.ts";
+import { anyAddress } from "../publicAddresses.ts";
 import { cleanUpAlone } from "../media/cleanUp.ts";
 import { importMediaFolder } from "../media/importFolder.ts";
 import { keepNamed } from "../media/kept.ts";
