@@ -2,6 +2,7 @@ import { webAlert } from "./alert.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
+import { webFileShare } from "./fileShare.ts";
 import { webHttp } from "./http.ts";
 import { webImageCache } from "./imageCache.ts";
 import { webLog } from "./log.ts";
@@ -37,6 +38,8 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     log,
     navigation: webNavigation(),
     share: webShare({ notify: (message) => showToast(platform, message) }),
+    fileShare: webFileShare(),
+    clock: { now: () => Date.now(), language: () => navigator.language || "en" },
     browser: webBrowser(),
     device: webDevice(store),
     push: webPush({ pushKey: options.pushKey }),

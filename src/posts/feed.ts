@@ -5,7 +5,7 @@ import type { Pager, Platform } from "../platform/types.ts";
 import { isFeedRecord, keptProgress, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
-import { buildPostCard, type CardDeps } from "./postCard.ts";
+import { buildPostCard, type CardDeps, type CardExtras } from "./postCard.ts";
 import { createDeferredProgress, windowClock } from "./deferredProgress.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
@@ -17,6 +17,7 @@ export interface FeedDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  cardExtras?: CardExtras;
 }
 
 export interface Feed {
@@ -34,7 +35,7 @@ export function createFeed(deps: FeedDeps): Feed {
   const progress = createDeferredProgress(deps.platform.store, windowClock(doc.defaultView ?? window));
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
+  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;

@@ -5,6 +5,7 @@ import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
+import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 
@@ -34,7 +35,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   const toast = options.showToast ?? ((message: string) => showToast(platform, message));
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const roomy: Platform = { ...platform, store: storeWithRoom(platform.store, (notice) => toast(roomMessages[notice])) };
-  const feed = createFeed({ platform: roomy, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: toast, shareIcon });
+  const feed = createFeed({ platform: roomy, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: toast, shareIcon, cardExtras: cardExtras(platform, toast, platform.store) });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({
     platform: roomy,
@@ -43,5 +44,6 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     postLoader: feed.postLoader,
     ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
   });
+  doc.getElementById("saved-button")?.addEventListener("click", () => platform.navigation.open("saved"));
   return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
 }
