@@ -178,8 +178,9 @@ describe("saved posts", () => {
 
   it("a saved post stays saved through a new download and a full store clearing categories; saving into a full store says so", async () => {
     const story = "A story told at the length of a real news post, with enough detail to read on the way. ".repeat(8);
+    // Category 2 takes less room than category 1 leaves, so clearing 1 makes room for it.
     const big = (category: string) =>
-      makeFeed(200, (i) => makePost(i, { title: `Big ${category} story ${i}`, url: `https://publisher.example/big/${category}/${i}`, description: `${i}. ${story}` }));
+      makeFeed(category === "1" ? 200 : 150, (i) => makePost(i, { title: `Big ${category} story ${i}`, url: `https://publisher.example/big/${category}/${i}`, description: `${i}. ${story}` }));
     const { page, fixture } = await open();
     await expect.poll(() => activeCard(page).locator(".title").textContent()).toBe("Cat 1 story 0");
     await saveButton(page).tap();

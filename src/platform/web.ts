@@ -3,6 +3,7 @@ import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
 import { webFileShare } from "./fileShare.ts";
+import { windowClock } from "./frameClock.ts";
 import { webHttp } from "./http.ts";
 import { webImageCache } from "./imageCache.ts";
 import { webLog } from "./log.ts";
@@ -47,6 +48,8 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     innerHeight: () => window.innerHeight,
     screenHeight: () => window.screen.height,
     pageOrigin: () => window.location.origin,
+    frames: windowClock(window),
+    mark: (name) => void performance.mark(name),
   };
   return platform;
 }

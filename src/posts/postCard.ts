@@ -22,6 +22,8 @@ export interface CardDeps extends CardExtras {
   /** `open_this_url` */
   openUrl(link: unknown): void;
   shareIcon: string;
+  /** The pictures are left without address, for the image cache to show; they load from their URLs unless set. */
+  picturesFromCache?: boolean;
 }
 
 /** The feed's card carries its index as section id and a counter; the notification card has neither. */
@@ -47,18 +49,29 @@ export function publisherLogo(post: Record<string, unknown>): string | null {
   return typeof logo === "string" && logo !== "" ? logo : null;
 }
 
+/** Hides the picture while what it points at cannot be drawn, and shows it once it is. */
+function showOnlyDrawn(picture: HTMLImageElement): void {
+  picture.addEventListener("load", () => (picture.hidden = false));
+  picture.addEventListener("error", () => (picture.hidden = true));
+}
+
 /** Builds one post card; members that are not text are left out, so a malformed post still shows. */
 export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace): PostCard {
   const post = isPlainObject(entry) ? entry : {};
   const image = typeof post.image === "string" && post.image !== "" ? post.image : null;
   const logoUrl = publisherLogo(post);
 
-  const picture = el("img", { class: "picture", alt: "", src: image });
+  const remote = (url: string | null) => (deps.picturesFromCache ? null : url);
+  // Until drawn, and when it cannot be, the picture gives way to the placeholder behind it: never a broken-image sign.
+  const picture = el("img", { class: "picture", alt: "", src: remote(image), hidden: true });
+  showOnlyDrawn(picture);
 
   const bar = el("div", { class: "bottom-bar" });
   let logo: HTMLImageElement | null = null;
   if (logoUrl) {
-    logo = el("img", { class: "publisher-logo", alt: "publisher", src: logoUrl });
+    // The logo shows once drawn; one that cannot be leaves "Read more at" and its link.
+    logo = el("img", { class: "publisher-logo", alt: "publisher", src: remote(logoUrl), hidden: true });
+    showOnlyDrawn(logo);
     const link = el("a", { class: "publisher", href: isWebLink(post.url) ? post.url : null }, "Read more at ", logo);
     link.addEventListener("click", (event) => {
       event.preventDefault();

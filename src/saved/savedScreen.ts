@@ -33,7 +33,7 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
   const { store, imageCache, navigation } = deps.platform;
   const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
-  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: createOpenThisUrl(deps.platform.browser), shareIcon: deps.shareIcon };
+  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: createOpenThisUrl(deps.platform.browser), shareIcon: deps.shareIcon, picturesFromCache: true };
 
   const app: SavedApp = {
     initialize() {
@@ -71,10 +71,11 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
       return card;
     });
     posts.replaceChildren(...cards.map((card) => card.section));
-    for (const card of cards) {
-      if (card.logo && card.logoUrl) useStoredCopy(card.logo, card.logoUrl);
-      if (card.image) useStoredCopy(card.picture, card.image);
-    }
+    // The stored copies, so the saved posts read offline; a picture not stored yet is fetched and kept.
+    cards.forEach((card, index) => {
+      if (card.image) imageCache.showFile(card.picture, card.image, index === active);
+      if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, index === active);
+    });
     deps.platform.createPager(posts, { duration: 300, sensitivity: 5, onArrival: arrived });
   }
 
@@ -86,12 +87,6 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
       show(index);
     });
     return button;
-  }
-
-  function useStoredCopy(picture: HTMLImageElement, url: string): void {
-    imageCache.isCached(url, (stored) => {
-      if (stored) imageCache.useCachedFile(picture, url);
-    });
   }
 
   function arrived(section: HTMLElement): void {

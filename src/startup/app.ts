@@ -13,7 +13,7 @@ export interface PushSetUp {
 export const noPush: PushSetUp = { setUp: () => undefined, subscribeError: () => undefined };
 
 export interface MainAppDeps {
-  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "alert">;
+  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "alert" | "mark">;
   elements: { menu: HTMLElement; menuButton: HTMLElement; closeButton: HTMLElement; refreshButton: HTMLElement };
   menuLoading(): void;
   postLoader(): void;
@@ -48,7 +48,7 @@ export function createMainApp(deps: MainAppDeps): { app: MainApp; refresh: () =>
       keepFocusWithOverlay(menu, menuButton);
     },
     onDeviceReady() {
-      performance.mark("pelora:device-ready");
+      deps.platform.mark("pelora:device-ready");
       push.setUp();
       const userState = store.read(keys.userState);
       if (userState === null || userState === "") firstRun();

@@ -34,8 +34,17 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   const news = createNewsClient(platform.http, config, platform.pageOrigin());
   const toast = options.showToast ?? ((message: string) => showToast(platform, message));
   // Feed, menu and start-up share one store that makes room when the medium is full.
-  const roomy: Platform = { ...platform, store: storeWithRoom(platform.store, (notice) => toast(roomMessages[notice])) };
-  const feed = createFeed({ platform: roomy, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: toast, shareIcon, cardExtras: cardExtras(platform, toast, platform.store) });
+  const store = storeWithRoom(platform.store, (notice) => toast(roomMessages[notice]));
+  const roomy: Platform = { ...platform, store };
+  const feed = createFeed({
+    platform: roomy,
+    news,
+    elements: { feed: byId("feed"), heading: byId("heading") },
+    showToast: toast,
+    shareIcon,
+    writeMakingRoom: store.writeMakingRoom,
+    cardExtras: cardExtras(platform, toast, platform.store),
+  });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({
     platform: roomy,
