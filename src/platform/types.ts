@@ -61,6 +61,13 @@ export interface ToastRequest {
   message: string;
   duration: "long" | "short";
   position: "bottom" | "center" | "top";
+  /** A button beside the text while it shows ("Show"); pressing it ends the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  run(): void;
 }
 
 export interface Toast {
