@@ -1,7 +1,7 @@
 import { pictureAddress, webAddress as httpAddress } from "../addresses.ts";
 import { createEditor } from "../console/editors.ts";
 import type { Repository } from "../db/repository.ts";
-import { anyAddress } from "../feeds/addresses.ts";
+import { anyAddress } from "../publicAddresses.ts";
 import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
 import { loadPushKeys } from "../push/keys.ts";

@@ -4,6 +4,7 @@ import { migratePostgres } from "./pgMigrations.ts";
 import { isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
 import { postgresEditing } from "./postgresEditing.ts";
+import { postgresMedia } from "./postgresMedia.ts";
 
 export interface PostgresOptions {
   /** Longest a reply cache may keep a copy without hearing of a change, in case a notification is missed. */
@@ -200,6 +201,16 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       changed({ table: "devices" });
     },
     isEmpty: async () => (await pool.query("SELECT 1 FROM categories LIMIT 1")).rowCount === 0,
+    pictureAddresses: async (part) =>
+      (
+        await pool.query<{ address: string }>(
+          `SELECT image AS address FROM posts WHERE position($1 in image) > 0
+           UNION SELECT publisher_image FROM posts WHERE position($1 in publisher_image) > 0
+           UNION SELECT pics FROM categories WHERE position($1 in pics) > 0`,
+          [part],
+        )
+      ).rows.map((row) => row.address),
+    media: postgresMedia(pool, { inTransaction, notify }),
     // Our writes count at once; other instances' and processes' arrive by NOTIFY.
     revision: async () => localWrites + heard,
     replyExpiryMs: options.expiryMs ?? 5000,

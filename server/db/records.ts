@@ -53,7 +53,7 @@ export interface NewDevice {
 }
 
 /** What changed, for listeners that keep derived copies (reply caches). */
-export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" };
+export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" } | { table: "media" };
 
 /** Most devices stored: in all, and of those whose push address is not a web push subscription (a native platform's token). */
 export interface DeviceCaps {

@@ -1,4 +1,5 @@
 import type { ContentEditing, EditorStorage } from "./editing.ts";
+import type { MediaRows } from "./mediaRows.ts";
 import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
 
 /**
@@ -27,6 +28,10 @@ export interface Repository extends ContentEditing, EditorStorage {
   listDevices(): Promise<DeviceRow[]>;
   /** Removes the devices with these tokens, in one go. */
   removeDevices(deviceTokens: readonly string[]): Promise<void>;
+  /** Every picture address of a post or category that holds `part`, each once. */
+  pictureAddresses(part: string): Promise<string[]>;
+  /** Where pictures' bytes are kept when the database keeps them (PostgreSQL); absent when the data folder does. */
+  readonly media?: MediaRows;
   /** True when there is no category at all (a fresh database). */
   isEmpty(): Promise<boolean>;
   /**

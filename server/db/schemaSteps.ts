@@ -6,6 +6,8 @@ export interface SqlDialect {
   millis: string;
   /** Ends a table whose primary key is text. */
   textKeyedTable: string;
+  /** Raw bytes. */
+  bytes: string;
 }
 
 // Each entry moves the schema one version up. SQLite and PostgreSQL run the same
@@ -62,6 +64,25 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
     hits INTEGER NOT NULL,
     reset_at ${sql.millis} NOT NULL
   )${sql.textKeyedTable};
+  `,
+  // Pictures kept in the database, for instances that share no folder (PostgreSQL);
+  // SQLite keeps them as files in the data folder and leaves these tables empty.
+  // media_paths serves stored pictures at addresses of the old kind (the demo's,
+  // files imported from a data folder); the pictures it names are always in use.
+  (sql) => `
+  CREATE TABLE media_objects (
+    name TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    bytes ${sql.bytes} NOT NULL,
+    stored_at ${sql.millis} NOT NULL,
+    kept_at ${sql.millis} NOT NULL
+  )${sql.textKeyedTable};
+
+  CREATE TABLE media_paths (
+    path TEXT PRIMARY KEY,
+    name TEXT NOT NULL REFERENCES media_objects (name)
+  )${sql.textKeyedTable};
+  CREATE INDEX media_paths_by_name ON media_paths (name);
   `,
 ];
 

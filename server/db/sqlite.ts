@@ -50,6 +50,13 @@ export function openSqliteRepository(file: string): Repository {
       "SELECT (SELECT id FROM categories LIMIT 1), (SELECT id FROM posts ORDER BY id DESC LIMIT 1), (SELECT device_token FROM devices LIMIT 1)",
     ),
     anyCategory: db.prepare<[], { id: number }>("SELECT id FROM categories LIMIT 1"),
+    pictureAddresses: db
+      .prepare<[{ part: string }], string>(
+        `SELECT image FROM posts WHERE instr(image, @part) > 0
+         UNION SELECT publisher_image FROM posts WHERE instr(publisher_image, @part) > 0
+         UNION SELECT pics FROM categories WHERE instr(pics, @part) > 0`,
+      )
+      .pluck(),
     // Prepared once: reply caches read it often.
     dataVersion: db.prepare<[], number>("PRAGMA data_version").pluck(),
   };
@@ -120,6 +127,7 @@ export function openSqliteRepository(file: string): Repository {
       changed({ table: "devices" });
     },
     isEmpty: async () => statements.anyCategory.get() === undefined,
+    pictureAddresses: async (part) => statements.pictureAddresses.all({ part }),
     // data_version moves on commits by other connections, localWrites on ours.
     revision: async () => localWrites + (statements.dataVersion.get() ?? 0),
     ping: async () => {

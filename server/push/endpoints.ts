@@ -1,7 +1,7 @@
-import { lookup as lookupCallback } from "node:dns";
 import { lookup } from "node:dns/promises";
 import { Agent } from "node:https";
-import { BlockList, isIP, type LookupFunction } from "node:net";
+import { isIP } from "node:net";
+import { checkedLookup, isPublicAddress } from "../publicAddresses.ts";
 import { within } from "../within.ts";
 
 /** Which push endpoints this server accepts and sends to. */
@@ -17,25 +17,8 @@ export const defaultPushHosts = ["fcm.googleapis.com", "*.push.services.mozilla.
 
 const lookupTimeoutMs = 2000;
 
-// Addresses that are not the public internet: this server must never be made to connect there.
-// One list per family: a BlockList also matches IPv4 addresses against IPv4-mapped IPv6 rules.
-const notPublic4 = new BlockList();
-for (const [network, prefix] of [
-  ["0.0.0.0", 8], ["10.0.0.0", 8], ["100.64.0.0", 10], ["127.0.0.0", 8], ["169.254.0.0", 16], ["172.16.0.0", 12],
-  ["192.0.0.0", 24], ["192.0.2.0", 24], ["192.168.0.0", 16], ["198.18.0.0", 15], ["198.51.100.0", 24], ["203.0.113.0", 24], ["224.0.0.0", 3],
-] as const) notPublic4.addSubnet(network, prefix, "ipv4");
-const notPublic6 = new BlockList();
-// IPv4-mapped and translated addresses are refused whole: a push service has its own IPv6 addresses.
-for (const [network, prefix] of [
-  ["::", 127], ["::ffff:0:0", 96], ["64:ff9b::", 96], ["64:ff9b:1::", 48], ["100::", 64], ["2001:db8::", 32], ["fc00::", 7], ["fe80::", 10], ["ff00::", 8],
-] as const) notPublic6.addSubnet(network, prefix, "ipv6");
-
-export function isPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 4) return !notPublic4.check(address, "ipv4");
-  if (family === 6) return !notPublic6.check(address, "ipv6");
-  return false;
-}
+/** Push services are reached on public addresses only, by the same rule as every outgoing connection. */
+export { isPublicAddress };
 
 function isLoopback(address: string): boolean {
   return address === "::1" || (isIP(address) === 4 && address.startsWith("127."));
@@ -103,13 +86,5 @@ export function parsePushHosts(text: string): string[] {
  * between the check and the push.
  */
 export function publicOnlyAgent(): Agent {
-  const guarded: LookupFunction = (hostname, options, callback) => {
-    lookupCallback(hostname, options, (error, address, family) => {
-      if (error) return callback(error, address, family);
-      const found = Array.isArray(address) ? address.map((entry) => entry.address) : [address];
-      if (found.every(isPublicAddress)) return callback(null, address, family);
-      callback(Object.assign(new Error(`${hostname} is not on a public address`), { code: "ENOTPUBLIC" }), address, family);
-    });
-  };
-  return new Agent({ keepAlive: true, lookup: guarded });
+  return new Agent({ keepAlive: true, lookup: checkedLookup(isPublicAddress) });
 }
