@@ -1,8 +1,6 @@
 import type { Platform } from "../platform/types.ts";
 import { el } from "../platform/dom.ts";
-import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
-import { createOpenThisUrl } from "../posts/webLink.ts";
 import { pictureFolder } from "./saveToggle.ts";
 import { readSaved, removePost, type SavedPost } from "./savedPosts.ts";
 
@@ -33,7 +31,10 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
   const { store, imageCache, navigation } = deps.platform;
   const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
-  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: createOpenThisUrl(deps.platform.browser), shareIcon: deps.shareIcon, picturesFromCache: true };
+  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: (link) => {
+      // The browser opens http(s) links only.
+      if (typeof link === "string") deps.platform.browser.open(link);
+    }, shareIcon: deps.shareIcon, picturesFromCache: true };
 
   const app: SavedApp = {
     initialize() {
@@ -61,7 +62,7 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
       loading.hidden = true;
       notice.textContent = savedTexts.none;
       notice.hidden = false;
-      announce(doc, savedTexts.none);
+      announce(savedTexts.none);
       return;
     }
     const active = Math.min(at, entries.length - 1);
@@ -92,7 +93,13 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
   function arrived(section: HTMLElement): void {
     const height = `${deps.platform.innerHeight()}px`;
     for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
-    announceSection(section);
+    announce(section.querySelector(".title")?.textContent ?? "");
+  }
+
+  // Only the post on screen is within reach; the page's live region names it.
+  function announce(text: string): void {
+    const region = doc.getElementById("current-post");
+    if (region && text !== "") region.textContent = text;
   }
 
   return app;
