@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
-import { isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { postgresPushes } from "./postgresPushes.ts";
+import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
 import { postgresEditing } from "./postgresEditing.ts";
 import { postgresMedia } from "./postgresMedia.ts";
@@ -72,7 +74,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   let heard = 0;
   let closed = false;
   const changed = (change: Change) => {
-    if (change.table !== "devices") localWrites += 1;
+    if (isContentChange(change)) localWrites += 1;
     for (const listener of listeners) listener(change);
   };
 
@@ -126,6 +128,8 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
 
   const repository: Repository = {
     ...postgresEditing(pool, { inTransaction, notify, changed }),
+    ...postgresSources(pool, { inTransaction, notify, changed }),
+    ...postgresPushes(pool, { inTransaction, notify, changed }),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

@@ -1,13 +1,15 @@
 import type { ContentEditing, EditorStorage } from "./editing.ts";
 import type { MediaRows } from "./mediaRows.ts";
+import type { PushStorage } from "./pushStorage.ts";
 import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
+import type { SourceStorage } from "./sourceStorage.ts";
 
 /**
  * Everything the routes, the demo seeder and the command-line tool need from
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends ContentEditing, EditorStorage {
+export interface Repository extends ContentEditing, EditorStorage, SourceStorage, PushStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;

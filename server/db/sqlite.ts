@@ -2,9 +2,11 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
-import { isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
+import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
 import { sqliteEditing } from "./sqliteEditing.ts";
+import { sqlitePushes } from "./sqlitePushes.ts";
+import { sqliteSources } from "./sqliteSources.ts";
 
 const busyTimeoutMs = 10_000;
 
@@ -65,7 +67,7 @@ export function openSqliteRepository(file: string): Repository {
   // Only content counts: a device registering must not make reply caches rebuild.
   let localWrites = 0;
   const changed = (change: Change) => {
-    if (change.table !== "devices") localWrites += 1;
+    if (isContentChange(change)) localWrites += 1;
     for (const listener of listeners) listener(change);
   };
 
@@ -98,6 +100,8 @@ export function openSqliteRepository(file: string): Repository {
 
   const self: Repository = {
     ...sqliteEditing(db, changed),
+    ...sqliteSources(db, changed),
+    ...sqlitePushes(db, changed),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
