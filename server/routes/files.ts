@@ -4,6 +4,7 @@ import { extname, join, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { hashedFolder, isStoredName, type MediaStore, type StoredPicture } from "../media/store.ts";
 import { policyOfPage } from "../securityHeaders.ts";
 import { folderShelf, isPictureWidth, variantMaker } from "../media/variants.ts";
 import { acceptsGzip } from "./prepared.ts";
@@ -15,6 +16,8 @@ export interface FileOptions {
   distDir: string;
   /** Pictures, served at "/media/". */
   mediaDir: string;
+  /** The server's own pictures, at "/media/sha256/<name>", and those it serves at old paths. */
+  media: MediaStore;
   /** Their smaller copies, built once; a folder beside mediaDir unless given. */
   variantsDir?: string;
 }
@@ -47,11 +50,10 @@ const smallestToCompress = 1024;
 const compressedLimit = 256;
 const compressed = new Map<string, Buffer>();
 
-async function compressedCopy(file: string, version: string): Promise<Buffer> {
-  const key = `${file}\n${version}`;
+async function compressedCopy(key: string, read: () => Promise<Buffer>): Promise<Buffer> {
   const known = compressed.get(key);
   if (known) return known;
-  const bytes = await gzipAsync(await readFile(file), { level: 9 });
+  const bytes = await gzipAsync(await read(), { level: 9 });
   // A bound on the memory it takes: a new build simply compresses again.
   if (compressed.size >= compressedLimit) compressed.clear();
   compressed.set(key, bytes);
@@ -63,36 +65,63 @@ const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$
 // Pictures never need to run anything, even when opened on their own.
 const pictureHeaders = { "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
 
-/** Where a picture's smaller copies are served: /media/sized/WIDTH/ and the picture's path below /media/. */
+/** Where a picture's smaller copies are served: /media/sized/WIDTH/ and the picture's address below /media/. */
 export const sizedPrefix = "/media/sized/";
 
-export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, variantsDir }: FileOptions): Promise<void> {
+/** An original picture and what names its version: its bytes' hash, or its file's size and time. */
+interface Original {
+  bytes(): Promise<Buffer>;
+  version: string;
+  /** A name that is its bytes' hash never changes, nor do its copies. */
+  forever: boolean;
+}
+
+export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, media, variantsDir }: FileOptions): Promise<void> {
+  const hashedPrefix = `/media/${hashedFolder}/`;
   const variant = variantMaker(folderShelf(variantsDir ?? join(mediaDir, "..", "media-variants")));
-  app.get("/media/sized/*", async (request, reply) => {
+  const originalAt = async (path: string[]): Promise<Original | null> => {
+    const [folder, name, ...more] = path;
+    const stored =
+      folder === hashedFolder && name !== undefined && more.length === 0 ? isStoredName(name) && (await media.get(name)) : await media.getAt(path.join("/"));
+    if (stored) return { bytes: async () => stored.bytes, version: stored.name.split(".", 1)[0] ?? "", forever: folder === hashedFolder };
+    if (folder === hashedFolder) return null;
+    const file = await insideRoot(mediaDir, path);
+    if (!file) return null;
+    const info = await stat(file);
+    return { bytes: () => readFile(file), version: `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`, forever: false };
+  };
+  app.get(`${sizedPrefix}*`, async (request, reply) => {
     const [asked, ...path] = safeSegments(request.url, sizedPrefix) ?? [];
     const width = Number(asked);
-    const file = isPictureWidth(width) && path.length > 0 ? await insideRoot(mediaDir, path) : null;
-    if (!isPictureWidth(width) || !file) {
-      reply.callNotFound();
-      return reply;
-    }
-    const info = await stat(file);
+    const original = isPictureWidth(width) && path.length > 0 ? await originalAt(path) : null;
+    if (!isPictureWidth(width) || !original) return reply.callNotFound();
     // The original's version is part of the key: a picture replaced at its path gets new copies.
-    const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
-    const etag = `W/"${version}-${width}w"`;
-    const headers = { ...pictureHeaders, "content-type": "image/webp", "cache-control": "no-cache", etag };
+    const etag = `"${original.version}-${width}w"`;
+    const headers = { ...pictureHeaders, "content-type": "image/webp", "cache-control": original.forever ? forever : "no-cache", etag };
     if (request.headers["if-none-match"] === etag) return reply.headers(headers).code(304).send();
     let bytes: Buffer;
     try {
-      bytes = await variant(`${width}/${path.join("/")}.${version}.webp`, () => readFile(file), width);
+      bytes = await variant(`${width}/${path.join("/")}.${original.version}.webp`, original.bytes, width);
     } catch {
       // Not a picture sharp can read: the original is all there is.
-      reply.callNotFound();
-      return reply;
+      return reply.callNotFound();
     }
     return reply.headers(headers).header("content-length", bytes.length).send(bytes);
   });
-  app.get("/media/*", (request, reply) => sendFile(request, reply, mediaDir, "/media/", () => "no-cache", pictureHeaders));
+  app.get(`${hashedPrefix}*`, async (request, reply) => {
+    const [name, ...more] = safeSegments(request.url, hashedPrefix) ?? [];
+    const picture = name !== undefined && more.length === 0 && isStoredName(name) ? await media.get(name) : undefined;
+    if (!picture) return reply.callNotFound();
+    // A name is its bytes' hash: its reply never changes.
+    return sendStored(request, reply, picture, forever);
+  });
+  app.get("/media/*", async (request, reply) => {
+    const segments = safeSegments(request.url, "/media/");
+    // A stored picture at an old address (the store keeps such, with PostgreSQL) comes first: every instance has it.
+    const stored = segments && (await media.getAt(segments.join("/")));
+    if (stored) return sendStored(request, reply, stored, "no-cache");
+    return sendFile(request, reply, mediaDir, "/media/", () => "no-cache", pictureHeaders);
+  });
   app.get("/*", (request, reply) =>
     sendFile(request, reply, distDir, "/", (path) => (hashedAsset.test(path) ? forever : "no-cache"), {}, policyOfPage),
   );
@@ -154,11 +183,25 @@ async function sendFile(
   if (canCompress) reply.header("vary", "accept-encoding");
   if (request.headers["if-none-match"] === etag) return reply.code(304).send();
   if (gzipped) {
-    const bytes = await compressedCopy(file, version);
+    const bytes = await compressedCopy(`${file}\n${version}`, () => readFile(file));
     return reply.header("content-encoding", "gzip").header("content-length", bytes.length).send(bytes);
   }
   reply.header("content-length", info.size);
   return reply.send(createReadStream(file));
+}
+
+/** A stored picture: the same bytes and tag from every instance. */
+async function sendStored(request: FastifyRequest, reply: FastifyReply, picture: StoredPicture, cacheControl: string): Promise<FastifyReply> {
+  const hash = picture.name.split(".", 1)[0] ?? "";
+  const canCompress = picture.type === "image/svg+xml" && picture.bytes.length >= smallestToCompress;
+  const gzipped = canCompress && acceptsGzip(request.headers["accept-encoding"]);
+  const etag = gzipped ? `"${hash}-gz"` : `"${hash}"`;
+  reply.headers(pictureHeaders).header("content-type", picture.type).header("cache-control", cacheControl).header("etag", etag);
+  if (canCompress) reply.header("vary", "accept-encoding");
+  if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+  const bytes = gzipped ? await compressedCopy(picture.name, async () => picture.bytes) : picture.bytes;
+  if (gzipped) reply.header("content-encoding", "gzip");
+  return reply.header("content-length", bytes.length).send(bytes);
 }
 
 /** The real path of a regular file under `root` (symlinks resolved), or null. */

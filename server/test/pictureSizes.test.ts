@@ -63,6 +63,15 @@ describe("pictures at the sizes a phone shows them", () => {
     expect((await app.inject({ url })).statusCode).toBe(404);
   });
 
+  it("a stored picture named by its hash: its copies never change, so they are kept for a year", async () => {
+    const { app, media, photo } = await withPictures();
+    const name = await media.put(photo, "image/jpeg");
+    const reply = await app.inject({ url: `/media/sized/960/sha256/${name}` });
+    expect([reply.statusCode, reply.headers["content-type"], reply.headers["cache-control"]]).toEqual([200, "image/webp", "public, max-age=31536000, immutable"]);
+    expect((await sharp(reply.rawPayload).metadata()).width).toBe(960);
+    expect((await app.inject({ url: `/media/sized/960/sha256/${"0".repeat(64)}.jpg` })).statusCode).toBe(404);
+  });
+
   it("the originals are served as before", async () => {
     const { app, photo } = await withPictures();
     const reply = await app.inject({ url: "/media/uploads/photo.jpg" });

@@ -3,6 +3,7 @@ import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { webPlatform } from "../platform/web.ts";
+import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createSingleApp, type SingleApp } from "./app.ts";
 
@@ -22,6 +23,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     showToast: (message) => showToast(platform, message),
     shareIcon,
     pictureServer: serverBase(config, platform.pageOrigin()),
+    cardExtras: cardExtras(platform, (message) => showToast(platform, message), platform.store),
   });
   app.initialize();
   return app;

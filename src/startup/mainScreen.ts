@@ -1,11 +1,13 @@
 import { config } from "../core/config.ts";
-import { showToast } from "../core/messages.ts";
+import { showActionToast, showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
+import { newPostsMessage } from "../posts/newPosts.ts";
+import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 
@@ -44,6 +46,8 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     shareIcon,
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
+    cardExtras: cardExtras(platform, toast, platform.store),
+    showNewPosts: (count, showNewest) => showActionToast(platform, newPostsMessage(count), { label: "Show", run: showNewest }),
   });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({
@@ -53,5 +57,6 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     postLoader: feed.postLoader,
     ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
   });
+  doc.getElementById("saved-button")?.addEventListener("click", () => platform.navigation.open("saved"));
   return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
 }
