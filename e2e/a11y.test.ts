@@ -42,8 +42,6 @@ async function axeViolations(page: Page): Promise<string[]> {
     return axe.run(document, {
       runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
       rules: {
-        // The reading screens are laid out at scale 1 and do not zoom, by design.
-        "meta-viewport": { enabled: false },
         // The loading animation stands behind the landmarks while there is no content.
         region: { enabled: false },
       },
