@@ -93,7 +93,8 @@ describe("names, pictures and headings", () => {
     const card = page.locator("#feed > section.active");
     expect(await card.getByRole("heading", { level: 2 }).textContent()).toBe("Sport story 0");
     expect(await card.getByRole("button", { name: "Share", exact: true }).isVisible()).toBe(true);
-    expect(await card.getByRole("link", { name: "Read more at publisher", exact: true }).isVisible()).toBe(true);
+    expect(await card.getByRole("link", { name: "Read more at publisher.example", exact: true }).isVisible()).toBe(true);
+    expect(await card.getByRole("link", { name: "Sport story 0", exact: true }).isVisible()).toBe(true);
     // Icons and the post's picture add nothing to the text beside them.
     expect(await page.locator(".icon-button img, .share img, .picture").evaluateAll((pictures) => pictures.map((p) => p.getAttribute("alt")))).toSatisfy(
       (alts: Array<string | null>) => alts.length > 0 && alts.every((alt) => alt === ""),
@@ -133,12 +134,12 @@ describe("keyboard and focus", () => {
     const page = await openMain({ seed: reader });
     await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
     const order: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press("Tab");
       order.push(await focused(page));
       expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
     }
-    expect(order).toEqual(["#menu-button", "#refresh-button", "Read more at", "Share"]);
+    expect(order).toEqual(["#menu-button", "#refresh-button", "Sport story 0", "Read more at", "Share"]);
     // The arrow keys page even while the share button has focus.
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => activeTitle(page)).toBe("Sport story 1");

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppSession } from "./support/appSession.ts";
-import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
+import { makeFeed, makePost } from "./support/newsFixture.ts";
+import { activePost, openReader } from "./support/reader.ts";
 import { pinch, swipe, swipeToNext, zoomTo } from "./support/touch.ts";
 
 // Readers with low vision zoom in: the screens allow it (their viewport rule is checked with
@@ -11,23 +12,10 @@ const appSession = useAppSession();
 const feed = makeFeed(5, (i) => makePost(i, { title: `World story ${i}` }));
 
 async function openFeed(): Promise<Page> {
-  const { context, fixture } = await appSession.newContext();
-  fixture.reply("/getPostCat", { body: feed });
-  fixture.reply("/getCategory", { body: makeCategories(["World"]) });
-  fixture.reply("/register", { hang: true });
-  const page = await context.newPage();
-  await page.goto(`${appSession.server.origin}/seed`);
-  await page.evaluate((catStorage) => {
-    localStorage.setItem("userState", "1");
-    localStorage.setItem("catHeading", "World");
-    localStorage.setItem("catStorage", catStorage);
-  }, JSON.stringify({ 1: { ...feed, progress: 1 } }));
-  await page.goto(`${appSession.server.origin}/index.html`);
-  await expect.poll(() => active(page)).toBe("1");
-  return page;
+  return (await openReader(appSession, { feed, progress: 1 })).page;
 }
 
-const active = (page: Page) => page.locator("#feed > section.active").getAttribute("id");
+const active = activePost;
 const progress = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("catStorage") ?? "{}")["1"].progress as number);
 const scale = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1);
 

@@ -36,6 +36,13 @@ export function publisherLogo(post: Record<string, unknown>): string | null {
   return typeof logo === "string" && logo !== "" ? logo : null;
 }
 
+/** The article's host as a reader knows it ("example.com"), or null for anything but a web link. */
+export function publisherHost(url: unknown): string | null {
+  if (!isWebLink(url)) return null;
+  const host = new URL(url).hostname.replace(/^www\./, "");
+  return host === "" ? null : host;
+}
+
 /** Builds one post card; members that are not text are left out, so a malformed post still shows. */
 export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace): PostCard {
   const post = isPlainObject(entry) ? entry : {};
@@ -43,17 +50,23 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   const logoUrl = publisherLogo(post);
 
   const picture = el("img", { class: "picture", alt: "", src: image });
+  const title = cappedText(textOf(post.title), titleCap);
 
-  const bar = el("div", { class: "bottom-bar" });
-  let logo: HTMLImageElement | null = null;
-  if (logoUrl) {
-    logo = el("img", { class: "publisher-logo", alt: "publisher", src: logoUrl });
-    const link = el("a", { class: "publisher", href: isWebLink(post.url) ? post.url : null }, "Read more at ", logo);
+  const articleLink = (attributes: Record<string, string>, ...children: Array<Node | string>): HTMLAnchorElement => {
+    const link = el("a", { ...attributes, href: isWebLink(post.url) ? post.url : null }, ...children);
     link.addEventListener("click", (event) => {
       event.preventDefault();
       deps.openUrl(post.url);
     });
-    bar.append(link);
+    return link;
+  };
+
+  const bar = el("div", { class: "bottom-bar" });
+  let logo: HTMLImageElement | null = null;
+  if (logoUrl) {
+    // The logo speaks for the publisher: "Read more at example.com".
+    logo = el("img", { class: "publisher-logo", alt: publisherHost(post.url) ?? "publisher", src: logoUrl });
+    bar.append(articleLink({ class: "publisher" }, "Read more at ", logo));
   }
 
   const shareButton = el("button", { class: "share", type: "button" }, el("img", { class: "icon", alt: "", src: deps.shareIcon }), "Share");
@@ -71,7 +84,8 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     el(
       "div",
       { class: "text-area" },
-      el("h2", { class: "title" }, cappedText(textOf(post.title), titleCap)),
+      // The headline leads to the article too, with or without a publisher logo.
+      el("h2", { class: "title" }, isWebLink(post.url) ? articleLink({ class: "title-link" }, title) : title),
       el("p", { class: "description" }, cappedText(textOf(post.description), descriptionCap)),
       bar,
     ),
