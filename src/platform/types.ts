@@ -83,6 +83,14 @@ export interface SystemBrowser {
   open(link: string): void;
 }
 
+export interface BackButton {
+  /**
+   * Until the returned remover runs, the next press of Back calls `onBack` and stays on the
+   * screen; a press ends the hold. The remover gives Back its usual meaning again.
+   */
+  hold(onBack: () => void): () => void;
+}
+
 export interface DeviceInfo {
   uuid(): string;
   platform(): string;
@@ -148,6 +156,7 @@ export interface Platform {
   alert(message: string): void;
   log(line: string): void;
   navigation: Navigation;
+  back: BackButton;
   share: ShareSheet;
   browser: SystemBrowser;
   device: DeviceInfo;

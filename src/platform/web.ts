@@ -1,4 +1,5 @@
 import { webAlert } from "./alert.ts";
+import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
@@ -36,6 +37,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     alert,
     log,
     navigation: webNavigation(),
+    back: webBackButton(),
     share: webShare({ notify: (message) => showToast(platform, message) }),
     browser: webBrowser(),
     device: webDevice(store),

@@ -184,6 +184,24 @@ export function fakeStore(initial: Record<string, string> = {}) {
   return store;
 }
 
+/** Back presses by hand: `press()` runs the hold's handler, as the browser's Back would. */
+function fakeBackButton() {
+  const back = {
+    held: null as (() => void) | null,
+    hold(onBack: () => void) {
+      back.held = onBack;
+      return () => void (back.held === onBack && (back.held = null));
+    },
+    press() {
+      const pressed = back.held;
+      back.held = null;
+      pressed?.();
+      return pressed !== null;
+    },
+  };
+  return back;
+}
+
 export function fakePlatform(initialStore: Record<string, string> = {}) {
   const store = fakeStore(initialStore);
   const http = fakeHttp();
@@ -199,6 +217,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
   const logs: string[] = [];
   const shared: ShareRequest[] = [];
   const browsed: string[] = [];
+  const back = fakeBackButton();
   const platform = {
     store,
     network,
@@ -215,6 +234,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     alert: (message: string) => void alerts.push(message),
     log: (line: string) => void logs.push(line),
     navigation,
+    back,
     share: { share: (request: ShareRequest) => void shared.push(request) },
     browser: { open: (link: string) => void browsed.push(link) },
     device: { uuid: () => "device-1", platform: () => "browser" },
@@ -236,6 +256,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     logs,
     shared,
     browsed,
+    back,
     toasts,
     messages,
     fireDeviceReady: () => deviceReady.handlers.forEach((handler) => handler()),
