@@ -199,3 +199,36 @@ describe.each([
     await context.close();
   });
 });
+
+describe("image cache where IndexedDB refuses a Blob (as WebKit's private sessions do)", () => {
+  it("keeps the pictures as their bytes, shows them, and reads them back after a reload", async () => {
+    const { context, page } = await open(() => server.origin);
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (value instanceof Blob) throw new DOMException("Error preparing Blob/File data to be stored in object store", "DataCloneError");
+        return put.call(this, value, key);
+      };
+    });
+    expect(await start(page)).toBe("started");
+    for (const name of ["post-1", "post-2"]) {
+      await page.evaluate((u) => window.cacheTest.cacheFile(u), picture(name));
+      await waitStored(page, picture(name));
+    }
+    const shows = async (url: string) => {
+      await page.evaluate((u) => window.cacheTest.addPicture("shown", u), url);
+      await page.evaluate((u) => window.cacheTest.useCachedFile("shown", u), url);
+      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLImageElement>("#shown")?.src)).toMatch(/^blob:/);
+      expect((await page.evaluate(() => window.cacheTest.settled("shown"))).naturalWidth).toBe(400);
+    };
+    await shows(picture("post-2"));
+
+    await page.reload();
+    await page.waitForFunction(() => "cacheTest" in window);
+    expect(await start(page)).toBe("started");
+    expect(await isCached(page, picture("post-1"))).toEqual({ stored: true, withinCall: false });
+    await context.route(`${newsOrigin}/**`, (route) => route.abort("internetdisconnected"));
+    await shows(picture("post-1"));
+    await context.close();
+  });
+});

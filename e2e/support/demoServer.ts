@@ -98,7 +98,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
 }
 
 /** SIGTERM to the group, as Ctrl-C would; SIGKILL what is still there after 10 s. */
-async function stopGroup(pid: number): Promise<void> {
+export async function stopGroup(pid: number): Promise<void> {
   if (!signalGroup(pid, "SIGTERM")) return;
   const deadline = Date.now() + 10_000;
   while (groupAlive(pid)) {

@@ -16,7 +16,23 @@ export interface SwipeOptions {
 
 /** A real touch swipe through Chromium's input pipeline (the page needs a context with hasTouch). */
 export async function swipe(page: Page, options: SwipeOptions): Promise<void> {
-  const session = await touchSession(page);
+  await swipeThrough(await touchSession(page), page, options);
+}
+
+/**
+ * The same through a session of its own, closed again: a DevTools session left open on a page
+ * stops Playwright's offline emulation from reaching the documents the page opens later.
+ */
+export async function swipeAlone(page: Page, options: SwipeOptions): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await swipeThrough(session, page, options);
+  } finally {
+    await session.detach();
+  }
+}
+
+async function swipeThrough(session: CDPSession, page: Page, options: SwipeOptions): Promise<void> {
   const x = options.x ?? 195;
   const steps = options.steps ?? 8;
   const toX = options.toX ?? x;

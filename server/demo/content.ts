@@ -1,8 +1,16 @@
 import type { PostContent } from "../db/records.ts";
-import { logoPicture, postPicture, tilePicture } from "./pictures.ts";
-import { seededRandom } from "./random.ts";
-import { writeStory } from "./stories.ts";
-import { topics, type Topic } from "./topics.ts";
+import { logoPicture } from "./logos.ts";
+import { postPicture, tilePicture } from "./pictures.ts";
+import { publishers, type Publisher } from "./publishers.ts";
+import { seededRandom, type Random } from "./random.ts";
+import { teller } from "./schedule.ts";
+import type { StoryTemplate, TopicKey, WrittenStory } from "./story.ts";
+import { business } from "./stories/business.ts";
+import { culture } from "./stories/culture.ts";
+import { science } from "./stories/science.ts";
+import { sport } from "./stories/sport.ts";
+import { technology } from "./stories/technology.ts";
+import { world } from "./stories/world.ts";
 
 // The demo's categories, posts and pictures, the same on every machine.
 
@@ -11,10 +19,21 @@ export interface DemoPost extends PostContent {
   ageMinutes: number;
 }
 
+/** Where a post's story came from, for checking the demo. */
+export interface DemoOrigin {
+  template: string;
+  /** The city its story is told in. */
+  place: string;
+  /** The place and institution names its story may use. */
+  names: readonly string[];
+}
+
 export interface DemoCategory {
   name: string;
   pics: string;
   posts: DemoPost[];
+  /** One for each post, in the same order. */
+  origins: DemoOrigin[];
 }
 
 export interface DemoFile {
@@ -31,62 +50,92 @@ export interface DemoContent {
 /** Where the demo's pictures live below the media folder, and so below "/media/". */
 export const demoFolder = "demo";
 
-const publishers = [
-  { initials: "DH", host: "dailyharbour.example.com", hue: 212 },
-  { initials: "NP", host: "northwindpost.example.com", hue: 150 },
-  { initials: "MW", host: "meridianwire.example.net", hue: 14 },
-  { initials: "CQ", host: "cafequotidien.example.org", hue: 290 },
-  { initials: "FT", host: "fjordtimes.example.com", hue: 190 },
-];
+type Key = TopicKey | "top";
 
-// Top Stories mixes every topic and is long enough for many reading windows.
-const plan: { key: string; name: string; count: number; minutesApart: number }[] = [
-  { key: "top", name: "Top Stories", count: 210, minutesApart: 21 },
-  { key: "world", name: "World", count: 48, minutesApart: 75 },
-  { key: "technology", name: "Technology", count: 30, minutesApart: 110 },
-  { key: "science", name: "Science", count: 26, minutesApart: 130 },
-  { key: "sport", name: "Sport", count: 28, minutesApart: 95 },
-  { key: "culture", name: "Culture", count: 24, minutesApart: 140 },
-  { key: "business", name: "Business", count: 22, minutesApart: 150 },
+const templates: Record<TopicKey, StoryTemplate[]> = { world, technology, science, sport, culture, business };
+const topicNames: Record<TopicKey, string> = {
+  world: "World", technology: "Technology", science: "Science", sport: "Sport", culture: "Culture", business: "Business",
+};
+
+// Top Stories mixes every topic and is long enough for many reading windows; World
+// is the one of about 45. `minutesApart` is the mean gap between two posts.
+const plan: { key: Key; name: string; count: number; minutesApart: number }[] = [
+  { key: "top", name: "Top Stories", count: 200, minutesApart: 21 },
+  { key: "world", name: "World", count: 45, minutesApart: 85 },
+  { key: "technology", name: "Technology", count: 24, minutesApart: 150 },
+  { key: "science", name: "Science", count: 22, minutesApart: 170 },
+  { key: "sport", name: "Sport", count: 26, minutesApart: 140 },
+  { key: "culture", name: "Culture", count: 22, minutesApart: 170 },
+  { key: "business", name: "Business", count: 24, minutesApart: 150 },
 ];
 
 export function demoContent(): DemoContent {
   const random = seededRandom(20240611);
-  const titles = new Set<string>();
-  const files: DemoFile[] = publishers.map((p) => ({ path: logoPath(p.initials), svg: logoPicture(p.initials, p.hue) }));
+  const stories = teller(random);
+  const files: DemoFile[] = publishers.flatMap((p) => (p.logo ? [{ path: logoPath(p.logo.key), svg: logoPicture(p.logo) }] : []));
+  // The topics are told first, so each keeps its own best stories; Top Stories takes the rest.
+  const told = new Map<Key, WrittenStory[]>();
+  for (const entry of [...plan.filter((e) => e.key !== "top"), ...plan.filter((e) => e.key === "top")]) {
+    told.set(entry.key, stories.category(entry.key === "top" ? Object.values(templates).flat() : templates[entry.key], entry.count));
+  }
   const categories = plan.map((entry, index): DemoCategory => {
     const tile = `${demoFolder}/tiles/${entry.key}.svg`;
     files.push({ path: tile, svg: tilePicture(entry.key, seededRandom(1000 + index)) });
-    const posts = Array.from({ length: entry.count }, (_unused, i): DemoPost => {
-      const topic: Topic = topics.find((t) => t.key === entry.key) ?? random.pick(topics);
-      const story = writeStory(topic, random, titles);
+    const ages = publicationAges(entry.count, entry.minutesApart, random);
+    const written = told.get(entry.key) ?? [];
+    const posts = written.map((story, i): DemoPost => {
+      const { topic } = story;
       const image = `${demoFolder}/posts/${entry.key}-${i + 1}.svg`;
-      files.push({ path: image, svg: postPicture(topic.key, topic.name, story.label, seededRandom(index * 10_000 + i)) });
-      // About one post in four comes without a publisher logo.
-      const publisher = random.next() < 0.25 ? undefined : random.pick(publishers);
-      const url = `https://${publisher?.host ?? "news.example.org"}/${topic.key}/${slug(story.title)}-${index + 1}${i + 1}`;
+      files.push({ path: image, svg: postPicture(topic, topicNames[topic], story.label, seededRandom(index * 10_000 + i)) });
+      const publisher = pickPublisher(topic, random);
+      const url = `https://${publisher.host}/${topic}/${slug(story.title)}-${random.int(100_000, 999_999)}`;
       return {
         title: story.title,
         description: story.description,
         image: `/media/${image}`,
-        publisher_image: publisher ? `/media/${logoPath(publisher.initials)}` : null,
+        publisher_image: publisher.logo ? `/media/${logoPath(publisher.logo.key)}` : null,
         url,
         share_link: url,
-        ageMinutes: i * entry.minutesApart + random.int(0, Math.floor(entry.minutesApart / 2)),
+        ageMinutes: ages[i] ?? 0,
       };
     });
-    return { name: entry.name, pics: `/media/${tile}`, posts };
+    return { name: entry.name, pics: `/media/${tile}`, posts, origins: written.map(({ template, place, names }) => ({ template, place, names })) };
   });
   return { categories, files };
 }
 
-function logoPath(initials: string): string {
-  return `${demoFolder}/logos/${initials.toLowerCase()}.svg`;
+function pickPublisher(topic: TopicKey, random: Random): Publisher {
+  const fitting = publishers.filter((p) => p.topics.includes(topic));
+  let ticket = random.next() * fitting.reduce((sum, p) => sum + p.weight, 0);
+  for (const publisher of fitting) {
+    ticket -= publisher.weight;
+    if (ticket < 0) return publisher;
+  }
+  return fitting[0] as Publisher;
 }
+
+/** Growing ages, newest first: uneven gaps around the mean, as a news desk publishes. */
+function publicationAges(count: number, minutesApart: number, random: Random): number[] {
+  const ages: number[] = [];
+  let age = random.int(2, Math.max(3, Math.floor(minutesApart / 3)));
+  for (let i = 0; i < count; i += 1) {
+    ages.push(age);
+    age += Math.max(1, Math.round(minutesApart * (0.3 + random.next() * 1.4)));
+  }
+  return ages;
+}
+
+function logoPath(key: string): string {
+  return `${demoFolder}/logos/${key}.svg`;
+}
+
+// Letters that do not fall apart into a base letter and an accent.
+const letters: Record<string, string> = { ø: "o", æ: "ae", å: "a", ß: "ss", đ: "d", ł: "l", œ: "oe" };
 
 /** Lower-case ASCII words joined by dashes, as news sites name their articles. */
 export function slug(title: string): string {
   return title
+    .replace(/[øæåßđłœ]/gi, (c) => letters[c.toLowerCase()] ?? c)
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase()

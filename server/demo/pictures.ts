@@ -7,13 +7,13 @@ export const hues: Record<string, number> = {
   top: 4, world: 208, technology: 262, science: 172, sport: 140, culture: 325, business: 36,
 };
 
-const font = "system-ui, -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
+export const font = "system-ui, -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" })[c] ?? c);
 }
 
-const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(((h % 360) + 360) % 360)} ${s}% ${l}%)`;
+export const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(((h % 360) + 360) % 360)} ${s}% ${l}%)`;
 
 function backdrop(width: number, height: number, hue: number, random: Random): string {
   const shift = random.int(25, 60) * (random.next() < 0.5 ? -1 : 1);
@@ -62,26 +62,32 @@ function pattern(width: number, height: number, random: Random): string {
   return `<g fill="none" stroke="white" stroke-opacity="0.12" stroke-width="4">${parts.join("")}</g>`;
 }
 
-function drawing(topic: string, x: number, y: number, r: number, width: number): string {
+function drawing(topic: string, x: number, y: number, r: number, width: number, opacity = 0.85): string {
   const motif = motifs[topic] ?? motifs.top;
-  return `<g fill="none" stroke="white" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round" stroke-opacity="0.85">${motif?.(x, y, r) ?? ""}</g>`;
+  return `<g fill="none" stroke="white" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round" stroke-opacity="${opacity}">${motif?.(x, y, r) ?? ""}</g>`;
 }
 
-/** A post's picture, 800×500: the topic's drawing, shapes and a short label. */
+/**
+ * A post's picture, 800×500: the topic's drawing, shapes and a caption. A card covers
+ * its picture area with it, which keeps only the middle: on a phone (390×844) about
+ * x 110 to 690, on a wide screen (1280×800) about y 150 to 350. The caption stays inside both.
+ */
 export function postPicture(topic: string, topicName: string, label: string, random: Random): string {
   const hue = (hues[topic] ?? 0) + random.int(-22, 22);
-  const r = random.int(80, 130);
-  // A card crops the sides of the picture on narrow phones: keep what matters in the middle.
-  const x = random.int(230 + r, 570 - r);
-  const y = random.int(r + 30, 360 - r);
-  const short = label.length > 20 ? `${label.slice(0, 19)}…` : label;
+  const r = random.int(120, 165);
+  const x = random.int(300, 500);
+  const y = random.int(200, 300);
+  const short = label.length > 24 ? `${label.slice(0, 23)}…` : label;
+  // Bold system letters are about 0.6 em wide: a long caption gets smaller, to about 480 wide at most,
+  // well inside what a phone keeps.
+  const size = Math.min(52, Math.floor(480 / (0.62 * short.length)));
   return svg(800, 500, [
     backdrop(800, 500, hue, random),
     pattern(800, 500, random),
-    drawing(topic, x, y, r, random.int(5, 8)),
-    `<rect x="0" y="370" width="800" height="130" fill="black" fill-opacity="0.28"/>`,
-    `<text x="400" y="412" text-anchor="middle" font-family="${font}" font-size="22" font-weight="600" letter-spacing="3" fill="white" fill-opacity="0.85">${escapeXml(topicName.toUpperCase())}</text>`,
-    `<text x="400" y="468" text-anchor="middle" font-family="${font}" font-size="46" font-weight="700" fill="white">${escapeXml(short)}</text>`,
+    drawing(topic, x, y, r, random.int(5, 8), 0.55),
+    `<rect x="0" y="178" width="800" height="144" fill="black" fill-opacity="0.34"/>`,
+    `<text x="400" y="222" text-anchor="middle" font-family="${font}" font-size="22" font-weight="600" letter-spacing="4" fill="white" fill-opacity="0.9">${escapeXml(topicName.toUpperCase())}</text>`,
+    `<text x="400" y="${282 + Math.round((52 - size) / 4)}" text-anchor="middle" font-family="${font}" font-size="${size}" font-weight="700" fill="white">${escapeXml(short)}</text>`,
   ]);
 }
 
@@ -90,16 +96,7 @@ export function tilePicture(topic: string, random: Random, hue = hues[topic] ?? 
   return svg(400, 400, [backdrop(400, 400, hue, random), drawing(topic, 200, 200, 120, 10)]);
 }
 
-/** A publisher's logo, 160×160: its initials on its colour. */
-export function logoPicture(initials: string, hue: number): string {
-  return svg(160, 160, [
-    `<rect width="160" height="160" rx="36" fill="${hsl(hue, 62, 38)}"/>`,
-    `<circle cx="80" cy="80" r="58" fill="none" stroke="white" stroke-opacity="0.35" stroke-width="4"/>`,
-    `<text x="80" y="97" text-anchor="middle" font-family="${font}" font-size="52" font-weight="800" fill="white">${escapeXml(initials)}</text>`,
-  ]);
-}
-
-function svg(width: number, height: number, parts: string[]): string {
+export function svg(width: number, height: number, parts: string[]): string {
   // The clip keeps shapes inside the frame however the picture is scaled or stretched.
   return `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><clipPath id="frame"><rect width="${width}" height="${height}"/></clipPath><g clip-path="url(#frame)">${parts.join("")}</g></svg>\n`;
 }

@@ -25,10 +25,14 @@ export async function ensureDemoPictures(repository: Repository, mediaDir: strin
   if (categories.some((c) => c.pics.startsWith(`/media/${demoFolder}/`))) await writeFiles(mediaDir, demoContent().files);
 }
 
+// Each folder made once, then the files a batch at a time: a few hundred small writes in a row
+// are slow on a busy disk.
 async function writeFiles(mediaDir: string, files: readonly DemoFile[]): Promise<void> {
-  for (const file of files) {
-    const target = join(mediaDir, file.path);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, file.svg);
+  const targets = files.map((file) => ({ target: join(mediaDir, file.path), svg: file.svg }));
+  for (const folder of new Set(targets.map(({ target }) => dirname(target)))) await mkdir(folder, { recursive: true });
+  for (let start = 0; start < targets.length; start += writeBatch) {
+    await Promise.all(targets.slice(start, start + writeBatch).map(({ target, svg }) => writeFile(target, svg)));
   }
 }
+
+const writeBatch = 32;

@@ -2,8 +2,10 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { demoContent } from "../demo/content.ts";
+import { cities, companies, namesOf } from "../demo/places.ts";
+import { publishers } from "../demo/publishers.ts";
 import { ensureDemoPictures, seedDemo } from "../demo/seed.ts";
-import { bodyLength, titleLength } from "../demo/stories.ts";
+import { bodyLength, titleLength } from "../demo/story.ts";
 import { build, describeBackends, tempDir } from "./helper.ts";
 
 describe("the demo content", () => {
@@ -15,6 +17,47 @@ describe("the demo content", () => {
     const sizes = categories.map((c) => c.posts.length);
     expect(sizes.some((n) => n >= 45)).toBe(true);
     expect(sizes.some((n) => n >= 200)).toBe(true);
+    // What the browser tests and benchmarks are written against.
+    expect(categories.length).toBe(7);
+    expect(sizes).toContain(200);
+    expect(sizes.some((n) => n >= 40 && n <= 50)).toBe(true);
+    for (const c of categories) expect(c.origins.length).toBe(c.posts.length);
+  });
+
+  it("is the same on every run", () => {
+    expect(demoContent()).toEqual(demoContent());
+  });
+
+  it("never tells the same story twice in a row within a category", () => {
+    for (const c of categories) {
+      c.origins.slice(1).forEach((origin, i) => expect(origin.template, `${c.name}, posts ${i} and ${i + 1}`).not.toBe(c.origins[i]?.template));
+      // Not a handful of stories on repeat either.
+      expect(new Set(c.origins.slice(0, 20).map((o) => o.template)).size, c.name).toBeGreaterThanOrEqual(7);
+    }
+  });
+
+  it("keeps every post to the places and institutions of its own story", () => {
+    // Every name the demo's world has, longest first, so "Halvik FK" is not also read as "Halvik".
+    const known = [...new Set([...cities.flatMap(namesOf), ...companies.map((c) => c.name)].map(bare))].sort((a, b) => b.length - a.length);
+    for (const c of categories) {
+      c.posts.forEach((post, i) => {
+        const origin = c.origins[i];
+        if (!origin) throw new Error(`${c.name} post ${i} has no origin`);
+        const own = new Set(origin.names.map(bare));
+        let text = `${post.title} ${post.description}`;
+        const found: string[] = [];
+        for (const name of known) {
+          if (!text.includes(name)) continue;
+          found.push(name);
+          text = text.split(name).join(" ");
+        }
+        expect(found.filter((name) => !own.has(name)), `${c.name}: ${post.title}`).toEqual([]);
+        // And it is told where it says: its city, or that city's country, is named.
+        const place = cities.find((city) => city.name === origin.place);
+        const placeNames = new Set(place ? namesOf(place).map(bare) : []);
+        expect(found.some((name) => placeNames.has(name)), `${c.name}: ${post.title}`).toBe(true);
+      });
+    }
   });
 
   it("reads like short news, varied, with punctuation and letters beyond ASCII", () => {
@@ -29,6 +72,41 @@ describe("the demo content", () => {
     expect(new Set(posts.map((p) => p.title)).size).toBe(posts.length);
     expect(posts.filter((p) => /[^\x20-\x7e]/.test(p.title)).length).toBeGreaterThan(20);
     expect(posts.some((p) => /[:;?"—]/.test(p.title))).toBe(true);
+  });
+
+  it("links every post to one of our publishers, on its own host, with its own logo", () => {
+    const byHost = new Map(publishers.map((p) => [p.host, p]));
+    expect(byHost.size).toBe(publishers.length);
+    for (const p of posts) {
+      const url = new URL(p.url);
+      const publisher = byHost.get(url.host);
+      expect(publisher, p.url).toBeDefined();
+      expect(url.protocol).toBe("https:");
+      expect(url.host).toMatch(/^[a-z]+\.(example\.(com|org|net)|test)$/);
+      expect(p.share_link).toBe(p.url);
+      expect(p.publisher_image).toBe(publisher?.logo ? `/media/demo/logos/${publisher.logo.key}.svg` : null);
+    }
+    expect(new Set(posts.map((p) => p.url)).size).toBe(posts.length);
+    expect(new Set(posts.map((p) => new URL(p.url).host)).size).toBe(publishers.length);
+    // The card shows a logo at most about 4.8 times as wide as it is high.
+    const logos = files.filter((f) => f.path.includes("/logos/"));
+    expect(new Set(logos.map((f) => f.svg)).size).toBe(publishers.filter((p) => p.logo).length);
+    for (const logo of logos) {
+      const [, width = 0, height = 1] = /viewBox="0 0 (\d+) (\d+)"/.exec(logo.svg)?.map(Number) ?? [];
+      expect(width / height, logo.path).toBeLessThanOrEqual(4.8);
+    }
+  });
+
+  it("was published newest first over the last few days, at uneven intervals", () => {
+    for (const c of categories) {
+      const ages = c.posts.map((p) => p.ageMinutes);
+      ages.slice(1).forEach((age, i) => expect(age, c.name).toBeGreaterThan(ages[i] ?? Infinity));
+      expect(ages[0], c.name).toBeLessThan(60);
+      expect(ages.at(-1), c.name).toBeGreaterThan(24 * 60);
+      expect(ages.at(-1), c.name).toBeLessThan(4 * 24 * 60);
+      const gaps = ages.slice(1).map((age, i) => age - (ages[i] ?? 0));
+      expect(Math.max(...gaps), c.name).toBeGreaterThan(2 * Math.min(...gaps));
+    }
   });
 
   it("leaves some posts without a publisher logo and links the rest to our own", () => {
@@ -56,6 +134,14 @@ describe("the demo content", () => {
   });
 });
 
+/** A name as it may stand in a sentence: "the University of Halvik" may be "The University of Halvik". */
+function bare(name: string): string {
+  return name.replace(/^the /, "");
+}
+
+// Seeding writes a few hundred pictures, which takes a while on a machine busy with other tests.
+const seedingTimeout = 20_000;
+
 describeBackends("seeding", (backend) => {
   it("fills an empty database once, pictures included, and the operations serve it", async () => {
     const { app, repository, root } = await build({ backend });
@@ -68,10 +154,15 @@ describeBackends("seeding", (backend) => {
       category.map(async (c: { id: number }) => (await app.inject(`/pelora/pbn/getPostCat?category=${c.id}`)).json().count),
     );
     expect(Math.max(...sizes)).toBe(200);
+    // Newest first, as the demo has them.
+    const first = await Promise.all(
+      category.map(async (c: { id: number }) => (await app.inject(`/pelora/pbn/getPostCat?category=${c.id}`)).json().posts.slice(0, 3).map((p: { title: string }) => p.title)),
+    );
+    expect(first).toEqual(demoContent().categories.map((c) => c.posts.slice(0, 3).map((p) => p.title)));
     const picture = await app.inject(new URL(category[0].pics).pathname);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/svg+xml");
-  });
+  }, seedingTimeout);
 
   it("writes the pictures again when their folder is gone, but only for a demo database", async () => {
     const { repository, root } = await build({ backend });
@@ -85,5 +176,5 @@ describeBackends("seeding", (backend) => {
     const untouched = join(await tempDir(), "media");
     await ensureDemoPictures(own, untouched);
     await expect(readFile(join(untouched, "demo", "tiles", "world.svg"))).rejects.toThrow();
-  });
+  }, seedingTimeout);
 });

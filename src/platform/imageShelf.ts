@@ -46,13 +46,40 @@ export function openIndexedDbShelf(factory: IDBFactory, onClosed: () => void = (
         transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB transaction failed"));
         transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB transaction aborted"));
       });
+    // WebKit's private and automated sessions refuse a Blob in IndexedDB but keep its bytes;
+    // once a Blob is refused and its bytes are kept, every later file goes in as bytes.
+    let blobsRefused = false;
+    const putBytes = async (key: [string, string], file: Blob): Promise<void> => {
+      const kept: StoredBytes = { type: file.type, bytes: await file.arrayBuffer() };
+      await run("readwrite", (files) => files.put(kept, key));
+    };
     return {
       has: (folder, url) => run("readonly", (files) => files.count([folder, url])).then((n) => n > 0),
-      get: (folder, url) =>
-        run("readonly", (files) => files.get([folder, url]) as IDBRequest<unknown>).then((value) => (value instanceof Blob ? value : null)),
-      put: (folder, url, file) => run("readwrite", (files) => files.put(file, [folder, url])).then(() => undefined),
+      get: (folder, url) => run("readonly", (files) => files.get([folder, url]) as IDBRequest<unknown>).then(fileOf),
+      put: async (folder, url, file) => {
+        if (blobsRefused) return putBytes([folder, url], file);
+        try {
+          await run("readwrite", (files) => files.put(file, [folder, url]));
+        } catch (refused) {
+          await putBytes([folder, url], file).catch(() => Promise.reject(refused));
+          blobsRefused = true;
+        }
+      },
     };
   });
+}
+
+/** A file kept as its bytes, where the browser cannot keep the Blob itself. */
+interface StoredBytes {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+function fileOf(value: unknown): Blob | null {
+  if (value instanceof Blob) return value;
+  if (typeof value !== "object" || value === null) return null;
+  const { type, bytes } = value as Partial<StoredBytes>;
+  return typeof type === "string" && bytes instanceof ArrayBuffer ? new Blob([bytes], { type }) : null;
 }
 
 /** Pictures kept only for the page's life, for when persistence is not wanted. */

@@ -1,0 +1,4 @@
+import { readerFlows } from "./flows.ts";
+import { chromium } from "./chromium.ts";
+
+readerFlows(chromium);

@@ -1,0 +1,4 @@
+import { readerFlows } from "./flows.ts";
+import { gecko } from "./gecko.ts";
+
+readerFlows(gecko);

@@ -1,0 +1,4 @@
+import { readerFlows } from "./flows.ts";
+import { webkit } from "./webkit.ts";
+
+readerFlows(webkit);
