@@ -1,3 +1,5 @@
+import type { TextSize } from "./textSize.ts";
+
 // The services the app needs from the phone platform. The app reaches them only
 // through these records, so a native shell can supply other implementations.
 
@@ -157,6 +159,7 @@ export interface Platform {
   log(line: string): void;
   navigation: Navigation;
   back: BackButton;
+  textSize: TextSize;
   share: ShareSheet;
   browser: SystemBrowser;
   device: DeviceInfo;

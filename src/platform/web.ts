@@ -12,6 +12,7 @@ import { createPager } from "./pager/index.ts";
 import { webPush } from "./push.ts";
 import { webShare } from "./share.ts";
 import { memoryStore, webStore } from "./store.ts";
+import { webTextSize } from "./textSize.ts";
 import { webToast } from "./toast.ts";
 import type { Platform, Store } from "./types.ts";
 import { showToast } from "../core/messages.ts";
@@ -38,6 +39,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     log,
     navigation: webNavigation(),
     back: webBackButton(),
+    textSize: webTextSize(store),
     share: webShare({ notify: (message) => showToast(platform, message) }),
     browser: webBrowser(),
     device: webDevice(store),

@@ -3,6 +3,7 @@ import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
+import { bindTextSizeControl } from "../menu/textSizeControl.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
 import { shareIcon } from "../screens/icons.ts";
@@ -43,5 +44,6 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     postLoader: feed.postLoader,
     ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
   });
+  bindTextSizeControl(byId("text-size"), platform.textSize);
   return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
 }

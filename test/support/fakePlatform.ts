@@ -1,6 +1,7 @@
 // A scriptable platform for unit tests: every service records what it was asked, and
 // whatever answers later (HTTP, image cache, pager, device-ready) is answered by the test.
 import { memoryStore } from "../../src/platform/store.ts";
+import type { TextSizeStep } from "../../src/platform/textSize.ts";
 import type {
   CreatePager,
   Direction,
@@ -218,6 +219,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
   const shared: ShareRequest[] = [];
   const browsed: string[] = [];
   const back = fakeBackButton();
+  const textSize = { chosen: "medium" as TextSizeStep, step: () => textSize.chosen, choose: (step: TextSizeStep) => void (textSize.chosen = step) };
   const platform = {
     store,
     network,
@@ -235,6 +237,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     log: (line: string) => void logs.push(line),
     navigation,
     back,
+    textSize,
     share: { share: (request: ShareRequest) => void shared.push(request) },
     browser: { open: (link: string) => void browsed.push(link) },
     device: { uuid: () => "device-1", platform: () => "browser" },
@@ -257,6 +260,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     shared,
     browsed,
     back,
+    textSize,
     toasts,
     messages,
     fireDeviceReady: () => deviceReady.handlers.forEach((handler) => handler()),

@@ -19,6 +19,7 @@ function build(doc: Document) {
   menu.hidden = true;
   const closeButton = make("button", "menu-close", menu);
   const tiles = make("div", "tiles", menu);
+  make("div", "text-size", menu);
   const feed = make("div", "feed");
   return { menuButton, heading, refreshButton, menu, closeButton, tiles, feed };
 }
