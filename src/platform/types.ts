@@ -145,6 +145,10 @@ export interface PushHandle {
 
 export interface PushService {
   init(options: PushOptions): PushHandle;
+  /** Whether push can work here and the reader has not yet allowed or refused notifications. */
+  canAsk(): boolean;
+  /** Asks the reader for notifications; only from within a press of theirs. A grant lets `init`'s subscription go on. */
+  askPermission(): void;
 }
 
 /** Everything the app's screens use from the platform. */

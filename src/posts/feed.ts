@@ -17,6 +17,8 @@ export interface FeedDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  /** A post card came into view (at set-up or after a move). */
+  onPostShown?(): void;
 }
 
 export interface Feed {
@@ -145,7 +147,10 @@ export function createFeed(deps: FeedDeps): Feed {
         const height = `${deps.platform.innerHeight()}px`;
         for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
         if (section.id === loaderId) postLoader();
-        else announceSection(section);
+        else {
+          announceSection(section);
+          deps.onPostShown?.();
+        }
       },
     });
     if (isLatest(run)) pager = created;

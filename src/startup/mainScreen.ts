@@ -8,6 +8,7 @@ import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
+import { createNotificationInvite } from "./notificationInvite.ts";
 
 export interface MainScreenOptions {
   /** The app's toast request unless given. */
@@ -35,7 +36,20 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   const toast = options.showToast ?? ((message: string) => showToast(platform, message));
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const roomy: Platform = { ...platform, store: storeWithRoom(platform.store, (notice) => toast(roomMessages[notice])) };
-  const feed = createFeed({ platform: roomy, news, elements: { feed: byId("feed"), heading: byId("heading") }, showToast: toast, shareIcon });
+  const invite = createNotificationInvite({
+    push: platform.push,
+    store: roomy.store,
+    elements: { card: byId("notification-invite"), allow: byId("invite-allow"), notNow: byId("invite-not-now") },
+    now: () => Date.now(),
+  });
+  const feed = createFeed({
+    platform: roomy,
+    news,
+    elements: { feed: byId("feed"), heading: byId("heading") },
+    showToast: toast,
+    shareIcon,
+    onPostShown: invite.postShown,
+  });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({
     platform: roomy,

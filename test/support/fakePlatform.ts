@@ -241,7 +241,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     share: { share: (request: ShareRequest) => void shared.push(request) },
     browser: { open: (link: string) => void browsed.push(link) },
     device: { uuid: () => "device-1", platform: () => "browser" },
-    push: { init: () => { throw new Error("push is not set up in these tests"); } },
+    push: { init: () => { throw new Error("push is not set up in these tests"); }, canAsk: () => false, askPermission: () => undefined },
     createPager: pagers.createPager,
     innerHeight: () => 844,
     screenHeight: () => 900,
