@@ -22,4 +22,20 @@ export default tseslint.config(
       "no-restricted-properties": ["error", { object: "window", property: "localStorage" }, { object: "document", property: "body" }],
     },
   },
+  {
+    // The console reaches the reader's code only through core/ and platform/; the preview takes the card as the notification screen does.
+    files: ["src/console/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: "^\\.\\./(menu|startup|singlenews|sw)/", message: "The console reaches the reader only through core/ and platform/." },
+            { regex: "^\\.\\./posts/(?!postCard\\.ts$)", message: "Only the post card is shared with the console." },
+            { regex: "^\\.\\./screens/(?!style\\.css$|icons\\.ts$)", message: "Only the card's style sheet and icons are shared with the console." },
+          ],
+        },
+      ],
+    },
+  },
 );

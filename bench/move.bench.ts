@@ -1,12 +1,8 @@
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { launchChromium } from "../e2e/support/chromium.ts";
-import { serveStatic } from "../e2e/support/staticServer.ts";
 import { swipe } from "../e2e/support/touch.ts";
 import { median, spread } from "./stats.ts";
 import { openReader, settled } from "./support/browser.ts";
-import { buildCommit, buildWorkingTree, type AppBuild } from "./support/build.ts";
+import { startComparison } from "./support/comparison.ts";
 import { readerStore, type Shape } from "./support/catStorage.ts";
 import { startTrace, type PageTrace } from "./support/trace.ts";
 
@@ -84,16 +80,7 @@ async function swipeRound(page: Page): Promise<Crossing[]> {
   return page.evaluate(() => (window as unknown as { __benchCrossings: Crossing[] }).__benchCrossings.slice());
 }
 
-const builds: AppBuild[] = [await buildWorkingTree()];
-if (base) builds.push(existsSync(join(base, "index.html")) ? { label: base, dist: resolve(base), remove: async () => undefined } : await buildCommit(base));
-const server = await serveStatic(Object.fromEntries(builds.map((build, i) => [`/b${i}/`, build.dist])));
-const browser = await launchChromium();
-const cleanUp = async () => {
-  await browser.close();
-  await server.close();
-  for (const build of builds) await build.remove();
-};
-process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
+const { builds, server, browser, cleanUp } = await startComparison(base);
 
 const show = (values: number[], decimals = 0) => (values.length > 0 ? spread(values, decimals) : "n/a");
 

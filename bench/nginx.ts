@@ -72,7 +72,8 @@ http {
   throw new Error(`nginx did not listen on ${port} within 5 s: ${complaint}`);
 }
 
-function freePort(): Promise<number> {
+/** A loopback port no one listens on right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on("error", reject);

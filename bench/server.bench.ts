@@ -1,9 +1,9 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { chmod, mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import type { AddressInfo } from "node:net";
-import { apiPrefix, buildApp } from "../server/app.ts";
+import { apiPrefix } from "../server/app.ts";
 import type { Repository } from "../server/db/repository.ts";
 import { openSqliteRepository } from "../server/db/sqlite.ts";
 import { demoContent } from "../server/demo/content.ts";
@@ -11,11 +11,13 @@ import { requireCommands } from "./commands.ts";
 import { getRaw } from "./http.ts";
 import { startNginx, type Nginx } from "./nginx.ts";
 import { kilobytes, median, spread } from "./stats.ts";
+import { startLikeNpmStart, type StartedServer } from "./support/npmStart.ts";
 import { runWrk, type LoadResult } from "./wrk.ts";
 
 // The reference server's two list replies against nginx sending the same
 // bytes as static files, both measured in the same run, round after round.
-// BENCH_ROUNDS and BENCH_SECONDS shorten or lengthen it.
+// The server runs as `npm start` runs it: its own process, logging every
+// request, the log going to a file. BENCH_ROUNDS and BENCH_SECONDS shorten or lengthen it.
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -36,20 +38,28 @@ requireCommands(["wrk", "nginx"], "Install them with: apt-get install -y wrk ngi
 const work = await mkdtemp(join(tmpdir(), "pelora-bench-"));
 // nginx's worker may run as another user: it must be able to read the files.
 await chmod(work, 0o755);
-const repository = openSqliteRepository(join(work, "bench.db"));
-const app = buildApp({ repository, distDir: join(work, "dist"), mediaDir: join(work, "media"), publicUrl: "http://192.168.1.20:8080", postLimit: postCount });
+const dbFile = join(work, "bench.db");
+const logFile = join(work, "server.log");
+const logged = logCounter(logFile);
+const repository = openSqliteRepository(dbFile);
 let nginx: Nginx | undefined;
+let server: StartedServer | undefined;
 const cleanUp = async () => {
   await nginx?.stop();
-  await app.close();
+  await server?.stop();
+  await repository.close();
   await rm(work, { recursive: true, force: true });
 };
 process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
 
 try {
   const category = await fillDatabase(repository);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const pelora = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${apiPrefix}`;
+  await mkdir(join(work, "dist"));
+  server = await startLikeNpmStart(
+    { PELORA_DATA: work, PELORA_DB: dbFile, PELORA_DIST: join(work, "dist"), PELORA_PUBLIC_URL: "http://192.168.1.20:8080", PELORA_POST_LIMIT: String(postCount) },
+    logFile,
+  );
+  const pelora = server.origin + apiPrefix;
   const cases: Case[] = [
     { name: `/getPostCat, ${postCount} posts`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: {}, target: 0.4 },
     { name: `/getPostCat, ${postCount} posts, gzip`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: gzipHeaders, target: 0.4 },
@@ -77,6 +87,7 @@ try {
   // Warm up both sides (JIT, page cache) before anything counts.
   for (const c of cases) {
     await runWrk(pelora + c.path, { ...load, seconds: 2, headers: c.headers });
+    await logged.drain();
     await runWrk(nginxUrl + c.file, { ...load, seconds: 2, headers: c.headers });
   }
   const results = cases.map(() => ({ pelora: [] as LoadResult[], nginx: [] as LoadResult[] }));
@@ -84,7 +95,11 @@ try {
     for (const [index, c] of cases.entries()) {
       const result = results[index];
       if (!result) continue;
-      const ours = () => runWrk(pelora + c.path, { ...load, headers: c.headers });
+      const ours = async () => {
+        const run = await runWrk(pelora + c.path, { ...load, headers: c.headers });
+        await logged.drain();
+        return run;
+      };
       const theirs = () => runWrk(nginxUrl + c.file, { ...load, headers: c.headers });
       // Alternate who goes first, so a drift in the machine's load hits both sides alike.
       if (round % 2 === 0) {
@@ -100,6 +115,9 @@ try {
     const result = results[index];
     if (result) report(c, result.pelora, result.nginx);
   }
+  await server.stop();
+  await logged.drain();
+  console.log(`\nServer log (to a file, as npm start > file writes it): ${logged.lines.toLocaleString("en")} lines, ${(logged.bytes / 1024 / 1024).toFixed(0)} MB`);
 } finally {
   await cleanUp();
 }
@@ -129,6 +147,25 @@ async function fillDatabase(repository: Repository): Promise<number> {
     pool.map(({ ageMinutes: _age, ...post }, i) => ({ ...post, category_id: id, url: `${post.url}-${i}`, published_at: 1_700_000_000_000 - i * 60_000 })),
   );
   return id;
+}
+
+/**
+ * Counts the lines and bytes the server has logged so far and empties the file,
+ * so that a long bench does not fill the disk; the server appends, so it writes on at the start.
+ */
+function logCounter(file: string) {
+  const self = {
+    lines: 0,
+    bytes: 0,
+    drain: async () => {
+      for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
+        self.bytes += chunk.length;
+        for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) self.lines += 1;
+      }
+      await truncate(file, 0);
+    },
+  };
+  return self;
 }
 
 /** Both servers must send the very same body for the same request. */

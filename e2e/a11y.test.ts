@@ -139,7 +139,7 @@ describe("keyboard and focus", () => {
       order.push(await focused(page));
       expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
     }
-    expect(order).toEqual(["#menu-button", "#refresh-button", "Sport story 0", "Read more at", "Share"]);
+    expect(order).toEqual(["#menu-button", "#refresh-button", "Sport story 0", "Read more at publisher.example", "Share"]);
     // The arrow keys page even while the share button has focus.
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => activeTitle(page)).toBe("Sport story 1");

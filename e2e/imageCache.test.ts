@@ -191,6 +191,43 @@ describe.each([
     await context.close();
   });
 
+  it("pictures shown by the cache: one download per file, stored as shown; a host without CORS still shows; a missing one stays empty", async () => {
+    const { context, page, pictureRequests } = await open(origin);
+    expect(await start(page)).toBe("started");
+    const shared = picture("logo-1");
+    await page.evaluate(
+      ([u, noCors, missing]) => {
+        window.cacheTest.showFile("a", u, true);
+        window.cacheTest.showFile("b", u, false);
+        window.cacheTest.showFile("c", u, false);
+        window.cacheTest.showFile("no-cors", noCors, false);
+        window.cacheTest.showFile("missing", missing, false);
+      },
+      [shared, noCorsPicture, `${otherHost}/missing.svg`] as const,
+    );
+    const src = (id: string) => page.evaluate((i) => document.getElementById(i)?.getAttribute("src") ?? null, id);
+    for (const id of ["a", "b", "c"]) await expect.poll(() => src(id)).toMatch(/^blob:/);
+    for (const id of ["a", "b", "c"]) expect((await page.evaluate((i) => window.cacheTest.settled(i), id)).naturalWidth).toBe(400);
+    await expect.poll(() => src("no-cors")).toBe(noCorsPicture);
+    // (A page that is not loopback may not load from loopback at all: the browser's private network rule.)
+    if (secure) expect((await page.evaluate(() => window.cacheTest.settled("no-cors"))).naturalWidth).toBe(40);
+    await expect.poll(() => logged(page)).toContain(`not shown from the cache: ${otherHost}/missing.svg`);
+    expect(await src("missing")).toBeNull();
+    expect(pictureRequests.filter((url) => url === shared)).toEqual([shared]);
+    expect((await isCached(page, shared)).stored).toBe(true);
+    expect((await isCached(page, noCorsPicture)).stored).toBe(false);
+
+    // Offline after a reload: the stored copy shows, nothing is fetched.
+    await page.reload();
+    await page.waitForFunction(() => "cacheTest" in window);
+    await context.route(`${newsOrigin}/**`, (route) => route.abort("internetdisconnected"));
+    await context.setOffline(true);
+    await page.evaluate((u) => window.cacheTest.showFile("again", u, true), shared);
+    await expect.poll(() => src("again")).toMatch(/^blob:/);
+    expect(pictureRequests.filter((url) => url === shared)).toEqual([shared]);
+    await context.close();
+  });
+
   it("calls made before the start are not lost", async () => {
     const { context, page } = await open(origin);
     await page.evaluate((u) => window.cacheTest.cacheFile(u), picture("early"));

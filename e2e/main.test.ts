@@ -268,13 +268,13 @@ describe("returning reader", () => {
 });
 
 describe("replies that cannot be shown as sent", () => {
-  it("a reply without posts: the loading animation stays and the next load tries again", async () => {
+  it("a reply without posts on a first visit counts as a failed download: the first-visit failure, and the next load tries again", async () => {
     const { page, fixture } = await openApp({ replies: { "3": { body: { success: true, count: 5 } } } });
     await tile(page, "Tech").click();
     await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(await sectionIds(page)).toEqual([]);
-    expect(await page.locator("#loading").isVisible()).toBe(true);
+    await page.waitForURL(/\/refresh\.html$/);
+    expect(await page.getByRole("status").textContent()).toBe("Please Check Your Internet Connection!");
+    expect(await read(page, "userState")).toBe("");
     expect(await read(page, "postRefresh")).toBe("true");
     expect(await read(page, "catStorage")).toBeNull();
   });

@@ -23,6 +23,8 @@ interface Visited {
   context: BrowserContext;
   fixture: NewsFixture;
   origin: string;
+  /** Every picture request the browser sent, in order (the worker's included). */
+  pictures: string[];
 }
 
 interface FirstVisit {
@@ -43,6 +45,8 @@ async function firstVisit(options: FirstVisit = {}): Promise<Visited> {
   for (const picture of options.missingPictures ?? []) {
     await context.route(`${newsOrigin}/media/${picture}`, (route) => route.fulfill({ status: 404, body: "" }));
   }
+  const pictures: string[] = [];
+  context.on("request", (request) => void (request.url().includes("/media/") && pictures.push(request.url())));
   const page = await context.newPage();
   const origin = session.server.origin;
   await page.goto(`${origin}/index.html`);
@@ -56,7 +60,7 @@ async function firstVisit(options: FirstVisit = {}): Promise<Visited> {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
     }
   });
-  return { page, context, fixture, origin };
+  return { page, context, fixture, origin, pictures };
 }
 
 interface Offline {
@@ -203,6 +207,42 @@ describe("after one visit, without a connection", () => {
     await page.screenshot({ path: `${shots}/offline-menu.png` });
     expect(newsRequests(offline)).toEqual([]);
     expect(offline.fromNetwork).toEqual([]);
+  });
+
+  it("every picture of a window shown once online shows offline, each downloaded once, and none shows broken", async () => {
+    const visited = await firstVisit({ category: "Sport", missingPictures: ["post-3.svg", "logo-1.svg"] });
+    const { page, origin, pictures } = visited;
+    const media = (name: string) => `${newsOrigin}/media/${name}.svg`;
+    const expected = [...Array.from({ length: 20 }, (_, i) => media(`post-${i}`)), media("logo-0"), media("logo-1"), media("logo-2")];
+    const kept = expected.filter((url) => !/post-3|logo-1/.test(url)).sort();
+    await expect.poll(async () => (await storedPictures(page, "pelora")).filter((url) => !url.includes("/cat-")).sort(), { timeout: 15_000 }).toEqual(kept);
+    const cardPictures = pictures.filter((url) => /\/media\/(post|logo)-/.test(url));
+    expect([...cardPictures].sort()).toEqual([...expected].sort());
+    const offline = await goOffline(visited);
+    await open(page, `${origin}/index.html`);
+    await expect.poll(() => shownTitle(page)).toBe("Sport story 0");
+    const drawn = () =>
+      page.locator("#feed img").evaluateAll((all) =>
+        all.map((img) => {
+          const picture = img as HTMLImageElement;
+          const id = picture.closest("section")?.id ?? "";
+          return `${id} ${picture.className} ${picture.hidden ? "hidden" : picture.complete && picture.naturalWidth > 0 ? "drawn" : "not drawn"}`;
+        }),
+      );
+    // A picture or logo that is not stored stays hidden: the placeholder shows, the link stays.
+    await expect
+      .poll(async () => (await drawn()).filter((line) => !/^\S+ \S+ drawn$/.test(line)))
+      .toEqual(["1 publisher-logo hidden", "3 picture hidden", "4 publisher-logo hidden", "7 publisher-logo hidden", "10 publisher-logo hidden", "13 publisher-logo hidden", "16 publisher-logo hidden", "19 publisher-logo hidden"]);
+    expect(await page.locator('#feed > section[id="1"] .publisher').textContent()).toBe("Read more at ");
+    expect(newsRequests(offline)).toEqual([]);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/offline-pictures.png` });
+    for (const [id, shot] of [["1", "offline-no-logo"], ["2", ""], ["3", "offline-no-picture"]] as const) {
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => page.locator("#feed > section.active").getAttribute("id")).toBe(id);
+      await page.waitForTimeout(400);
+      if (shot) await page.screenshot({ path: `${shots}/${shot}.png` });
+    }
   });
 
   it("a first start with nothing stored opens the no-connection screen", async () => {

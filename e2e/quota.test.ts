@@ -10,6 +10,7 @@ import { swipeToNext } from "./support/touch.ts";
 const shots = shotsDir;
 const cleared = "Storage full: older categories will download again";
 const unsaved = "Storage full: new posts and positions cannot be saved";
+const clearedCategory = "Saved posts of this category were removed to make room";
 const session = useAppSession();
 
 /** A category of 200 posts of some length, the same whenever it is made. */
@@ -98,11 +99,14 @@ describe("a store full to the last character", () => {
     };
     const { page, errors } = await openFull(seed, names);
     await expect.poll(() => shown(page)).toBe("9");
-    // Even the flag the download clears ("true" to "false") is one character too many.
+    // Even the flag the download clears ("true" to "false") is one character too many: it is
+    // kept in memory without a word, and clears no one's posts.
+    const filler = await fillerLength(page);
+    expect(await read(page, "postRefresh")).toBe("true");
+    await next(page, "10"); // 9 to 10 needs one more character
     await expect.poll(() => toast(page)).toBe(unsaved);
     await page.screenshot({ path: `${shots}/quota-unsaved.png` });
-    const filler = await fillerLength(page);
-    for (let id = 10; id <= 20; id++) await next(page, String(id)); // 9 to 10 needs one more character; then through the loader
+    for (let id = 11; id <= 20; id++) await next(page, String(id)); // then through the loader
     expect(await page.locator("#feed > section").first().getAttribute("id")).toBe("loader-tag");
     expect((await stored(page))["2"]?.progress).toBe(9);
     expect(await fillerLength(page)).toBe(filler);
@@ -111,6 +115,46 @@ describe("a store full to the last character", () => {
     // The next start comes back to the last position the store could keep.
     await page.reload();
     await expect.poll(() => shown(page)).toBe("9");
+    expect(errors).toEqual([]);
+  });
+
+  it("a flag never makes room; offline, a category whose posts gave way is no first visit", async () => {
+    const names = ["World", "Sport", "Tech"];
+    const seed = {
+      userState: "2",
+      catHeading: "Sport",
+      categories: JSON.stringify(makeCategories(names).category),
+      catStorage: JSON.stringify({ "1": { ...bigFeed(1), progress: 7 }, "2": { ...bigFeed(2), progress: 5 }, "3": { progress: 12 } }),
+      catVisited: JSON.stringify(["3", "1", "2"]),
+      postRefresh: "true",
+      // No "menuRefresh" yet: the start's write of it does not fit.
+    };
+    const { page, errors } = await openFull(seed, names);
+    await expect.poll(() => shown(page)).toBe("5");
+    expect(await read(page, "menuRefresh")).toBeNull();
+    expect((await stored(page))["1"]).toMatchObject({ count: 200, progress: 7 });
+    const filler = await fillerLength(page);
+
+    await page.context().setOffline(true);
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.locator("#tiles .tile", { hasText: /^World$/ }).click();
+    await expect.poll(() => shown(page)).toBe("7");
+    expect(await page.locator('#feed > section[id="7"] .title').textContent()).toBe("Category 1 story 7");
+    expect(await toast(page)).toBe("No internet connection!");
+
+    // Tech gave its posts away earlier: the reader is told and stays in World, where they were.
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.locator("#tiles .tile", { hasText: /^Tech$/ }).click();
+    await expect.poll(() => toast(page)).toBe(clearedCategory);
+    await expect.poll(() => shown(page)).toBe("7");
+    await page.screenshot({ path: `${shots}/quota-gave-way.png` });
+    expect(page.url()).toMatch(/\/index\.html$/);
+    expect(await read(page, "userState")).toBe("1");
+    expect(await page.locator("#heading").textContent()).toBe("World");
+    expect((await stored(page))["3"]).toEqual({ progress: 12 });
+    await next(page, "8");
+    expect((await stored(page))["1"]?.progress).toBe(8);
+    expect(await fillerLength(page)).toBe(filler);
     expect(errors).toEqual([]);
   });
 

@@ -1,8 +1,13 @@
 import { randomUUID } from "node:crypto";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from "fastify";
+import { consoleRoutes, type ConsoleOptions } from "./console/routes.ts";
 import type { Repository } from "./db/repository.ts";
-import { errorHandler, notFoundHandler, shortUrl } from "./errors.ts";
+import { databaseTrouble } from "./db/trouble.ts";
+import { errorHandler, notFoundHandler } from "./errors.ts";
 import { parseForm } from "./forms.ts";
+import { defaultConnectionLimits, limitConnections, timeoutOptions, type ConnectionLimits } from "./limits.ts";
+import { RequestLog } from "./logging.ts";
+import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { limits } from "./schemas.ts";
@@ -16,19 +21,26 @@ export interface AppOptions {
   /** Scheme, host and port the browser reaches this server at. */
   publicUrl: string;
   postLimit: number;
-  /** One JSON line per request and per server failure, with the request id; silent when absent. */
-  log?: (line: string) => void;
+  /** One line per request and per server failure, with the request id; silent when absent. */
+  logger?: FastifyBaseLogger;
+  /** Time limits and caps on connections; sound defaults when absent. */
+  connectionLimits?: ConnectionLimits;
+  /** What "/register" takes (push endpoints, rate per address, stored devices); sound defaults when absent. */
+  registration?: RegistrationLimits;
   /** Listen with TLS (HTTP/1.1) with this certificate and key; plain http without. */
   tls?: TlsPair;
+  /** The editor's console at /console; left out when absent. */
+  console?: Omit<ConsoleOptions, "repository" | "distDir" | "mediaDir" | "publicUrl">;
 }
 
 export const apiPrefix = "/pelora/pbn";
 
 /** The whole server, not yet listening; closing it closes the repository. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const log = options.log ?? (() => undefined);
+  const connectionLimits = options.connectionLimits ?? defaultConnectionLimits;
   const app = Fastify({
-    logger: false,
+    ...timeoutOptions(connectionLimits),
+    ...(options.logger ? { loggerInstance: options.logger, logController: new RequestLog() } : { logger: false }),
     // A proxy's request id is kept, so one request can be followed through its logs and ours.
     genReqId: (request) => {
       const given = request.headers["x-request-id"];
@@ -48,22 +60,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header("access-control-allow-origin", "*").header("x-content-type-options", "nosniff").header("x-request-id", request.id);
     done();
   });
-  if (options.log) {
-    app.addHook("onResponse", (request, reply, done) => {
-      log(
-        JSON.stringify({
-          time: new Date().toISOString(),
-          level: "info",
-          reqId: request.id,
-          method: request.method,
-          url: shortUrl(request.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        }),
-      );
-      done();
-    });
-  }
+  limitConnections(app, connectionLimits);
   app.addHook("onClose", async () => options.repository.close());
 
   app.removeAllContentTypeParsers();
@@ -71,7 +68,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     done(null, parseForm(String(body)));
   });
 
-  app.setErrorHandler(errorHandler(log));
+  app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
   app.options("/*", async (_request, reply) =>
@@ -83,16 +80,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .send(),
   );
 
-  // For load balancers and orchestrators: 200 while the database answers.
-  app.get("/healthz", async (_request, reply) => {
+  // For load balancers and orchestrators: 200 while the database answers and its tables can be read.
+  app.get("/healthz", async (request, reply) => {
     reply.header("cache-control", "no-store");
     try {
       await options.repository.ping();
       return { ok: true };
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      log(JSON.stringify({ time: new Date().toISOString(), level: "error", msg: "health check failed", error: text }));
-      return reply.code(503).send({ ok: false, error: "The database does not answer" });
+      request.log.error({ error: error instanceof Error ? error.message : String(error) }, "health check failed");
+      const damaged = databaseTrouble(error) === "damaged";
+      return reply.code(503).send({ ok: false, error: damaged ? "The database is damaged: its data cannot be read" : "The database does not answer" });
     }
   });
 
@@ -102,7 +99,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     repository: options.repository,
     publicUrl: options.publicUrl,
     postLimit: options.postLimit,
+    registration: options.registration ?? defaultRegistrationLimits,
   });
   app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir });
+  if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, mediaDir: options.mediaDir, publicUrl: options.publicUrl });
   return app;
 }

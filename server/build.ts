@@ -8,8 +8,9 @@ export interface ClientBuild {
 }
 
 /**
- * Builds the app into `outDir` for this server: it calls the origin its pages come from,
- * so the app and the server agree whatever address, scheme or port the reader used.
+ * Builds the app into `outDir` for this server, and the editor's console into its console/ folder:
+ * the app calls the origin its pages come from, so the app and the server agree whatever address,
+ * scheme or port the reader used.
  */
 export async function buildClient({ pushKey, outDir }: ClientBuild): Promise<void> {
   // The app's build reads its settings from the environment when the config loads.
@@ -18,5 +19,10 @@ export async function buildClient({ pushKey, outDir }: ClientBuild): Promise<voi
     configFile: resolve(repoRoot, "vite.config.ts"),
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
+  });
+  await build({
+    configFile: resolve(repoRoot, "vite.console.config.ts"),
+    logLevel: "warn",
+    build: { outDir: resolve(outDir, "console"), emptyOutDir: true },
   });
 }

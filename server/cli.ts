@@ -1,3 +1,4 @@
+import { askHidden } from "./cli/prompt.ts";
 import { runCli } from "./cli/run.ts";
 import { readSettings, type Settings } from "./settings.ts";
 
@@ -13,5 +14,6 @@ if (settings) {
   process.exitCode = await runCli(process.argv.slice(2), settings, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    ...(process.stdin.isTTY ? { askPassword: askHidden } : {}),
   });
 }

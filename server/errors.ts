@@ -1,29 +1,22 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { databaseTrouble } from "./db/trouble.ts";
+import { shortUrl } from "./logging.ts";
 import { limits } from "./schemas.ts";
 
-type Log = (line: string) => void;
-
 /** One place that turns every failure into a JSON reply; 5xx texts stay in the log. */
-export function errorHandler(log: Log) {
-  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    // A shared cache in front must not keep a failure.
-    reply.header("cache-control", "no-store");
-    if (status >= 500) {
-      log(
-        JSON.stringify({
-          time: new Date().toISOString(),
-          level: "error",
-          reqId: request.id,
-          method: request.method,
-          url: shortUrl(request.url),
-          error: error.message,
-        }),
-      );
-      return reply.code(status).send({ success: false, error: "Something went wrong on the server" });
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  // A shared cache in front must not keep a failure.
+  reply.header("cache-control", "no-store");
+  if (status >= 500) {
+    request.log.error({ method: request.method, url: shortUrl(request.url), error: error.message });
+    // A database that does not answer may come back: say so, so that clients and balancers retry later.
+    if (databaseTrouble(error) === "unavailable") {
+      return reply.code(503).header("retry-after", "5").send({ success: false, error: "The database is not answering; try again shortly" });
     }
-    return reply.code(status).send({ success: false, error: clientMessage(error) });
-  };
+    return reply.code(status).send({ success: false, error: "Something went wrong on the server" });
+  }
+  return reply.code(status).send({ success: false, error: clientMessage(error) });
 }
 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
@@ -59,9 +52,4 @@ function clientMessage(error: FastifyError): string {
     default:
       return error.message;
   }
-}
-
-/** The request's path and query, short enough for one log line. */
-export function shortUrl(url: string): string {
-  return url.length > 120 ? `${url.slice(0, 120)}…` : url;
 }

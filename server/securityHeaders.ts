@@ -31,10 +31,13 @@ const policyMeta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"
  * (script hashes, the news server's origin), plus `frame-ancestors`, which only works as a header.
  * A page without one still refuses to be framed.
  */
-export function pagePolicy(html: string): string {
+export function pagePolicy(html: string, ancestors = "'none'"): string {
   const written = policyMeta.exec(html)?.[1]?.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
-  return written ? `${written}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+  return written ? `${written}; frame-ancestors ${ancestors}` : `frame-ancestors ${ancestors}`;
 }
+
+/** The console shows the reader's card in a frame of its own page; no other page is ever framed. */
+const framedBySameOrigin = /[\\/]console[\\/]preview\.html$/;
 
 const policies = new Map<string, string>();
 const policiesLimit = 64;
@@ -44,8 +47,24 @@ export async function policyOfPage(file: string, version: string): Promise<strin
   const key = `${file}\n${version}`;
   const known = policies.get(key);
   if (known !== undefined) return known;
-  const policy = pagePolicy(await readFile(file, "utf8"));
+  const policy = pagePolicy(await readFile(file, "utf8"), framedBySameOrigin.test(file) ? "'self'" : "'none'");
   if (policies.size >= policiesLimit) policies.clear();
   policies.set(key, policy);
   return policy;
 }
+
+/**
+ * The editor's console: its own scripts and styles, calls to its own origin, pictures from anywhere
+ * (a post may name any http(s) picture), the card preview framed from its own origin; never framed itself.
+ */
+export const consolePolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' http: https: data: blob:",
+  "frame-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join("; ");

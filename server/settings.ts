@@ -1,6 +1,11 @@
 import { resolve } from "node:path";
 import { isPostgresUrl } from "./db/open.ts";
 import { tlsFilesFromEnv, type TlsFiles } from "./tls.ts";
+import { defaultConnectionLimits, type ConnectionLimits } from "./limits.ts";
+import { logLevels, type LogLevel } from "./logging.ts";
+import { parsePushHosts } from "./push/endpoints.ts";
+import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
+import { defaultPushRunTimeoutMs, defaultPushTimeoutMs } from "./push/send.ts";
 
 /** The server's settings, read once from the environment. */
 export interface Settings {
@@ -18,6 +23,10 @@ export interface Settings {
   databaseUrl?: string;
   /** Longest an instance keeps a reply without hearing of a change (PostgreSQL only). */
   changeExpiryMs: number;
+  /** PostgreSQL only: longest wait for a connection. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL only: longest a statement may run. */
+  dbStatementTimeoutMs: number;
   mediaDir: string;
   distDir: string;
   /** Scheme, host and port the browser reaches this server at, without a trailing slash. */
@@ -26,6 +35,14 @@ export interface Settings {
   postLimit: number;
   /** Contact handed to push services with every push (mailto: or https:). */
   pushContact: string;
+  /** Least level written to the log. */
+  logLevel: LogLevel;
+  connectionLimits: ConnectionLimits;
+  /** What "/register" takes; its push endpoint policy is also the one pushes are sent by. */
+  registration: RegistrationLimits;
+  /** Longest one push may take, and the whole run of `push`. */
+  pushTimeoutMs: number;
+  pushRunTimeoutMs: number;
 }
 
 export const repoRoot = resolve(import.meta.dirname, "..");
@@ -56,12 +73,56 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.PELORA_DB === ":memory:" ? ":memory:" : env.PELORA_DB ? resolve(env.PELORA_DB) : resolve(dataDir, "pelora.db"),
     ...(databaseUrl ? { databaseUrl } : {}),
     changeExpiryMs: wholeNumber(env, "PELORA_CHANGE_EXPIRY_MS", 5000, 100, 600_000),
+    dbConnectTimeoutMs: wholeNumber(env, "PELORA_DB_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
+    dbStatementTimeoutMs: wholeNumber(env, "PELORA_DB_STATEMENT_TIMEOUT_MS", 5000, 100, 600_000),
     mediaDir: resolve(dataDir, "media"),
     distDir: env.PELORA_DIST ? resolve(env.PELORA_DIST) : resolve(repoRoot, "dist"),
     publicUrl,
     postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),
     pushContact,
+    logLevel: oneOf(env, "PELORA_LOG_LEVEL", logLevels, "info"),
+    connectionLimits: readConnectionLimits(env),
+    registration: readRegistrationLimits(env),
+    pushTimeoutMs: wholeNumber(env, "PELORA_PUSH_TIMEOUT_MS", defaultPushTimeoutMs, 100, 600_000),
+    pushRunTimeoutMs: wholeNumber(env, "PELORA_PUSH_RUN_TIMEOUT_MS", defaultPushRunTimeoutMs, 1000, 86_400_000),
   };
+}
+
+function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const defaults = defaultConnectionLimits;
+  const limits = {
+    headersTimeoutMs: wholeNumber(env, "PELORA_HEADERS_TIMEOUT_MS", defaults.headersTimeoutMs, 100, 600_000),
+    requestTimeoutMs: wholeNumber(env, "PELORA_REQUEST_TIMEOUT_MS", defaults.requestTimeoutMs, 100, 600_000),
+    keepAliveTimeoutMs: wholeNumber(env, "PELORA_KEEP_ALIVE_TIMEOUT_MS", defaults.keepAliveTimeoutMs, 100, 600_000),
+    idleTimeoutMs: wholeNumber(env, "PELORA_IDLE_TIMEOUT_MS", defaults.idleTimeoutMs, 100, 600_000),
+    maxConnections: wholeNumber(env, "PELORA_MAX_CONNECTIONS", defaults.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, "PELORA_MAX_CONNECTIONS_PER_ADDRESS", defaults.maxConnectionsPerAddress, 0, 1_000_000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new Error("PELORA_HEADERS_TIMEOUT_MS must not be longer than PELORA_REQUEST_TIMEOUT_MS");
+  return limits;
+}
+
+function readRegistrationLimits(env: NodeJS.ProcessEnv): RegistrationLimits {
+  const defaults = defaultRegistrationLimits;
+  return {
+    endpoints: {
+      hosts: env.PELORA_PUSH_HOSTS ? parsePushHosts(env.PELORA_PUSH_HOSTS) : defaults.endpoints.hosts,
+      allowLoopback: oneOf(env, "PELORA_PUSH_TEST_LOOPBACK", ["true", "false"], "false") === "true",
+    },
+    perAddressPerMinute: wholeNumber(env, "PELORA_REGISTER_PER_MINUTE", defaults.perAddressPerMinute, 0, 1_000_000),
+    devices: {
+      total: wholeNumber(env, "PELORA_MAX_DEVICES", defaults.devices.total, 1, 100_000_000),
+      native: wholeNumber(env, "PELORA_MAX_NATIVE_DEVICES", defaults.devices.native, 0, 100_000_000),
+    },
+  };
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T): T {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = values.find((each) => each === text);
+  if (value === undefined) throw new Error(`${name} must be one of ${values.join(", ")}, not "${text}"`);
+  return value;
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {

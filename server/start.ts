@@ -2,9 +2,13 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
+import { consoleSignInLines } from "./console/editors.ts";
+import { loadConsoleSecret } from "./console/secret.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
+import { serverLogger } from "./logging.ts";
 import { loadPushKeys } from "./push/keys.ts";
+import { pushOptions } from "./push/options.ts";
 import { readSettings } from "./settings.ts";
 import { readTls } from "./tls.ts";
 
@@ -12,23 +16,30 @@ import { readTls } from "./tls.ts";
 // demo, listen, and close everything on SIGINT or SIGTERM.
 // "npm start -- --no-build" serves the dist/ that is already there.
 
-// Every line is one JSON record, as log collectors read them.
-const log = (line: string) => console.log(line);
-const note = (msg: string, level = "info") => log(JSON.stringify({ time: new Date().toISOString(), level, msg }));
 // In-flight requests get this long to finish on SIGTERM before the process ends anyway.
 const drainMs = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const tls = settings.tls && (await readTls(settings.tls));
+  const { logger, flush } = serverLogger(settings.logLevel);
+  const note = (msg: string) => logger.info(msg);
+  const exit = (code: number) => {
+    flush();
+    process.exit(code);
+  };
   const keys = await loadPushKeys(settings.dataDir);
   if (!process.argv.includes("--no-build")) {
     note("Building the app for this server …");
     await buildClient({ pushKey: keys.publicKey, outDir: settings.distDir });
   } else if (!existsSync(join(settings.distDir, "index.html"))) note(`${settings.distDir} holds no built app; start without --no-build`);
-  const repository = await openRepository(settings, (line) => note(line, "warn"));
+  const repository = await openRepository(settings, (line) => logger.warn(line));
+  // A damaged file still lets the server start; /healthz then answers 503, and the log says why at once.
+  await repository.ping().catch((error: unknown) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "The database is not healthy"));
   if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, settings.mediaDir);
+
+  const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
 
   const app = buildApp({
     repository,
@@ -36,8 +47,11 @@ async function main(): Promise<void> {
     mediaDir: settings.mediaDir,
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
-    log,
     ...(tls ? { tls } : {}),
+    console: { secret: await loadConsoleSecret(settings.dataDir), push: pushOptions(settings, keys) },
+    logger,
+    connectionLimits: settings.connectionLimits,
+    registration: settings.registration,
   });
   let closing = false;
   const close = (signal: string) => {
@@ -46,14 +60,14 @@ async function main(): Promise<void> {
     note(`${signal}: no new requests; finishing those under way`);
     // Keep-alive connections are closed when idle; a request that hangs does not hold the exit.
     setTimeout(() => {
-      note(`Requests still open after ${drainMs / 1000}s; exiting`, "warn");
-      process.exit(1);
+      logger.warn(`Requests still open after ${drainMs / 1000}s; exiting`);
+      exit(1);
     }, drainMs).unref();
     app.close().then(
-      () => process.exit(0),
+      () => exit(0),
       (error: unknown) => {
-        console.error(error);
-        process.exit(1);
+        logger.error({ error: error instanceof Error ? error.message : String(error) }, "closing failed");
+        exit(1);
       },
     );
   };
@@ -63,6 +77,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const database = settings.databaseUrl ? "PostgreSQL" : settings.dbFile;
   note(`Pelora is running. Open ${settings.publicUrl}/ (news at ${settings.publicUrl}/pelora/pbn, database ${database})`);
+  for (const line of consoleSignIn) console.log(line);
 }
 
 main().catch((error: unknown) => {

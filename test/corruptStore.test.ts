@@ -38,6 +38,8 @@ interface Case {
   offline: Outcome;
   /** The post shown when the outcome is the feed. */
   at?: string;
+  /** The section shown offline, when it differs from `at`. */
+  atOffline?: string;
 }
 
 const each = (key: string, values: string[], online: Outcome, offline: Outcome, at?: string): Case[] =>
@@ -51,8 +53,10 @@ const cases: Case[] = [
   ...each("catHeading", odd, "feed", "feed", "22"),
   ...each("categories", [...unreadable, ...misshapen, huge], "feed", "feed", "22"),
   ...each("catStorage", [...unreadable, ...misshapen, huge, '{"2":"junk"}', '{"2":{"count":25,"posts":null}}'], "feed", "no connection", "0"),
-  // Posts gone but the position kept (as a full store leaves a category): the download honours it.
-  ...each("catStorage", ['{"2":{"progress":22}}', '{"2":{"posts":"x","progress":22}}'], "feed", "no connection", "22"),
+  // Posts gone but the position kept (as a full store leaves a category): the download honours it;
+  // offline the reader is told on a panel of that category, which is no first visit.
+  ...each("catStorage", ['{"2":{"progress":22}}'], "feed", "feed", "22").map((c) => ({ ...c, atOffline: "" })),
+  ...each("catStorage", ['{"2":{"posts":"x","progress":22}}'], "feed", "no connection", "22"),
   ...each("catStorage", ['{"2":{"count":"lots","posts":[{"title":7},null,"x"],"progress":{"a":1}}}'], "feed", "feed", "0"),
   ...each("menuRefresh", odd, "feed", "feed", "22"),
   ...each("postRefresh", odd, "feed", "feed", "22"),
@@ -128,7 +132,7 @@ describe("a corrupt store: every start shows something sound and settles", () =>
       settle(h);
       const expected = c[c.road];
       expect(outcome(h)).toBe(expected);
-      if (expected === "feed") expect(activeId(h.feed)).toBe(c.at);
+      if (expected === "feed") expect(activeId(h.feed)).toBe(c.road === "offline" ? (c.atOffline ?? c.at) : c.at);
       expect(h.pagers.pagers.length).toBeLessThanOrEqual(1);
       expect(h.http.to("/register").length).toBeLessThanOrEqual(1);
       for (const key of ["catStorage", "categories", "catVisited"]) expectJson(h, key, c.key === key ? c.value : (sound[key] ?? ""));

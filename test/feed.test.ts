@@ -38,32 +38,65 @@ describe("postLoader, download road", () => {
     expect(catStorageOf(h.store)["8"]).toEqual({ count: 1, posts: [], progress: 0 });
   });
 
-  it("asks the cache to store each picture, then the logo when there is one, before adding the card", () => {
-    const h = mainScreen(chosen());
-    const seen: Array<[string, number]> = [];
-    h.imageCache.cacheFile = (url) => void seen.push([url, h.feed.children.length]);
+  it("hands each picture, then its logo when there is one, to the image cache once its card is in the feed, the reader's first, then outwards", () => {
+    const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": { count: 3, posts: feedReply(3).posts, progress: 1 } }) }));
+    const seen: Array<[string, boolean, boolean]> = [];
+    h.imageCache.showFile = (picture, url, first) => void seen.push([url, first, picture.isConnected]);
     h.postLoader();
     const reply = feedReply(3);
-    (reply.posts as Array<Record<string, unknown>>)[1]!.publisher_image = null;
+    (reply.posts as Array<Record<string, unknown>>)[2]!.publisher_image = null;
     h.http.last("/getPostCat").reply(reply);
     expect(seen).toEqual([
-      ["http://news.test/media/post-0.jpg", 0],
-      ["http://news.test/media/logo-0.png", 0],
-      ["http://news.test/media/post-1.jpg", 1],
-      ["http://news.test/media/post-2.jpg", 2],
-      ["http://news.test/media/logo-2.png", 2],
+      ["http://news.test/media/post-1.jpg", true, true],
+      ["http://news.test/media/logo-1.png", true, true],
+      ["http://news.test/media/post-2.jpg", false, true],
+      ["http://news.test/media/post-0.jpg", false, true],
+      ["http://news.test/media/logo-0.png", false, true],
     ]);
-    expect(h.imageCache.questions).toEqual([]);
+    expect(h.imageCache.calls).toEqual([]);
   });
 
-  it("a failed download leaves the feed empty, stores nothing and keeps the flag", () => {
+  it("a first visit whose download fails goes on to the first-visit failure, after the client's own time-out", () => {
     const h = mainScreen(chosen());
     h.postLoader();
-    h.http.last("/getPostCat").fail();
-    expect(h.feed.children).toHaveLength(0);
-    expect(h.pagers.pagers).toHaveLength(0);
+    expect(h.http.last("/getPostCat").timeoutMs).toBeUndefined();
+    h.http.last("/getPostCat").fail("time-out after 15000 ms");
+    expect(h.messages).toEqual(["Please Check Your Internet Connection!"]);
+    expect(h.store.read("userState")).toBe("");
+    expect(h.navigation.opened).toEqual(["refresh"]);
     expect(h.store.read("catStorage")).toBeNull();
     expect(h.store.read("postRefresh")).toBe("true");
+  });
+
+  it.each([
+    ["fails", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").fail("network error")],
+    ["runs past its 6 s", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").fail("time-out after 6000 ms")],
+    ["answers with no feed", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").reply("<html>log in</html>")],
+  ])("with posts stored, a download that %s shows the stored window as the store road does, with the toast; the flag stays set", (_, answer) => {
+    const record = { ...feedReply(45), progress: 27 };
+    const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": record }) }));
+    h.postLoader();
+    expect(h.http.last("/getPostCat").timeoutMs).toBe(6000);
+    expect(h.feed.children).toHaveLength(0);
+    answer(h);
+    expect(sectionIds(h.feed)).toEqual(["loader-tag", ...range(20, 39), "loader-tag"]);
+    expect(Array.from(h.feed.querySelectorAll("#loader-tag .loader-text"), (p) => p.textContent)).toEqual(["Loading ...", "Loading ..."]);
+    expect(activeId(h.feed)).toBe("27");
+    expect(h.messages).toEqual(["No internet connection!"]);
+    expect(h.store.read("postRefresh")).toBe("true");
+    expect(catStorageOf(h.store)["3"]).toEqual(record);
+    // The next window change tries again.
+    for (let move = 0; move < 13; move++) h.pagers.latest().swipe("down");
+    expect(h.http.to("/getPostCat")).toHaveLength(2);
+  });
+
+  it("a late failure of a download that a newer run replaced changes nothing", () => {
+    const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": { ...feedReply(5), progress: 1 } }) }));
+    h.postLoader();
+    const first = h.http.last("/getPostCat");
+    h.postLoader();
+    first.fail();
+    expect(h.feed.children).toHaveLength(0);
     expect(h.messages).toEqual([]);
   });
 
@@ -95,28 +128,19 @@ describe("postLoader, store road", () => {
     expect(h.store.entries).toEqual(before);
   });
 
-  it("asks the cache about the logo, then the picture, after adding each card, and uses only what it holds", () => {
+  it("hands the pictures to the image cache as the download road does, the reader's first", () => {
     const h = mainScreen(stored());
-    const asked: Array<[string, number]> = [];
-    const isCached = h.imageCache.isCached.bind(h.imageCache);
-    h.imageCache.isCached = (url, onAnswer) => {
-      asked.push([url, h.feed.children.length]);
-      isCached(url, onAnswer);
-    };
     h.postLoader();
-    expect(asked.slice(0, 4)).toEqual([
-      ["http://news.test/media/logo-20.png", 2],
-      ["http://news.test/media/post-20.jpg", 2],
-      ["http://news.test/media/logo-21.png", 3],
-      ["http://news.test/media/post-21.jpg", 3],
+    expect(h.imageCache.shown.slice(0, 6).map(({ picture, url, first }) => [picture.closest("section")?.id, picture.className, url, first])).toEqual([
+      ["27", "picture", "http://news.test/media/post-27.jpg", true],
+      ["27", "publisher-logo", "http://news.test/media/logo-27.png", true],
+      ["28", "picture", "http://news.test/media/post-28.jpg", false],
+      ["28", "publisher-logo", "http://news.test/media/logo-28.png", false],
+      ["26", "picture", "http://news.test/media/post-26.jpg", false],
+      ["26", "publisher-logo", "http://news.test/media/logo-26.png", false],
     ]);
-    expect(h.imageCache.calls.some((call) => call.startsWith("cacheFile"))).toBe(false);
-    h.imageCache.answerAll(["http://news.test/media/post-21.jpg", "http://news.test/media/logo-22.png"]);
-    expect(h.imageCache.used.map(({ picture, url }) => [picture.closest("section")?.id, picture.className, url])).toEqual([
-      ["21", "picture", "http://news.test/media/post-21.jpg"],
-      ["22", "publisher-logo", "http://news.test/media/logo-22.png"],
-    ]);
-    expect(h.feed.querySelector<HTMLImageElement>("[id='20'] .picture")?.getAttribute("src")).toBe("http://news.test/media/post-20.jpg");
+    expect(h.imageCache.shown).toHaveLength(40);
+    expect(h.imageCache.calls.some((call) => /^(cacheFile|isCached|useCachedFile)/.test(call))).toBe(false);
   });
 
   it("offline with a stored record: the stored window with the toast 'No internet connection!', the flag untouched", () => {
@@ -162,5 +186,55 @@ describe("postLoader, store road", () => {
     expect(sectionIds(h.feed)).toEqual(range(0, 3));
     expect(activeId(h.feed)).toBe("2");
     expect(h.messages).toEqual([]);
+  });
+});
+
+describe("the reader's place across a download", () => {
+  type Posts = Array<Record<string, unknown>>;
+  const listed = (count: number) => feedReply(count).posts as Posts;
+  const storedAt = (progress: number, posts: Posts = listed(45)) =>
+    mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": { count: posts.length, posts, progress } }) }));
+  const posts = (count: number, make: (i: number) => Record<string, unknown>): Posts => Array.from({ length: count }, (_, i) => make(i));
+  const progressOf = (h: ReturnType<typeof mainScreen>) => catStorageOf(h.store)["3"]?.progress;
+
+  it.each([
+    ["one post added at the top: the position follows the post read", 19, [{ title: "New" }, ...listed(45)], 20, "20"],
+    ["three added: it moves into the next window", 18, [{ url: "a" }, { url: "b" }, { url: "c" }, ...listed(45)], 21, "21"],
+    ["the post read is gone: the index stays", 5, listed(45).filter((_, i) => i !== 5), 5, "5"],
+    ["the same list: the index stays", 7, listed(45), 7, "7"],
+  ])("%s", (_, progress, reply, stored, shown) => {
+    const h = storedAt(progress);
+    h.postLoader();
+    h.http.last("/getPostCat").reply({ count: reply.length, posts: reply });
+    expect(progressOf(h)).toBe(stored);
+    expect(activeId(h.feed)).toBe(shown);
+  });
+
+  it("a post without url is known by its title and image; of two copies the nearest counts", () => {
+    const old = posts(10, (i) => ({ title: `T${i % 5}`, image: `p${i % 5}` }));
+    const h = storedAt(7, old);
+    h.postLoader();
+    // Two new posts on top: T2/p2 stands at 4 and 9 now; the reader was at the second copy, 7.
+    const fresh = [{ title: "N1", image: "n" }, { title: "N2", image: "n" }, ...old];
+    h.http.last("/getPostCat").reply({ count: fresh.length, posts: fresh });
+    expect(progressOf(h)).toBe(9);
+    const sameTitle = storedAt(2, posts(4, (i) => ({ title: `T${i}`, image: `p${i}` })));
+    sameTitle.postLoader();
+    sameTitle.http.last("/getPostCat").reply({ count: 4, posts: [{ title: "T2", image: "other" }, { title: "T0", image: "p0" }, { title: "T1", image: "p1" }, { title: "T9" }] });
+    expect(progressOf(sameTitle)).toBe(2);
+  });
+
+  it("an empty list keeps the stored position, and the next full download opens there", () => {
+    const h = storedAt(27);
+    h.postLoader();
+    h.http.last("/getPostCat").reply({ count: 0, posts: [] });
+    expect(progressOf(h)).toBe(27);
+    expect(h.feed.querySelector(".empty")).not.toBeNull();
+    h.postLoader(); // the store road with nothing to show leaves it too
+    expect(progressOf(h)).toBe(27);
+    h.store.write("postRefresh", "true");
+    h.postLoader();
+    h.http.last("/getPostCat").reply(feedReply(45));
+    expect(activeId(h.feed)).toBe("27");
   });
 });

@@ -32,7 +32,10 @@ describe("post card", () => {
     expect(card.children).toHaveLength(1);
     const slide = card.firstElementChild;
     expect(slide?.className).toBe("card-slide");
-    expect(slide?.querySelector(":scope > article.card > .picture-area > img.picture")?.getAttribute("src")).toBe("http://news.test/media/post-0.jpg");
+    // The image cache shows the picture: the card gives it no address of its own.
+    const picture = slide?.querySelector<HTMLImageElement>(":scope > article.card > .picture-area > img.picture");
+    expect(picture?.hasAttribute("src")).toBe(false);
+    expect(h.imageCache.shown.find((shown) => shown.picture === picture)).toMatchObject({ url: "http://news.test/media/post-0.jpg", first: true });
     const text = slide?.querySelector(":scope > article.card > .text-area");
     expect(Array.from(text?.children ?? [], (child) => `${child.tagName.toLowerCase()}.${child.className}`)).toEqual([
       "h2.title",
@@ -67,7 +70,7 @@ describe("post card", () => {
     const bar = section(h.feed, "0").querySelector(".bottom-bar");
     expect(bar?.querySelector(".publisher, .publisher-logo")).toBeNull();
     expect(bar?.firstElementChild?.className).toBe("actions");
-    expect(h.imageCache.calls).toEqual(["cacheFile http://news.test/media/post-0.jpg"]);
+    expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/post-0.jpg first"]);
   });
 
   it.each([
@@ -139,7 +142,33 @@ describe("post card", () => {
     }
     section(h.feed, "1").querySelector<HTMLButtonElement>(".share")?.click();
     expect(h.shared).toEqual([{ message: "   -via Pelora", subject: null, files: null, link: "" }]);
-    expect(h.imageCache.calls).toEqual(["cacheFile http://news.test/media/post-3.jpg", "cacheFile http://news.test/media/logo-3.png"]);
+    expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/post-3.jpg", "showFile http://news.test/media/logo-3.png"]);
+  });
+});
+
+describe("pictures that cannot be drawn", () => {
+  it.each([
+    ["the notification card, loading its own pictures", false],
+    ["the feed's card, shown by the image cache", true],
+  ])("%s: picture and logo show only once drawn, the placeholder and the link stand meanwhile", (_, picturesFromCache) => {
+    const { deps } = cardDeps();
+    const card = buildPostCard(makePost(5), { ...deps, picturesFromCache });
+    expect(card.picture.getAttribute("src")).toBe(picturesFromCache ? null : "http://news.test/media/post-5.jpg");
+    expect(card.logo?.getAttribute("src")).toBe(picturesFromCache ? null : "http://news.test/media/logo-5.png");
+    expect(card.picture.hidden).toBe(true);
+    expect(card.logo?.hidden).toBe(true);
+    card.picture.dispatchEvent(new Event("load"));
+    expect(card.picture.hidden).toBe(false);
+    card.picture.dispatchEvent(new Event("error"));
+    card.logo?.dispatchEvent(new Event("error"));
+    expect(card.picture.hidden).toBe(true);
+    expect(card.logo?.hidden).toBe(true);
+    expect(card.section.querySelector(".publisher")?.textContent).toBe("Read more at ");
+    // A stored copy put in later draws.
+    card.picture.dispatchEvent(new Event("load"));
+    card.logo?.dispatchEvent(new Event("load"));
+    expect(card.picture.hidden).toBe(false);
+    expect(card.logo?.hidden).toBe(false);
   });
 });
 

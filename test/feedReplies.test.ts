@@ -15,6 +15,7 @@ describe("replies that are no usable feed", () => {
     const h = mainScreen(chosen());
     h.postLoader();
     h.http.last("/getPostCat").reply(reply);
+    expect(h.navigation.opened).toEqual(["refresh"]);
     expect(h.feed.children).toHaveLength(0);
     expect(h.pagers.pagers).toHaveLength(0);
     expect(h.store.read("catStorage")).toBeNull();

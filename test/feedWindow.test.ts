@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { buildOrder } from "../src/posts/pendingSection.ts";
 import { activeId, catStorageOf, counterOf, feedReply, mainScreen, range, sectionIds, storedFeed } from "./support/mainScreen.ts";
 
 const storedAt = (count: number, progress: unknown, extra: Record<string, unknown> = {}) =>
@@ -104,11 +105,47 @@ describe("the window stays sound whatever the record holds", () => {
         expect(start?.id).not.toBe("loader-tag");
         const posts = ids.filter((id) => id !== "loader-tag" && id !== "");
         expect(posts.every((id) => Number(id) < listed)).toBe(true);
-        const stored = Number(progressOf(h));
-        expect(posts.length === 0 ? stored === 0 : posts.includes(String(stored))).toBe(true);
+        // Without a post to show, the position stays as it was stored, so a later list opens there.
+        if (posts.length === 0) expect(progressOf(h)).toEqual(JSON.parse(JSON.stringify(progress)));
+        else expect(posts).toContain(String(Number(progressOf(h))));
       }),
       { numRuns: 150 },
     );
-    // 150 feeds built: seconds on a machine busy with other test files, so no 5 s limit.
+    // 150 screens take a second alone; a machine busy with other test runs may need far longer.
   }, 60_000);
+});
+
+describe("a window change builds the reader's card first", () => {
+  it("the others hold their places with empty slides until the next frame, then fill outwards from the reader's", () => {
+    const h = storedAt(45, 19);
+    h.frames.held = true;
+    h.postLoader();
+    expect(sectionIds(h.feed)).toEqual([...range(0, 19), "loader-tag"]);
+    expect(Array.from(h.feed.children, (s) => s.querySelectorAll(":scope > .card-slide").length)).toEqual(Array(21).fill(1));
+    expect(Array.from(h.feed.querySelectorAll(".title"), (t) => t.closest("section")?.id)).toEqual(["19"]);
+    expect(h.frames.marks).toEqual(["pelora:card-shown"]);
+    h.pagers.latest().swipe("down"); // onto the loader: the next window, again the reader's card alone
+    expect(h.frames.marks).toEqual(["pelora:card-shown", "pelora:loader-arrival", "pelora:card-shown"]);
+    expect(activeId(h.feed)).toBe("20");
+    const slide = h.feed.querySelector<HTMLElement>("[id='21'] > .card-slide");
+    expect(slide?.childElementCount).toBe(0);
+    expect(slide?.style.height).toBe("844px");
+    h.frames.run();
+    // The earlier window's cards were never built into this one.
+    expect(Array.from(h.feed.querySelectorAll(".title"), (t) => t.closest("section")?.id)).toEqual(range(20, 39));
+    expect(h.imageCache.shown.slice(1).map(({ url }) => url.replace(/^.*\/(post|logo)-(\d+)\..*$/, "$1 $2")).filter((u) => u.startsWith("post")).slice(0, 5)).toEqual(
+      ["post 20", "post 21", "post 22", "post 23", "post 24"],
+    );
+    expect(h.feed.querySelector<HTMLElement>("[id='21'] > .card-slide")?.style.height).toBe("844px");
+    expect(counterOf(h.feed, "39")).toBe("5 posts left");
+  });
+
+  it.each([
+    [[0, 1, 2, 3, 4], 2, [3, 1, 4, 0]],
+    [[20, 21, 22], 20, [21, 22]],
+    [[40, 41, 42], 42, [41, 40]],
+    [[7], 7, []],
+  ])("build order of %j around %i: %j", (indices, position, order) => {
+    expect(buildOrder(indices, position)).toEqual(order);
+  });
 });

@@ -137,6 +137,18 @@ describe("time-out", () => {
     expect(seen).toMatchObject({ replies: [], failures: ["time-out after 500 ms"] });
   });
 
+  it("a request's own time-out wins over the client's, for GET and POST alike", async () => {
+    const { fetch, sent } = fakeFetch(hanging);
+    const seen = outcome();
+    const http = webHttp({ fetch, timeoutMs: 15_000 });
+    http.get("http://news.test/a", [], seen.onReply, seen.onFailure, { timeoutMs: 6000 });
+    http.post("http://news.test/b", [], seen.onReply, seen.onFailure, { timeoutMs: 2000 });
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.runAllTimersAsync();
+    expect(seen.failures).toEqual(["time-out after 2000 ms", "time-out after 6000 ms"]);
+    expect(sent.map((s) => s.init.signal?.aborted)).toEqual([true, true]);
+  });
+
   it("a slow body counts against the time-out too", async () => {
     const stalled = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode("{\"a\":")) });
     const { fetch } = fakeFetch(() => Promise.resolve(new Response(stalled, { status: 200 })));

@@ -74,9 +74,32 @@ describe("menuLoading, download road", () => {
     const h = mainScreen({ menuRefresh: "true" });
     h.menuLoading();
     h.imageCache.started();
+    expect(h.http.last("/getCategory").timeoutMs).toBeUndefined();
     h.http.last("/getCategory").fail();
     expect(h.tiles.children).toHaveLength(0);
     expect(h.store.read("menuRefresh")).toBe("true");
+    expect(h.navigation.opened).toEqual([]);
+  });
+
+  it.each([
+    ["fails", (h: ReturnType<typeof mainScreen>) => h.http.last("/getCategory").fail("network error")],
+    ["runs past its 6 s", (h: ReturnType<typeof mainScreen>) => h.http.last("/getCategory").fail("time-out after 6000 ms")],
+    ["is unusable", (h: ReturnType<typeof mainScreen>) => h.http.last("/getCategory").reply({ success: false })],
+  ])("with a list stored, a download that %s shows the stored list, as the store road does; the flag stays set", (_, answer) => {
+    const h = mainScreen({ menuRefresh: "true", categories: storedList });
+    h.menuLoading();
+    h.imageCache.started();
+    expect(h.http.last("/getCategory").timeoutMs).toBe(6000);
+    answer(h);
+    expect(tilesOf(h.tiles)).toEqual([
+      ["World", "cat0"],
+      ["Sport", "cat1"],
+      ["Tech", "cat2"],
+    ]);
+    expect(h.imageCache.questions.map((q) => q.url)).toEqual(["1", "2", "3"].map((i) => `http://news.test/media/cat-${i}.png`));
+    expect(h.store.read("categories")).toBe(storedList);
+    expect(h.store.read("menuRefresh")).toBe("true");
+    expect(h.navigation.opened).toEqual([]);
   });
 
   it("a usable empty list is stored and clears the flag; later builds show it from the store", () => {

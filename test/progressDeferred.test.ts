@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { memoryStore } from "../src/platform/store.ts";
-import { createDeferredProgress, windowClock, type FrameClock, type FrameView } from "../src/posts/deferredProgress.ts";
+import { createDeferredProgress } from "../src/posts/deferredProgress.ts";
+import { windowClock, type FrameView } from "../src/platform/frameClock.ts";
+import type { FrameClock } from "../src/platform/types.ts";
 import { createProgress } from "../src/posts/progress.ts";
 
 /** A clock whose frames and page hides the test runs. */

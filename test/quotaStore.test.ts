@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { evictionOrder, roomMessages, storeWithRoom } from "../src/core/storeRoom.ts";
+import { clearedCategoryMessage, evictionOrder, roomMessages, storeWithRoom } from "../src/core/storeRoom.ts";
 import { memoryStore } from "../src/platform/store.ts";
 import { activeId, catStorageOf, categoryReply, feedReply, mainScreen, range, sectionIds, type MainScreenHarness } from "./support/mainScreen.ts";
 
@@ -79,31 +79,69 @@ describe("a full store: the posts of the categories read longest ago give way", 
     expect(h.messages).toEqual([cleared]);
   });
 
-  it("offline, a category whose posts gave way is a first visit that fails, and its position stays stored", () => {
+  it("offline, choosing a category whose posts gave way: the reader is told and stays where they were, every position kept", () => {
     const h = readerWithFullStore({ catStorage: JSON.stringify({ "2": { ...feedReply(60), progress: 33 }, "5": { progress: 42 } }) });
     h.network.type = "none";
+    h.postLoader();
+    expect(activeId(h.feed)).toBe("33");
     choose(h, "Food");
-    expect(h.messages).toEqual(["Please Check Your Internet Connection!"]);
-    expect(h.navigation.opened).toEqual(["refresh"]);
+    expect(h.messages).toEqual(["No internet connection!", clearedCategoryMessage]);
+    expect(h.navigation.opened).toEqual([]);
+    expect(h.store.read("userState")).toBe("2");
+    expect(h.store.read("catHeading")).toBe("Sport");
+    expect(h.heading.textContent).toBe("Sport");
+    expect(activeId(h.feed)).toBe("33");
+    expect(JSON.parse(h.store.read("catVisited") ?? "").at(-1)).toBe("2");
     expect(catStorageOf(h.store)["5"]).toEqual({ progress: 42 });
+    // Moves still go to the category on screen.
+    h.pagers.latest().swipe("down");
+    expect(catStorageOf(h.store)["2"]?.progress).toBe(34);
   });
 
-  it("a write of another key makes room the same way: a tile press whose id is one character longer still lands", () => {
+  it("a start on a category whose posts gave way, offline or with a failing download: told on a panel, userState kept", () => {
+    const seed = { catStorage: JSON.stringify({ "2": { progress: 33 }, "5": { ...feedReply(60), progress: 42 } }) };
+    const offline = readerWithFullStore(seed);
+    offline.network.type = "none";
+    offline.postLoader();
+    const online = readerWithFullStore({ ...seed, postRefresh: "true" });
+    online.postLoader();
+    expect(online.http.last("/getPostCat").timeoutMs).toBeUndefined();
+    online.http.last("/getPostCat").fail();
+    for (const h of [offline, online]) {
+      expect(h.messages).toEqual([clearedCategoryMessage]);
+      expect(h.navigation.opened).toEqual([]);
+      expect(h.store.read("userState")).toBe("2");
+      expect(h.heading.textContent).toBe("Sport");
+      expect(h.feed.querySelector(".active .loader-text")?.textContent).toBe(clearedCategoryMessage);
+      expect(h.store.read("postRefresh")).toBe("true");
+      expect(catStorageOf(h.store)["2"]).toEqual({ progress: 33 });
+    }
+    // With a connection the next load downloads it and opens where the reader was.
+    online.postLoader();
+    online.http.last("/getPostCat").reply(feedReply(60));
+    expect(activeId(online.feed)).toBe("33");
+  });
+
+  it("a tile press or a flag never makes room: what does not fit is held for this start; the chosen category's download makes room and writes it", () => {
     const h = readerWithFullStore({ categories: JSON.stringify(categoryReply([...names, "Pets", "Jobs", "Kids", "Film", "Town"]).category) });
     capAt(h, used(h)); // not one character to spare
+    const before = h.store.read("catStorage");
     choose(h, "Town"); // "2" becomes "12"
-    expect(h.store.read("userState")).toBe("12");
-    expect(h.store.read("catHeading")).toBe("Town");
+    expect(h.store.read("catStorage")).toBe(before);
+    expect(h.store.entries.get("userState")).toBe("2");
+    // Held in memory: the feed reads the category chosen.
+    expect(h.http.last("/getPostCat").params).toEqual([["category", "12"]]);
+    h.http.last("/getPostCat").reply(feedReply(30)); // room for the held values too once 5 gave way
     expect(catStorageOf(h.store)["5"]).toEqual({ progress: 42 });
-    expect(catStorageOf(h.store)["1"]).toMatchObject({ count: 60 });
-    h.http.last("/getPostCat").reply(feedReply(60)); // needs more room: 1 gives way too
-    expect(catStorageOf(h.store)["1"]).toEqual({ progress: 11 });
-    expect(catStorageOf(h.store)["12"]).toMatchObject({ count: 60, progress: 0 });
+    expect(catStorageOf(h.store)["12"]).toMatchObject({ count: 30, progress: 0 });
     expect(catStorageOf(h.store)["2"]).toMatchObject({ count: 60, progress: 33 });
-    expect(h.messages).toEqual([cleared]);
+    expect(h.store.entries.get("userState")).toBe("12");
+    expect(h.store.entries.get("catHeading")).toBe("Town");
+    expect(h.store.entries.get("postRefresh")).toBe("false");
+    expect(h.messages).toEqual([unsaved, cleared]);
   });
 
-  it("what does not fit even when every other category gave way changes nothing stored; those that gave way come back", () => {
+  it("a record that does not fit even when every other category gave way changes nothing stored; flags are held without a word", () => {
     const notices: string[] = [];
     const medium = memoryStore({ userState: "2", catStorage: JSON.stringify({ "1": { ...feedReply(30), progress: 4 }, "2": { ...feedReply(5), progress: 1 } }) });
     const before = new Map(medium.entries);
@@ -114,15 +152,23 @@ describe("a full store: the posts of the categories read longest ago give way", 
       return others + key.length + value.length <= limit && write(key, value);
     };
     const store = storeWithRoom(medium, (notice) => void notices.push(notice));
-    const name = "x".repeat(limit);
-    expect(store.write("catHeading", name)).toBe(false);
+    expect(store.write("menuRefresh", "true")).toBe(false);
+    expect(store.read("menuRefresh")).toBe("true");
+    expect(notices).toEqual([]);
+    const huge = JSON.stringify({ "1": { ...feedReply(30), progress: 4 }, "2": { ...feedReply(90), progress: 1 } });
+    expect(store.writeMakingRoom("catStorage", huge)).toBe(false);
     expect(new Map(medium.entries)).toEqual(before);
-    expect(store.read("catHeading")).toBe(name); // held for this start
+    expect(store.read("catStorage")).toBe(huge); // held for this start
     expect(notices).toEqual(["unsaved"]);
-    // A write that fits once category 1 gave way does land.
-    expect(store.write("catHeading", "Sport")).toBe(true);
+    // A record that fits once category 1 gave way does land, and the flag held comes along.
+    const fits = JSON.stringify({ "1": { ...feedReply(30), progress: 4 }, "2": { ...feedReply(20), progress: 1 } });
+    expect(store.writeMakingRoom("catStorage", fits)).toBe(true);
+    expect(JSON.parse(medium.read("catStorage") ?? "")).toMatchObject({ "1": { progress: 4 }, "2": { count: 20 } });
     expect(JSON.parse(medium.read("catStorage") ?? "")["1"]).toEqual({ progress: 4 });
+    expect(medium.read("menuRefresh")).toBe("true");
     expect(notices).toEqual(["unsaved", "cleared"]);
+    // Other keys never make room.
+    expect(store.writeMakingRoom("catHeading", "x".repeat(limit))).toBe(false);
   });
 });
 

@@ -52,6 +52,14 @@ const api = {
     document.getElementById("pictures")?.append(img);
   },
   useCachedFile: (id: string, url: string) => cache.useCachedFile(picture(id), url),
+  /** A picture without address, handed to the cache to show. */
+  showFile: (id: string, url: string, first: boolean) => {
+    const img = document.createElement("img");
+    img.id = id;
+    img.alt = id;
+    document.getElementById("pictures")?.append(img);
+    cache.showFile(img, url, first);
+  },
   /** The element asked about is kept here, so its state can be read after it left the page. */
   asked: new Map<string, HTMLImageElement>(),
   useCachedFileThen: (id: string, url: string, change: "remove" | "retarget", other = "") => {

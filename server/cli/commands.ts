@@ -1,21 +1,20 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { pictureAddress, webAddress as httpAddress } from "../addresses.ts";
+import { createEditor } from "../console/editors.ts";
 import type { Repository } from "../db/repository.ts";
-import { slug } from "../demo/content.ts";
-import { tilePicture } from "../demo/pictures.ts";
-import { seededRandom } from "../demo/random.ts";
-import { anyAddress } from "../feeds/addresses.ts";
+import { anyAddress } from "../publicAddresses.ts";
 import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
-import { httpUrl } from "../feeds/links.ts";
 import { loadPushKeys } from "../push/keys.ts";
+import { pushOptions } from "../push/options.ts";
 import { postPayload, pushToAll } from "../push/send.ts";
 import type { Settings } from "../settings.ts";
+import { drawTile } from "../tiles.ts";
 
 export interface CommandContext {
   repository: Repository;
   settings: Settings;
   out: (line: string) => void;
+  askPassword?: (question: string) => Promise<string>;
 }
 
 /** A mistake in the command line, answered with a pointer to the help. */
@@ -31,15 +30,8 @@ export async function listCategories({ repository, out }: CommandContext): Promi
 
 export async function addCategory(context: CommandContext, name: string, picture: string | undefined): Promise<void> {
   const { repository, settings, out } = context;
-  let pics = picture === undefined ? undefined : picturePath(picture, "--picture");
-  if (pics === undefined) {
-    // No picture given: draw a tile of our own, coloured after the name.
-    const hue = Array.from(name).reduce((sum, c) => (sum * 31 + (c.codePointAt(0) ?? 0)) % 360, 7);
-    const file = `tiles/${slug(name) || "category"}-${Date.now().toString(36)}.svg`;
-    await mkdir(join(settings.mediaDir, "tiles"), { recursive: true });
-    await writeFile(join(settings.mediaDir, file), tilePicture("top", seededRandom(hue), hue));
-    pics = `/media/${file}`;
-  }
+  // No picture given: draw a tile of our own.
+  const pics = picture === undefined ? await drawTile(settings.mediaDir, name) : picturePath(picture, "--picture");
   const id = await repository.addCategory({ name, pics });
   out(`Added category ${id}: ${name}`);
 }
@@ -87,9 +79,23 @@ export async function pushCommand({ repository, settings, out }: CommandContext,
   const post = await repository.findPost(postId);
   if (!post) throw new Error(`There is no post ${postId}`);
   const keys = await loadPushKeys(settings.dataDir);
-  const report = await pushToAll(repository, postPayload(post), { keys, contact: settings.pushContact });
+  const report = await pushToAll(repository, postPayload(post), pushOptions(settings, keys));
   out(`Sent to ${report.sent} devices; ${report.gone} gone (removed); ${report.failed} failed; ${report.skipped} devices without web push.`);
   for (const reason of new Set(report.failures)) out(`  failed: ${reason}`);
+}
+
+export async function addEditor({ repository, settings, out, askPassword }: CommandContext, name: string, generate: boolean): Promise<void> {
+  let password: string | undefined;
+  if (askPassword && !generate) {
+    const typed = await askPassword(`Password for ${name} (at least 12 characters; empty to generate one): `);
+    if (typed !== "") {
+      if ((await askPassword("The same password again: ")) !== typed) throw new Error("The two passwords differ; nothing was changed");
+      password = typed;
+    }
+  }
+  const made = await createEditor(repository, name, password);
+  out(`Added the editor ${name}. Sign in at ${settings.publicUrl}/console`);
+  if (password === undefined) out(`Password (shown only now): ${made.password}`);
 }
 
 export async function keysCommand({ settings, out }: CommandContext): Promise<void> {
@@ -97,15 +103,14 @@ export async function keysCommand({ settings, out }: CommandContext): Promise<vo
 }
 
 function webAddress(text: string, option: string): string {
-  const url = httpUrl(text);
+  const url = httpAddress(text);
   if (url === null) throw usageError(`${option} must be an http(s) address`);
   return url;
 }
 
 /** An http(s) address, or a path below /media/ on this server. */
 function picturePath(text: string, option: string): string {
-  if (/^\/media\/[^?#]+$/.test(text) && !text.split("/").some((part) => part === ".." || part === ".")) return text;
-  const url = httpUrl(text);
-  if (url === null) throw usageError(`${option} must be an http(s) address or a path below /media/`);
-  return url;
+  const address = pictureAddress(text);
+  if (address === null) throw usageError(`${option} must be an http(s) address or a path below /media/`);
+  return address;
 }

@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { schemaVersion } from "../db/schemaSteps.ts";
 import { openRepository } from "../db/open.ts";
 import type { Settings } from "../settings.ts";
-import { addCategory, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
+import { addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
 
 export const help = `Pelora content tool
 
@@ -22,6 +22,8 @@ Commands:
   push <post id>                  send a notification for the post to every web push subscriber
   migrate                         bring the database's schema up to date (every command and the server also do on opening)
   keys                            print the public push key the app is built with (PELORA_PUSH_KEY)
+  add-editor <name> [--generate]  make an account for the editor's console at /console; the password is
+                                  typed (in a terminal; empty generates one) or generated and printed once
   help                            show this text
 
 The database is DATABASE_URL (postgres://…) when set, else the SQLite file PELORA_DB (default data/pelora.db); keys and pictures live in PELORA_DATA (default data/).`;
@@ -29,6 +31,8 @@ The database is DATABASE_URL (postgres://…) when set, else the SQLite file PEL
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks for a password without showing it; absent when no one can type (no terminal). */
+  askPassword?: (question: string) => Promise<string>;
 }
 
 /** Runs one command; gives the exit code. */
@@ -45,7 +49,7 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
     io.err(`Cannot open the database: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  const context: CommandContext = { repository, settings, out: io.out };
+  const context: CommandContext = { repository, settings, out: io.out, ...(io.askPassword ? { askPassword: io.askPassword } : {}) };
   try {
     await dispatch(command, rest, context);
     return 0;
@@ -98,6 +102,11 @@ async function dispatch(command: string, args: readonly string[], context: Comma
     case "push": {
       const { positionals } = parse({}, 1);
       return pushCommand(context, wholeNumber(positionals[0], "the post id"));
+    }
+    case "add-editor": {
+      const { values, positionals } = parseArgs({ args: [...args], options: { generate: { type: "boolean" } }, allowPositionals: true, strict: true });
+      if (positionals.length !== 1) throw usageError(`"${command}" takes one argument`);
+      return addEditor(context, positionals[0] ?? "", values.generate ?? false);
     }
     case "keys":
       parse({});

@@ -10,6 +10,6 @@ export function migrate(db: Database): void {
     db.transaction(() => {
       db.exec(step.sql);
       db.pragma(`user_version = ${step.version}`);
-    })();
+    }).immediate();
   }
 }

@@ -8,12 +8,20 @@ export interface StorageSettings {
   dbFile: string;
   /** See `Repository.replyExpiryMs`. */
   changeExpiryMs?: number;
+  /** PostgreSQL only: longest wait for a connection, and longest a statement may run. */
+  dbConnectTimeoutMs?: number;
+  dbStatementTimeoutMs?: number;
 }
 
 /** The storage the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file. */
 export async function openRepository(settings: StorageSettings, log?: (line: string) => void): Promise<Repository> {
   if (settings.databaseUrl) {
-    return openPostgresRepository(settings.databaseUrl, { expiryMs: settings.changeExpiryMs, ...(log ? { log } : {}) });
+    return openPostgresRepository(settings.databaseUrl, {
+      expiryMs: settings.changeExpiryMs,
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      ...(log ? { log } : {}),
+    });
   }
   return openSqliteRepository(settings.dbFile);
 }

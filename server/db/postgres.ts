@@ -1,14 +1,19 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
-import type { CategoryRow, Change, DeviceRow, PostRow } from "./records.ts";
+import { isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { postgresEditing } from "./postgresEditing.ts";
 
 export interface PostgresOptions {
   /** Longest a reply cache may keep a copy without hearing of a change, in case a notification is missed. */
   expiryMs?: number;
   /** Failures of the change listener; it reconnects by itself. */
   log?: (line: string) => void;
+  /** Longest wait for a connection, new or from the pool. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run; a database that stops answering fails queries after about this long too. */
+  statementTimeoutMs?: number;
 }
 
 // Milliseconds since the epoch are BIGINT columns; they fit a JavaScript number.
@@ -20,10 +25,29 @@ const types = {
 const postColumns = "id, category_id, title, description, image, publisher_image, url, share_link, published_at";
 const categoryColumns = "id, name, pics, position";
 const reconnectMs = 1000;
+const pingTimeoutMs = 2000;
+
+/**
+ * Time limits on every connection, so that a frozen or overloaded database fails
+ * requests within seconds instead of holding them: the server cancels long
+ * statements and transactions left open; the client gives up on a server that
+ * does not answer at all, a moment after the server's own limit would have fired.
+ */
+function timeLimits(options: PostgresOptions) {
+  const statementMs = options.statementTimeoutMs ?? 5000;
+  return {
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1000,
+    idle_in_transaction_session_timeout: 2 * statementMs,
+    keepAlive: true,
+  };
+}
 
 /** Opens (migrating when needed) the PostgreSQL database at `url`; changes reach every instance by NOTIFY. */
 export async function openPostgresRepository(url: string, options: PostgresOptions = {}): Promise<Repository> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const limits = timeLimits(options);
+  const pool = new pg.Pool({ connectionString: url, types, max: 10, ...limits });
   // An idle client losing its server must not take the process down; the next query reconnects.
   pool.on("error", (error) => options.log?.(`database connection lost: ${error.message}`));
   const client = await pool.connect();
@@ -54,7 +78,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   let listener: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
   const listen = async () => {
-    const next = new pg.Client({ connectionString: url, types });
+    const next = new pg.Client({ connectionString: url, types, ...limits });
     const lost = (error?: Error) => {
       if (closed || listener !== next) return;
       listener = undefined;
@@ -100,6 +124,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   const notify = (tx: PoolClient, change: Change) => tx.query("SELECT pg_notify($1, $2)", [channel, ownTag + JSON.stringify(change)]);
 
   const repository: Repository = {
+    ...postgresEditing(pool, { inTransaction, notify, changed }),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>
@@ -149,13 +174,24 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       for (const categoryId of new Set(added.map((post) => post.category_id))) changed({ table: "posts", categoryId });
       return added.map((post) => post.id);
     },
-    saveDevice: async ({ device_token, device_type, gcm }) => {
-      await pool.query(
-        `INSERT INTO devices (device_token, device_type, gcm, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)
-         ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`,
-        [device_token, device_type, gcm, Date.now()],
-      );
+    saveDevice: async ({ device_token, device_type, gcm }, caps) => {
+      const upsert = `INSERT INTO devices (device_token, device_type, gcm, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)
+         ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`;
+      const values = [device_token, device_type, gcm, Date.now()];
+      if (!caps) await pool.query(upsert, values);
+      else {
+        // Counted before the insert: registrations arriving at the same moment may pass the caps by a few.
+        const { rows } = await pool.query<{ known: boolean; total: number; native: number }>(
+          `SELECT EXISTS (SELECT 1 FROM devices WHERE device_token = $1) AS known,
+                  COUNT(*)::int AS total, (COUNT(*) FILTER (WHERE gcm NOT LIKE '{%'))::int AS native FROM devices`,
+          [device_token],
+        );
+        const counts = rows[0] ?? { known: false, total: 0, native: 0 };
+        if (!counts.known && (counts.total >= caps.total || (!isWebPushShape(gcm) && counts.native >= caps.native))) return "full";
+        await pool.query(upsert, values);
+      }
       changed({ table: "devices" });
+      return "saved";
     },
     listDevices: async () => (await pool.query<DeviceRow>(`SELECT * FROM devices ORDER BY created_at, device_token COLLATE "C"`)).rows,
     removeDevices: async (tokens) => {
@@ -168,7 +204,8 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     revision: async () => localWrites + heard,
     replyExpiryMs: options.expiryMs ?? 5000,
     ping: async () => {
-      await pool.query("SELECT 1");
+      // query_timeout per query is read by node-postgres but missing from its types.
+      await pool.query({ text: "SELECT 1 FROM categories LIMIT 1", query_timeout: pingTimeoutMs } as pg.QueryConfig);
     },
     onChange: (listen) => {
       listeners.add(listen);

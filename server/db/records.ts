@@ -54,3 +54,14 @@ export interface NewDevice {
 
 /** What changed, for listeners that keep derived copies (reply caches). */
 export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" };
+
+/** Most devices stored: in all, and of those whose push address is not a web push subscription (a native platform's token). */
+export interface DeviceCaps {
+  total: number;
+  native: number;
+}
+
+/** Whether a stored push address has the shape of a web push subscription (JSON), as the device caps count them. */
+export function isWebPushShape(gcm: string): boolean {
+  return gcm.startsWith("{");
+}

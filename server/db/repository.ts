@@ -1,11 +1,12 @@
-import type { CategoryRow, Change, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
+import type { ContentEditing, EditorStorage } from "./editing.ts";
+import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
 
 /**
  * Everything the routes, the demo seeder and the command-line tool need from
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository {
+export interface Repository extends ContentEditing, EditorStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;
@@ -18,8 +19,11 @@ export interface Repository {
    * `skipKnownUrls`, a post whose url is already in its category is left out.
    */
   addPosts(posts: readonly NewPost[], options?: { skipKnownUrls?: boolean }): Promise<number[]>;
-  /** Inserts the device, or replaces the type and push address of a known token. */
-  saveDevice(device: NewDevice): Promise<void>;
+  /**
+   * Inserts the device, or replaces the type and push address of a known token.
+   * With caps, a new token is refused ("full") when the devices of its shape or in all have reached them.
+   */
+  saveDevice(device: NewDevice, caps?: DeviceCaps): Promise<"saved" | "full">;
   listDevices(): Promise<DeviceRow[]>;
   /** Removes the devices with these tokens, in one go. */
   removeDevices(deviceTokens: readonly string[]): Promise<void>;

@@ -42,6 +42,27 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
     updated_at ${sql.millis} NOT NULL
   )${sql.textKeyedTable};
   `,
+  (sql) => `
+  CREATE TABLE editors (
+    id ${sql.generatedKey},
+    name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at ${sql.millis} NOT NULL
+  );
+
+  CREATE TABLE editor_sessions (
+    token_hash TEXT PRIMARY KEY,
+    editor_id INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,
+    created_at ${sql.millis} NOT NULL,
+    seen_at ${sql.millis} NOT NULL
+  )${sql.textKeyedTable};
+
+  CREATE TABLE attempt_counters (
+    counter_key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at ${sql.millis} NOT NULL
+  )${sql.textKeyedTable};
+  `,
 ];
 
 export const schemaVersion = steps.length;

@@ -2,17 +2,23 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
-import type { CategoryRow, Change, DeviceRow, NewDevice, NewPost, PostRow } from "./records.ts";
+import { isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { sqliteEditing } from "./sqliteEditing.ts";
+
+const busyTimeoutMs = 10_000;
 
 /** Opens (creating and migrating when needed) the SQLite database at `file`, or ":memory:". */
 export function openSqliteRepository(file: string): Repository {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // Another process writing (the server, the tool) makes us wait up to this long, not fail.
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   migrate(db);
+  // Read once at start: a damaged file keeps the server up, but /healthz says why it is unhealthy.
+  const damage = quickCheck(db);
 
   const statements = {
     listCategories: db.prepare<[], CategoryRow>("SELECT id, name, pics, position FROM categories ORDER BY position, id"),
@@ -33,9 +39,16 @@ export function openSqliteRepository(file: string): Repository {
        VALUES (@device_token, @device_type, @gcm, @now, @now)
        ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`,
     ),
+    knownDevice: db.prepare<[string], { found: number }>("SELECT 1 AS found FROM devices WHERE device_token = ?"),
+    countDevices: db.prepare<[], { total: number; native: number }>(
+      "SELECT COUNT(*) AS total, COALESCE(SUM(gcm NOT LIKE '{%'), 0) AS native FROM devices",
+    ),
     listDevices: db.prepare<[], DeviceRow>("SELECT * FROM devices ORDER BY created_at, device_token"),
     removeDevice: db.prepare<[string]>("DELETE FROM devices WHERE device_token = ?"),
-    ping: db.prepare("SELECT 1"),
+    // What the operations read: a real row of each table, not just a connection that answers.
+    ping: db.prepare(
+      "SELECT (SELECT id FROM categories LIMIT 1), (SELECT id FROM posts ORDER BY id DESC LIMIT 1), (SELECT device_token FROM devices LIMIT 1)",
+    ),
     anyCategory: db.prepare<[], { id: number }>("SELECT id FROM categories LIMIT 1"),
     // Prepared once: reply caches read it often.
     dataVersion: db.prepare<[], number>("PRAGMA data_version").pluck(),
@@ -49,6 +62,9 @@ export function openSqliteRepository(file: string): Repository {
     for (const listener of listeners) listener(change);
   };
 
+  // Write transactions are run with .immediate(): they take the write lock at BEGIN, waiting for it
+  // under the busy timeout. A deferred one that reads first fails with "database is locked"
+  // when another process commits in between, as the server does with every registration.
   const insertPosts = db.transaction((posts: readonly NewPost[], skipKnownUrls: boolean) => {
     const added: { id: number; category_id: number }[] = [];
     const now = Date.now();
@@ -60,11 +76,21 @@ export function openSqliteRepository(file: string): Repository {
     return added;
   });
 
+  const saveCapped = db.transaction((device: NewDevice, caps: DeviceCaps): "saved" | "full" => {
+    if (!statements.knownDevice.get(device.device_token)) {
+      const counts = statements.countDevices.get() ?? { total: 0, native: 0 };
+      if (counts.total >= caps.total || (!isWebPushShape(device.gcm) && counts.native >= caps.native)) return "full";
+    }
+    statements.saveDevice.run({ ...device, now: Date.now() });
+    return "saved";
+  });
+
   const removeAll = db.transaction((tokens: readonly string[]) => {
     for (const token of tokens) statements.removeDevice.run(token);
   });
 
   const self: Repository = {
+    ...sqliteEditing(db, changed),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
@@ -76,24 +102,28 @@ export function openSqliteRepository(file: string): Repository {
       return id;
     },
     addPosts: async (posts, options) => {
-      const added = insertPosts(posts, options?.skipKnownUrls ?? false);
+      const added = insertPosts.immediate(posts, options?.skipKnownUrls ?? false);
       for (const categoryId of new Set(added.map((post) => post.category_id))) changed({ table: "posts", categoryId });
       return added.map((post) => post.id);
     },
-    saveDevice: async ({ device_token, device_type, gcm }) => {
-      statements.saveDevice.run({ device_token, device_type, gcm, now: Date.now() });
+    saveDevice: async ({ device_token, device_type, gcm }, caps) => {
+      if (caps) {
+        if (saveCapped.immediate({ device_token, device_type, gcm }, caps) === "full") return "full";
+      } else statements.saveDevice.run({ device_token, device_type, gcm, now: Date.now() });
       changed({ table: "devices" });
+      return "saved";
     },
     listDevices: async () => statements.listDevices.all(),
     removeDevices: async (deviceTokens) => {
       if (deviceTokens.length === 0) return;
-      removeAll(deviceTokens);
+      removeAll.immediate(deviceTokens);
       changed({ table: "devices" });
     },
     isEmpty: async () => statements.anyCategory.get() === undefined,
     // data_version moves on commits by other connections, localWrites on ours.
     revision: async () => localWrites + (statements.dataVersion.get() ?? 0),
     ping: async () => {
+      if (damage) throw damage;
       statements.ping.get();
     },
     onChange: (listener) => {
@@ -106,4 +136,17 @@ export function openSqliteRepository(file: string): Repository {
     },
   };
   return self;
+}
+
+/** PRAGMA quick_check's finding as an error, or undefined when the file is sound. */
+function quickCheck(db: Database.Database): Error | undefined {
+  let found: { quick_check: string }[];
+  try {
+    found = db.pragma("quick_check", { simple: false }) as { quick_check: string }[];
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+  if (found.length === 1 && found[0]?.quick_check === "ok") return undefined;
+  const text = found.slice(0, 5).map((row) => row.quick_check).join("; ");
+  return Object.assign(new Error(`PRAGMA quick_check found damage: ${text}`), { code: "SQLITE_CORRUPT" });
 }

@@ -5,7 +5,7 @@ import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage 
 import { request as httpsRequest } from "node:https";
 import { pipeline, type Readable } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
-import { checkedLookup, isPublicAddress, literalAddress, maxAddressLength, refusedAddressMessage, type AddressRule } from "./addresses.ts";
+import { checkedLookup, isPublicAddress, literalAddress, maxAddressLength, refusedAddressMessage, type AddressRule } from "../publicAddresses.ts";
 
 export interface FetchOptions {
   /** Which IP addresses may be connected to; public ones by default. */

@@ -1,5 +1,5 @@
 // The addresses a feed hands us, made safe and comparable before they are stored.
-import { maxAddressLength } from "./addresses.ts";
+import { maxAddressLength } from "../publicAddresses.ts";
 
 /** An absolute http(s) URL, or null for anything else (javascript:, data:, mailto:, junk). */
 export function httpUrl(address: string | undefined, base?: string): string | null {

@@ -1,5 +1,7 @@
+import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Repository } from "../db/repository.ts";
+import { gcmRefusal, registrationRate, type RegistrationLimits } from "../push/registration.ts";
 import { entityTag, replyCache, replyShapes } from "../replies.ts";
 import {
   getCategorySchema,
@@ -17,10 +19,11 @@ export interface NewsOptions {
   /** Base that server paths ("/media/...") are put behind in replies. */
   publicUrl: string;
   postLimit: number;
+  registration: RegistrationLimits;
 }
 
 /** The app's four operations; registered under "/pelora/pbn". */
-export async function newsRoutes(app: FastifyInstance, { repository, publicUrl, postLimit }: NewsOptions): Promise<void> {
+export async function newsRoutes(app: FastifyInstance, { repository, publicUrl, postLimit, registration }: NewsOptions): Promise<void> {
   const shapes = replyShapes(publicUrl);
   const replies = replyCache({ repository, publicUrl, postLimit });
   app.addHook("onClose", async () => replies.close());
@@ -44,9 +47,16 @@ export async function newsRoutes(app: FastifyInstance, { repository, publicUrl, 
     return post ? { success: 1, posts: [shapes.post(post)] } : { success: 0, posts: [] };
   });
 
-  app.post<RegisterRoute>("/register", { schema: registerSchema, onSend: tagged("no-store") }, async (request) => {
+  // Only "/register" is rate limited: it is the one operation that writes.
+  await app.register(rateLimit, { global: false });
+  const rate = registration.perAddressPerMinute > 0 ? { config: { rateLimit: registrationRate(registration.perAddressPerMinute) } } : {};
+  app.post<RegisterRoute>("/register", { schema: registerSchema, onSend: tagged("no-store"), ...rate }, async (request, reply) => {
     const { device_token, device_type, gcm } = request.body;
-    await repository.saveDevice({ device_token, device_type, gcm });
+    const refusal = await gcmRefusal(gcm, registration.endpoints);
+    if (refusal) return reply.code(400).send({ success: false, error: refusal });
+    if ((await repository.saveDevice({ device_token, device_type, gcm }, registration.devices)) === "full") {
+      return reply.code(503).send({ success: false, error: "This server holds as many devices as it is set to take; no more can register" });
+    }
     return { success: true };
   });
 }

@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { openSqliteRepository } from "../db/sqlite.ts";
+import { defaultConnectionLimits } from "../limits.ts";
+import { defaultRegistrationLimits } from "../push/registration.ts";
 import { limits } from "../schemas.ts";
 import { post } from "./helper.ts";
 import { serve, type HttpReply, type LiveApp } from "./http.ts";
@@ -19,8 +21,8 @@ const register = (body: string | Buffer, contentType = formType) => ({
   body,
 });
 
-async function withContent() {
-  const live = await serve();
+async function withContent(options: Parameters<typeof serve>[0] = {}) {
+  const live = await serve(options);
   const world = await live.repository.addCategory({ name: "World", pics: "/media/world.svg" });
   await live.repository.addPosts([post(world, 1), post(world, 2)]);
   return { ...live, world };
@@ -49,6 +51,7 @@ describe("abuse over real connections", () => {
     ["only separators", register("&&&===&=&")],
     ["broken percent-encoding and no fields", register("%zz%%%E0%A4%A=%")],
     ["every field twice", register(`${formOf(fields)}&${formOf(fields)}`)],
+    ["a field given 500 times", register(`${formOf(fields)}${"&device_token=t".repeat(500)}`)],
     ["a field given as a list", register("device_token[]=a&device_type=b&gcm=c")],
     ["multipart", register(`--x\r\nContent-Disposition: form-data; name="device_token"\r\n\r\nt\r\n--x--`, "multipart/form-data; boundary=x")],
     ["JSON", register(JSON.stringify(fields), "application/json")],
@@ -97,7 +100,11 @@ describe("abuse over real connections", () => {
   });
 
   it("takes 1,000 concurrent registrations, good and bad, and keeps serving reads", { timeout: 60_000 }, async () => {
-    const live = await withContent();
+    // One test client sends them all: the limits per address are not what is tested here.
+    const live = await withContent({
+      connectionLimits: { ...defaultConnectionLimits, maxConnectionsPerAddress: 0 },
+      registration: { ...defaultRegistrationLimits, perAddressPerMinute: 0 },
+    });
     const bad = [
       formOf({ device_type: "browser", gcm: "g" }),
       formOf({ ...fields, device_token: "" }),
@@ -109,7 +116,7 @@ describe("abuse over real connections", () => {
       i % 3 === 2
         ? { good: false, request: register(bad[i % bad.length] ?? "") }
         : // Every good token is sent twice, so "stored once" means once.
-          { good: true, token: `device-${Math.floor(i / 6)}-${i % 3}`, request: register(formOf({ device_token: `device-${Math.floor(i / 6)}-${i % 3}`, device_type: "browser", gcm: `{"endpoint":"https://push.example/${i}"}` })) },
+          { good: true, token: `device-${Math.floor(i / 6)}-${i % 3}`, request: register(formOf({ device_token: `device-${Math.floor(i / 6)}-${i % 3}`, device_type: "browser", gcm: `native-token-${i}` })) },
     );
     let answered = 0;
     let readDuringStorm: Promise<HttpReply> | undefined;

@@ -112,6 +112,32 @@ describeBackends("the content tool", (backend) => {
     expect((await stat(join(settings.dataDir, keysFileName))).mode & 0o077).toBe(0);
   });
 
+  it("makes editor accounts with a typed or a generated password, stored only as a hash", async () => {
+    const { run, read, settings } = await tool(backend);
+    const generated = await run("add-editor", "ada");
+    expect(generated.code).toBe(0);
+    const password = /Password \(shown only now\): (\S+)/.exec(generated.out)?.[1] ?? "";
+    expect(password).toHaveLength(24);
+    const stored = await read((r) => r.findEditor("ada"));
+    expect(stored?.password_hash).toMatch(/^scrypt\$/);
+    expect(stored?.password_hash).not.toContain(password);
+    expect(await run("add-editor", "ada")).toMatchObject({ code: 1, err: 'There is already an editor "ada"' });
+    expect(await run("add-editor", "no spaces please")).toMatchObject({ code: 1 });
+
+    const typed = async (answers: string[], ...argv: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runCli(argv, settings, { out: (l) => out.push(l), err: (l) => err.push(l), askPassword: async () => answers.shift() ?? "" });
+      return { code, out: out.join("\n"), err: err.join("\n") };
+    };
+    expect(await typed(["a typed password", "a typed password"], "add-editor", "grace")).toMatchObject({ code: 0 });
+    expect((await typed(["a typed password", "a typed password"], "add-editor", "linus")).out).not.toContain("shown only now");
+    expect(await typed(["a typed password", "another one"], "add-editor", "barbara")).toMatchObject({ code: 1, err: "The two passwords differ; nothing was changed" });
+    expect(await typed(["short", "short"], "add-editor", "barbara")).toMatchObject({ code: 1, err: "A password needs at least 12 characters" });
+    expect(await read((r) => r.countEditors())).toBe(3);
+    // Three memory-hard hashes: more than the default five seconds on a loaded machine.
+  }, 60_000);
+
   it("migrates the database on request", async () => {
     const { run } = await tool(backend);
     expect(await run("migrate")).toMatchObject({ code: 0, out: `The database schema is at version ${schemaVersion}.` });
@@ -144,5 +170,14 @@ describe("settings", () => {
     expect(readSettings({}).databaseUrl).toBeUndefined();
     expect(() => readSettings({ DATABASE_URL: "mysql://db/pelora" })).toThrow(/DATABASE_URL must be a postgres/);
     expect(() => readSettings({ PELORA_CHANGE_EXPIRY_MS: "5" })).toThrow(/PELORA_CHANGE_EXPIRY_MS/);
+    expect([readSettings({}).logLevel, readSettings({ PELORA_LOG_LEVEL: "warn" }).logLevel]).toEqual(["info", "warn"]);
+    expect(() => readSettings({ PELORA_LOG_LEVEL: "verbose" })).toThrow(/PELORA_LOG_LEVEL must be one of/);
+    expect(readSettings({}).connectionLimits).toMatchObject({ headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, maxConnectionsPerAddress: 128 });
+    expect(readSettings({ PELORA_MAX_CONNECTIONS_PER_ADDRESS: "0", PELORA_REQUEST_TIMEOUT_MS: "60000" }).connectionLimits).toMatchObject({
+      maxConnectionsPerAddress: 0,
+      requestTimeoutMs: 60_000,
+    });
+    expect(() => readSettings({ PELORA_HEADERS_TIMEOUT_MS: "40000" })).toThrow(/must not be longer than PELORA_REQUEST_TIMEOUT_MS/);
+    expect(readSettings({ PELORA_DB_STATEMENT_TIMEOUT_MS: "2000" })).toMatchObject({ dbConnectTimeoutMs: 5000, dbStatementTimeoutMs: 2000 });
   });
 });

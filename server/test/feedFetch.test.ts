@@ -1,6 +1,6 @@
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { isPublicAddress, type AddressRule } from "../feeds/addresses.ts";
+import { isPublicAddress, type AddressRule } from "../publicAddresses.ts";
 import { fetchFeed } from "../feeds/fetch.ts";
 import { document, feedServer, redirect, rssWith } from "./feedServer.ts";
 

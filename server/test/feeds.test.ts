@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { PostRow } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
-import { anyAddress } from "../feeds/addresses.ts";
+import { anyAddress } from "../publicAddresses.ts";
 import { decodeDocument } from "../feeds/decode.ts";
 import { descriptionLength, importDocument, importFeed } from "../feeds/import.ts";
 import { normalLink } from "../feeds/links.ts";

@@ -9,6 +9,7 @@ import type { NewPost } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
 import { openPostgresRepository } from "../db/postgres.ts";
 import { openSqliteRepository } from "../db/sqlite.ts";
+import { serverLogger } from "../logging.ts";
 
 export const publicUrl = "http://news.test:8080";
 
@@ -115,7 +116,7 @@ export async function build(options: Partial<AppOptions> & { backend?: Backend }
     mediaDir: join(root, "media"),
     publicUrl,
     postLimit: 200,
-    log: (line) => log.push(line),
+    logger: serverLogger("info", { write: (line: string) => log.push(line.trimEnd()) }).logger,
     ...appOptions,
   });
   onTestFinished(() => app.close());

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
 import { openSqliteRepository } from "../db/sqlite.ts";
+import type { AppOptions } from "../app.ts";
 import { build, tempDir, type TestApp } from "./helper.ts";
 
 export interface HttpReply {
@@ -17,25 +18,28 @@ export interface HttpRequest {
   path: string;
   headers?: Record<string, string | number>;
   body?: string | Buffer;
+  /** The loopback address to connect from (127.0.0.1 unless given). */
+  from?: string;
 }
 
 export interface LiveApp extends TestApp {
   /** The database file, for a second connection as the content tool would open. */
   file: string;
+  port: number;
   send(request: HttpRequest): Promise<HttpReply>;
 }
 
 /** The whole server on a database file, listening on a random loopback port; closed when the test ends. */
-export async function serve(): Promise<LiveApp> {
+export async function serve(options: Partial<AppOptions> = {}): Promise<LiveApp> {
   const file = join(await tempDir(), "pelora.db");
-  const test = await build({ repository: openSqliteRepository(file) });
+  const test = await build({ repository: openSqliteRepository(file), ...options });
   await test.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = test.app.server.address() as AddressInfo;
   const agent = new Agent({ keepAlive: false, maxSockets: 1000 });
   onTestFinished(() => agent.destroy());
-  const send = ({ method = "GET", path, headers = {}, body }: HttpRequest) =>
+  const send = ({ method = "GET", path, headers = {}, body, from }: HttpRequest) =>
     new Promise<HttpReply>((resolve, reject) => {
-      const req = request({ host: "127.0.0.1", port, method, path, headers, agent, timeout: 10_000 }, (res) => {
+      const req = request({ host: "127.0.0.1", port, method, path, headers, agent, timeout: 10_000, ...(from ? { localAddress: from } : {}) }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("error", reject);
@@ -48,5 +52,5 @@ export async function serve(): Promise<LiveApp> {
       req.on("error", reject);
       req.end(body);
     });
-  return { ...test, file, send };
+  return { ...test, file, port, send };
 }

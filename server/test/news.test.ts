@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Repository } from "../db/repository.ts";
 import { limits } from "../schemas.ts";
 import { build, describeBackends, memoryRepository, post, publicUrl, type Backend } from "./helper.ts";
+import { defaultRegistrationLimits } from "../push/registration.ts";
 
 const api = "/pelora/pbn";
 const form = { "content-type": "application/x-www-form-urlencoded" };
@@ -67,10 +68,12 @@ describeBackends("the four operations", (backend) => {
   });
 
   it("stores a device and updates it when the same token registers again", async () => {
-    const { app, repository } = await build({ backend });
+    // The test setting lets a push service on loopback through.
+    const { app, repository } = await build({ backend, registration: { ...defaultRegistrationLimits, endpoints: { hosts: [], allowLoopback: true } } });
     const register = (gcm: string, type = "browser") =>
       app.inject({ method: "POST", url: `${api}/register`, headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" }, payload: new URLSearchParams({ device_token: "d-1", device_type: type, gcm }).toString() });
-    expect((await register('{"endpoint":"https://push.example/1"}')).json()).toEqual({ success: true });
+    const subscription = JSON.stringify({ endpoint: "https://127.0.0.1:9/1", keys: { p256dh: "BNcR", auth: "tBHI" } });
+    expect((await register(subscription)).json()).toEqual({ success: true });
     await register("second", "Android");
     expect(await repository.listDevices()).toEqual([expect.objectContaining({ device_token: "d-1", device_type: "Android", gcm: "second" })]);
   });
@@ -165,7 +168,9 @@ describe("replies", () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.headers["access-control-allow-origin"]).toBe("*");
     expect(reply.json()).toEqual({ success: false, error: "Something went wrong on the server" });
-    expect(log.join("\n")).toContain("disk I/O error in categories");
+    expect(log.map((line) => JSON.parse(line))).toContainEqual(
+      expect.objectContaining({ level: "error", reqId: reply.headers["x-request-id"], url: `${api}/getCategory`, error: "disk I/O error in categories" }),
+    );
   });
 
   it("log one JSON line per request with its request id, a proxy's id kept and answered", async () => {

@@ -3,6 +3,7 @@ import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { PostRow } from "../db/records.ts";
+import type { EndpointPolicy } from "../push/endpoints.ts";
 import { loadPushKeys } from "../push/keys.ts";
 import { postPayload, pushToAll, subscriptionOf } from "../push/send.ts";
 import { describeBackends, post, tempDir } from "./helper.ts";
@@ -14,7 +15,7 @@ interface Received {
   body: Buffer;
 }
 
-/** A push service on loopback https: /ok accepts, /gone and /missing say the subscription is over, /broken fails. */
+/** A push service on loopback https: /ok accepts, /gone and /missing say the subscription is over, /broken fails, /hang never answers. */
 async function fakePushService() {
   const { key, cert } = await selfSignedCert(await tempDir());
   const received: Received[] = [];
@@ -26,6 +27,7 @@ async function fakePushService() {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
+      if (request.url === "/hang") return;
       received.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
       // Answered a moment later, so that sends overlap as they would over a real network.
       setTimeout(() => {
@@ -35,11 +37,20 @@ async function fakePushService() {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
   const agent = new Agent({ ca: cert });
   onTestFinished(() => agent.destroy());
   return { origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`, received, agent, stats };
 }
+
+// The tests' own push service is on loopback: only this setting lets it through.
+const ownService: EndpointPolicy = { hosts: [], allowLoopback: true };
 
 describeBackends("sending a post to web push subscribers", (backend) => {
   it("delivers the encrypted payload and drops subscriptions the service calls gone", async () => {
@@ -59,7 +70,7 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     const row = (await repository.findPost(postId ?? 0)) as PostRow;
     const keys = await loadPushKeys(await tempDir());
 
-    const report = await pushToAll(repository, postPayload(row), { keys, contact: "mailto:ops@example.com", agent: service.agent });
+    const report = await pushToAll(repository, postPayload(row), { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService });
     expect(report).toEqual({ sent: 1, gone: 2, failed: 1, skipped: 1, failures: ["push service answered 500"] });
     expect((await repository.listDevices()).map((d) => d.device_token).sort()).toEqual(["broken", "ok", "phone"]);
 
@@ -83,7 +94,7 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     const watched = { ...repository, removeDevices: (tokens: readonly string[]) => (batches.push([...tokens]), repository.removeDevices(tokens)) };
     const keys = await loadPushKeys(await tempDir());
     const payload = { single_id: "1", title: "T", body: "B" };
-    const report = await pushToAll(watched, payload, { keys, contact: "mailto:ops@example.com", agent: service.agent, concurrency: 3 });
+    const report = await pushToAll(watched, payload, { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, concurrency: 3 });
 
     expect(report).toMatchObject({ sent: 26, gone: 10, failed: 4, skipped: 0 });
     expect(service.received).toHaveLength(40);
@@ -92,6 +103,45 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     expect(batches).toHaveLength(1);
     expect(batches[0]?.sort()).toEqual(paths.flatMap((path, n) => (path === "/gone" ? [`d${n}`] : [])).sort());
     expect(await repository.listDevices()).toHaveLength(30);
+  });
+
+  it("ends within its time limits when endpoints never answer, and reports them as failed", { timeout: 20_000 }, async () => {
+    const service = await fakePushService();
+    const repository = await backend.repository();
+    const browser = browserKeys();
+    for (let n = 0; n < 24; n += 1) {
+      const path = n % 6 === 0 ? "/ok" : "/hang";
+      await repository.saveDevice({ device_token: `d${String(n).padStart(2, "0")}`, device_type: "browser", gcm: JSON.stringify({ endpoint: service.origin + path, keys: browser.keys }) });
+    }
+    const keys = await loadPushKeys(await tempDir());
+    const payload = { single_id: "1", title: "T", body: "B" };
+    const base = { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService };
+
+    const perPush = await pushToAll(repository, payload, { ...base, timeoutMs: 300, concurrency: 8 });
+    expect(perPush).toMatchObject({ sent: 4, failed: 20, gone: 0 });
+    expect(new Set(perPush.failures)).toEqual(new Set(["no answer within 0.3 s"]));
+
+    // One at a time, each push allowed 10 s: the run's own limit ends it.
+    const perRun = await pushToAll(repository, payload, { ...base, runTimeoutMs: 1000, concurrency: 1 });
+    expect(perRun.sent + perRun.failed).toBe(24);
+    expect(perRun.failed).toBeGreaterThanOrEqual(20);
+    expect(perRun.failures).toContain("not sent within the run's limit of 1 s");
+    expect(await repository.listDevices()).toHaveLength(24);
+  });
+
+  it("never sends to an endpoint the policy refuses, whenever it was stored", async () => {
+    const service = await fakePushService();
+    const repository = await backend.repository();
+    await repository.saveDevice({ device_token: "old", device_type: "browser", gcm: JSON.stringify({ endpoint: `${service.origin}/ok`, keys: browserKeys().keys }) });
+    const keys = await loadPushKeys(await tempDir());
+    const report = await pushToAll(repository, { single_id: "1", title: "T", body: "B" }, {
+      keys,
+      contact: "mailto:ops@example.com",
+      agent: service.agent,
+      endpoints: { hosts: ["fcm.googleapis.com"], allowLoopback: false },
+    });
+    expect(report).toMatchObject({ sent: 0, failed: 1, failures: ["endpoint refused: 127.0.0.1 is not a push service this server sends to"] });
+    expect(service.received).toEqual([]);
   });
 });
 

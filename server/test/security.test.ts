@@ -19,6 +19,8 @@ async function withPages() {
   await mkdir(dist, { recursive: true });
   await writeFile(join(dist, "index.html"), `<!doctype html><meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="${builtPolicy}"><title>main</title>`);
   await writeFile(join(dist, "other.html"), "<!doctype html><title>not built by us</title>");
+  await mkdir(join(dist, "console"), { recursive: true });
+  await writeFile(join(dist, "console", "preview.html"), "<!doctype html><title>the console's card preview</title>");
   await writeFile(join(dist, "sw.js"), "self.x = 1;");
   await writeFile(join(test.root, "media", "page.html"), "<script>alert(1)</script>");
   return test;
@@ -33,6 +35,8 @@ describe("security headers", () => {
       expect(page.headers["content-security-policy"]).toBe(`${builtPolicy}; frame-ancestors 'none'`);
     }
     expect((await app.inject("/other.html")).headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    // Only the console's preview may be framed, and only by a page of this origin.
+    expect((await app.inject("/console/preview.html")).headers["content-security-policy"]).toBe("frame-ancestors 'self'");
     expect((await app.inject("/sw.js")).headers["content-security-policy"]).toBeUndefined();
     // A page among the pictures runs nothing, whatever it says.
     expect((await app.inject("/media/page.html")).headers["content-security-policy"]).toContain("sandbox");

@@ -1,4 +1,4 @@
-import type { HttpClient } from "../platform/types.ts";
+import type { HttpClient, RequestOptions } from "../platform/types.ts";
 import type { Config } from "./config.ts";
 import { isPlainObject } from "./records.ts";
 import { serverBase } from "./serverAddress.ts";
@@ -23,14 +23,23 @@ export function isUsableSinglePostReply(body: unknown): body is Record<string, u
   return success === true || success === 1;
 }
 
+/**
+ * How long a download waits when a stored copy could be shown instead (the category's posts,
+ * the category list). A phone may report a connection that carries nothing (a captive portal,
+ * a dead cell, a server that is down); 6 s still lets a slow cellular link bring a full category
+ * (about 160 KB of JSON for 200 posts, some 3 to 4 s on a slow 3G link), while the HTTP client's
+ * 15 s stay for a first visit, which has nothing else to show.
+ */
+export const storedCopyWaitMs = 6000;
+
 type OnReply = (body: unknown) => void;
 type OnFailure = (reason: string) => void;
 
 export interface NewsClient {
   /** The reply, when the caller wants it, is handed on; a failure is never reported. */
   register(deviceToken: string, deviceType: string, gcm: string, onReply?: OnReply): void;
-  getCategory(onReply: OnReply, onFailure?: OnFailure): void;
-  getPostCat(category: number, onReply: OnReply, onFailure?: OnFailure): void;
+  getCategory(onReply: OnReply, onFailure?: OnFailure, options?: RequestOptions): void;
+  getPostCat(category: number, onReply: OnReply, onFailure?: OnFailure, options?: RequestOptions): void;
   singlePost(id: string, onReply: OnReply, onFailure?: OnFailure): void;
 }
 
@@ -40,8 +49,8 @@ export function createNewsClient(http: HttpClient, config: Config, pageOrigin: s
   return {
     register: (deviceToken, deviceType, gcm, onReply) =>
       http.post(url("/register"), [["device_token", deviceToken], ["device_type", deviceType], ["gcm", gcm]], onReply ?? (() => undefined)),
-    getCategory: (onReply, onFailure) => http.get(url("/getCategory"), [], onReply, onFailure),
-    getPostCat: (category, onReply, onFailure) => http.get(url("/getPostCat"), [["category", String(category)]], onReply, onFailure),
+    getCategory: (onReply, onFailure, options) => http.get(url("/getCategory"), [], onReply, onFailure, options),
+    getPostCat: (category, onReply, onFailure, options) => http.get(url("/getPostCat"), [["category", String(category)]], onReply, onFailure, options),
     singlePost: (id, onReply, onFailure) => http.get(url("/singlePost"), [["id", id]], onReply, onFailure),
   };
 }

@@ -30,16 +30,18 @@ export function noteRead(store: Store, id: unknown): void {
   writeJson(store, keys.catVisited, [...visited.filter((other) => other !== key), key].slice(-visitedLimit));
 }
 
-/** A record that has already given its posts away: nothing but the reader's position. */
-function isStub(record: unknown): boolean {
-  return isPlainObject(record) && Object.keys(record).every((member) => member === "progress");
+/** A record that has given its posts away to make room: nothing but the reader's position. */
+export function gaveWay(record: unknown): boolean {
+  if (!isPlainObject(record)) return false;
+  const members = Object.keys(record);
+  return members.length === 1 && members[0] === "progress";
 }
 
 /** Categories whose posts can give way, read longest ago first (never read: first of all); never `keep`. */
 export function evictionOrder(catStorage: Record<string, unknown>, visited: readonly string[], keep: string): string[] {
   const rank = new Map(visited.map((id, index) => [id, index]));
   return Object.keys(catStorage)
-    .filter((id) => id !== keep && !isStub(catStorage[id]))
+    .filter((id) => id !== keep && !gaveWay(catStorage[id]))
     .sort((a, b) => (rank.get(a) ?? -1) - (rank.get(b) ?? -1));
 }
 
@@ -53,13 +55,24 @@ function parseMap(text: string | null): Record<string, unknown> | null {
   }
 }
 
+/** A store that can make room for one write when the medium is full. */
+export interface RoomyStore extends Store {
+  /** Writes "catStorage" (the posts of the category being read), making room when the medium is full. */
+  writeMakingRoom(key: string, value: string): boolean;
+}
+
+/** Bookkeeping that the next start can do without: kept in memory silently when refused. */
+const quietKeys: ReadonlySet<string> = new Set([keys.menuRefresh, keys.postRefresh, keys.catVisited]);
+
 /**
- * The store as the main screen uses it. A write the medium refuses first makes room: the posts
- * of the categories read longest ago give way one category at a time, each keeping a record with
- * only its `progress`; the category being read never gives way. What still does not fit stays on
- * the medium as it was and is held in memory until the screen ends, so reading goes on where it is.
+ * The store as the main screen uses it. A write the medium refuses stays on the medium as it
+ * was and is held in memory until the screen ends, so reading goes on where it is. Room is made
+ * only for the posts of the category being read (never for a flag, whose four characters once
+ * cleared a category of 200 posts): the posts of the categories read longest ago give way one
+ * category at a time, each keeping a record with only its `progress`; the category being read
+ * never gives way. Once room is made, what was held is written too.
  */
-export function storeWithRoom(medium: Store, notify: (notice: RoomNotice) => void): Store {
+export function storeWithRoom(medium: Store, notify: (notice: RoomNotice) => void): RoomyStore {
   const held = new Map<string, string>();
   const told = new Set<RoomNotice>();
   const tell = (notice: RoomNotice): void => {
@@ -67,43 +80,44 @@ export function storeWithRoom(medium: Store, notify: (notice: RoomNotice) => voi
     told.add(notice);
     notify(notice);
   };
+  const refused = (key: string, value: string): false => {
+    held.set(key, value);
+    if (!quietKeys.has(key)) tell("unsaved");
+    return false;
+  };
+  const written = (key: string): true => {
+    held.delete(key);
+    return true;
+  };
 
-  const store: Store = {
+  const store: RoomyStore = {
     read: (key) => held.get(key) ?? medium.read(key),
-    write: (key, value) => {
-      if (medium.write(key, value) || makeRoom(key, value)) {
-        held.delete(key);
-        return true;
-      }
-      held.set(key, value);
-      tell("unsaved");
-      return false;
+    write: (key, value) => (medium.write(key, value) ? written(key) : refused(key, value)),
+    writeMakingRoom: (key, value) => {
+      if (medium.write(key, value)) return written(key);
+      if (key !== keys.catStorage || !makeRoom(value)) return refused(key, value);
+      written(key);
+      for (const [other, text] of [...held]) if (medium.write(other, text)) held.delete(other);
+      return true;
     },
   };
 
-  function makeRoom(key: string, value: string): boolean {
-    const own = key === keys.catStorage;
-    const catStorage = parseMap(own ? value : store.read(keys.catStorage));
+  function makeRoom(value: string): boolean {
+    const catStorage = parseMap(value);
     if (!catStorage) return false;
-    const before = medium.read(keys.catStorage);
-    let changed = false;
     for (const id of evictionOrder(catStorage, readVisited(store), categoryKey(currentCategory(store)))) {
       const record = catStorage[id];
       catStorage[id] = { progress: isPlainObject(record) ? record.progress : 0 };
       const smaller = jsonText(catStorage);
       if (smaller === null || !medium.write(keys.catStorage, smaller)) continue;
-      if (!own) {
-        changed = true;
-        if (!medium.write(key, value)) continue;
-        held.delete(keys.catStorage);
-      }
       tell("cleared");
       return true;
     }
-    // The other value still did not fit: the categories that gave way for it come back.
-    if (changed && before !== null) medium.write(keys.catStorage, before);
     return false;
   }
 
   return store;
 }
+
+/** What the reader is told when the category chosen has given its posts away and cannot download them. */
+export const clearedCategoryMessage = "Saved posts of this category were removed to make room";

@@ -1,5 +1,5 @@
 import type { NewsClient } from "../core/newsClient.ts";
-import { isUsableCategoryReply } from "../core/newsClient.ts";
+import { isUsableCategoryReply, storedCopyWaitMs } from "../core/newsClient.ts";
 import { jsonText, keys, readJson, writeFlag } from "../core/store.ts";
 import { noteRead } from "../core/storeRoom.ts";
 import type { Platform } from "../platform/types.ts";
@@ -40,33 +40,49 @@ export function createMenu(deps: MenuDeps): Menu {
     );
   }
 
-  function download(build: number): void {
-    deps.news.getCategory((reply) => {
-      // A usable reply without a category list, or with one too deeply nested to be stored, is
-      // treated as unusable: nothing stored, the flag kept.
-      if (!isLatest(build) || !isUsableCategoryReply(reply) || !Array.isArray(reply.category)) return;
-      const list: unknown[] = reply.category;
-      const text = jsonText(list);
-      if (text === null) return;
-      store.write(keys.categories, text);
-      list.forEach((record) => {
-        const tile = buildTile(record, "");
-        if (!tile) return;
-        if (tile.pics) imageCache.cacheFile(tile.pics);
-        addTile(tile);
-      });
-      writeFlag(store, keys.menuRefresh, false);
-    });
+  /** The stored list, when there is a readable one. */
+  function storedList(): unknown[] | null {
+    const stored = readJson(store, keys.categories);
+    return stored.found && Array.isArray(stored.value) ? stored.value : null;
   }
 
-  function fromStore(build: number): void {
-    const stored = readJson(store, keys.categories);
+  function download(build: number): void {
+    const stored = storedList();
+    // A download that fails, never answers or is unusable shows the stored list, the flag kept;
+    // with none stored the tile area stays empty.
+    const failed = (): void => {
+      if (isLatest(build) && stored) fromStore(build, stored);
+    };
+    deps.news.getCategory(
+      (reply) => {
+        if (!isLatest(build)) return;
+        // A usable reply without a category list, or with one too deeply nested to be stored, is
+        // treated as unusable: nothing stored, the flag kept.
+        if (!isUsableCategoryReply(reply) || !Array.isArray(reply.category)) return failed();
+        const list: unknown[] = reply.category;
+        const text = jsonText(list);
+        if (text === null) return failed();
+        store.write(keys.categories, text);
+        list.forEach((record) => {
+          const tile = buildTile(record, "");
+          if (!tile) return;
+          if (tile.pics) imageCache.cacheFile(tile.pics);
+          addTile(tile);
+        });
+        writeFlag(store, keys.menuRefresh, false);
+      },
+      failed,
+      stored ? { timeoutMs: storedCopyWaitMs } : undefined,
+    );
+  }
+
+  function fromStore(build: number, list = storedList()): void {
     // Nothing readable stored: there is no list to offer without a connection.
-    if (!stored.found || !Array.isArray(stored.value)) {
+    if (!list) {
       navigation.open("refresh");
       return;
     }
-    stored.value.forEach((record: unknown, position) => {
+    list.forEach((record: unknown, position) => {
       const tile = buildTile(record, `cat${position}`);
       if (!tile) return;
       addTile(tile);

@@ -1,5 +1,13 @@
 import type { BackButton } from "./types.ts";
 
+export interface WebBackButton extends BackButton {
+  /**
+   * The page is being left: nothing steps back any more (a step would cancel the move).
+   * True when the page stands on a held entry, which the next page then takes over.
+   */
+  leaving(): boolean;
+}
+
 // The browser's Back button as a phone's back key: a held press is an entry of the page's
 // own history, so Back pops it and stays on the page instead of leaving it.
 
@@ -8,8 +16,9 @@ const marker = "peloraBackHeld";
 const isHeldEntry = (state: unknown): boolean => typeof state === "object" && state !== null && marker in state;
 
 /** The entry is pushed once; giving Back back steps over it again, and the pop that causes is not a press. */
-export function webBackButton(win: Window = window): BackButton {
+export function webBackButton(win: Window = window): WebBackButton {
   let onBack: (() => void) | null = null;
+  let left = false;
   let stepping = false;
   let pushAfterStep = false;
 
@@ -39,11 +48,16 @@ export function webBackButton(win: Window = window): BackButton {
         held = false;
         onBack = null;
         if (pushAfterStep) pushAfterStep = false;
-        else if (isHeldEntry(win.history.state)) {
+        else if (!left && isHeldEntry(win.history.state)) {
           stepping = true;
           win.history.back();
         }
       };
+    },
+    leaving() {
+      left = true;
+      onBack = null;
+      return isHeldEntry(win.history.state);
     },
   };
 }

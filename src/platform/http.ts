@@ -1,4 +1,4 @@
-import type { HttpClient, Params } from "./types.ts";
+import type { HttpClient, Params, RequestOptions } from "./types.ts";
 
 export interface WebHttpOptions {
   /** A request (reply body included) that takes longer fails; 15 s unless given. */
@@ -27,8 +27,8 @@ export function withQuery(url: string, params: Params): string {
  * turns into a failed request or an unhandled rejection.
  */
 export function webHttp(options: WebHttpOptions = {}): HttpClient {
-  const timeoutMs = options.timeoutMs ?? 15_000;
-  const send = (url: string, init: RequestInit, onReply: OnReply, onFailure?: OnFailure): void => {
+  const send = (url: string, init: RequestInit, onReply: OnReply, onFailure?: OnFailure, request: RequestOptions = {}): void => {
+    const timeoutMs = request.timeoutMs ?? options.timeoutMs ?? 15_000;
     const fetchNow = options.fetch ?? ((input: RequestInfo | URL, more?: RequestInit) => globalThis.fetch(input, more));
     const controller = new AbortController();
     let settled = false;
@@ -61,9 +61,9 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
   };
 
   return {
-    get: (url, params, onReply, onFailure) =>
-      send(withQuery(url, params), { method: "GET", headers: { accept: "application/json" } }, onReply, onFailure),
-    post: (url, params, onReply, onFailure) =>
+    get: (url, params, onReply, onFailure, request) =>
+      send(withQuery(url, params), { method: "GET", headers: { accept: "application/json" } }, onReply, onFailure, request),
+    post: (url, params, onReply, onFailure, request) =>
       send(
         url,
         {
@@ -73,6 +73,7 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
         },
         onReply,
         onFailure,
+        request,
       ),
   };
 }

@@ -91,12 +91,13 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
     }
   };
 
-  const download = async (url: string): Promise<Blob> => {
+  const download = async (url: string, priority: RequestPriority = "low"): Promise<Blob> => {
     const fetchNow = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+    if (isOffline()) throw new Error("offline");
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), deps.downloadTimeoutMs ?? 30_000);
     try {
-      const response = await fetchNow(url, { mode: "cors", credentials: "omit", signal: controller.signal, priority: "low" });
+      const response = await fetchNow(url, { mode: "cors", credentials: "omit", signal: controller.signal, priority });
       if (!response.ok) throw new Error(`status ${response.status}`);
       const file = await response.blob();
       // A portal's or error page's HTML is no picture.
@@ -107,9 +108,29 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
     }
   };
 
-  const apply = (picture: HTMLImageElement, url: string, file: Blob): void => {
+  /** One download per file at a time: a window's pictures often share a publisher's logo. */
+  const downloads = new Map<string, Promise<Blob>>();
+  const downloadOnce = (inFolder: string, url: string, address: string, first: boolean): Promise<Blob> => {
+    const key = JSON.stringify([inFolder, url]);
+    const running = downloads.get(key);
+    if (running) return running;
+    const fetchAndStore = async (): Promise<Blob> => {
+      const file = await download(address, first ? "high" : "low");
+      await open()
+        .then((shelf) => shelf.put(inFolder, url, file))
+        .then(() => debug(`stored: ${url}`), (error: unknown) => debug(`shown, not stored: ${url} (${reasonOf(error)})`));
+      return file;
+    };
+    const job = first ? fetchAndStore() : new Promise<Blob>((resolve, reject) => inBackground(() => fetchAndStore().then(resolve, reject)));
+    downloads.set(key, job);
+    const done = () => void downloads.delete(key);
+    job.then(done, done);
+    return job;
+  };
+
+  const apply = (picture: HTMLImageElement, url: string, file: Blob, asked: (picture: HTMLImageElement) => boolean = (p) => showsRemote(p, url)): void => {
     if (!picture.isConnected) return debug(`picture removed, not changed: ${url}`);
-    if (!showsRemote(picture, url)) return debug(`picture shows something else now, not changed: ${url}`);
+    if (!asked(picture)) return debug(`picture shows something else now, not changed: ${url}`);
     const objectUrl = URL.createObjectURL(file);
     const previous = shown.get(picture);
     if (previous) URL.revokeObjectURL(previous);
@@ -179,7 +200,38 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
           (error: unknown) => debug(`stored copy unreadable: ${url} (${reasonOf(error)})`),
         );
     },
+    showFile: (picture, url, first) => {
+      const address = webAddress(url);
+      // Not a web address: a data: or blob: picture or a relative path loads itself, with nothing to store;
+      // any other scheme (javascript:, file:) is never loaded.
+      if (address === null) return void (loadsItself(url) && (picture.src = url));
+      const inFolder = folder;
+      const unchanged = (p: HTMLImageElement) => !p.hasAttribute("src");
+      open()
+        .then((shelf) => shelf.get(inFolder, url))
+        .catch(() => null)
+        .then((stored) => stored ?? downloadOnce(inFolder, url, address, first))
+        .then(
+          (file) => later(() => apply(picture, url, file, unchanged)),
+          (error: unknown) => {
+            debug(`not shown from the cache: ${url} (${reasonOf(error)})`);
+            // A host that sends no CORS header refuses the download but still lets a picture load it.
+            if (error instanceof TypeError && !isOffline() && picture.isConnected && unchanged(picture)) picture.src = url;
+          },
+        );
+    },
   };
+}
+
+/** A picture address that needs no download of ours: data:, blob:, or a path on the page's own host. */
+function loadsItself(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
+  return scheme === undefined || scheme === "data" || scheme === "blob";
+}
+
+/** Whether the browser says it has no connection at all. */
+function isOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
 /** After the page's load event (its own pictures are in), or at once outside a page. */

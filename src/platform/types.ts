@@ -25,11 +25,16 @@ export interface DeviceReady {
 
 export type Params = ReadonlyArray<readonly [name: string, value: string]>;
 
+export interface RequestOptions {
+  /** The request fails when it (reply body included) takes longer; the client's own time-out unless given. */
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
   /** GET with the parameters as a URL-encoded query, in order. */
-  get(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void;
+  get(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void, options?: RequestOptions): void;
   /** POST with the parameters as a form-encoded body, in order. */
-  post(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void;
+  post(url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void, options?: RequestOptions): void;
 }
 
 export interface ImageCacheOptions {
@@ -46,6 +51,12 @@ export interface ImageCache {
   isCached(url: string, onAnswer: (stored: boolean) => void): void;
   /** Makes the picture show the stored copy of the URL, if there still is one. */
   useCachedFile(picture: HTMLImageElement, url: string): void;
+  /**
+   * Shows the URL's file in a picture that has no address yet: the stored copy, else the file
+   * downloaded once (every picture asking meanwhile shares that download), stored and shown.
+   * A `first` picture downloads at once; the others wait their turn behind it.
+   */
+  showFile(picture: HTMLImageElement, url: string, first: boolean): void;
 }
 
 export interface ToastRequest {
@@ -151,6 +162,14 @@ export interface PushService {
   askPermission(): void;
 }
 
+/** When work runs relative to the frames the screen draws, and to the page going away. */
+export interface FrameClock {
+  /** Runs once a frame after the current one has been produced; the result cancels it. */
+  afterNextFrame(run: () => void): () => void;
+  /** Runs every time the page is hidden or left. */
+  onHide(run: () => void): void;
+}
+
 /** Everything the app's screens use from the platform. */
 export interface Platform {
   store: Store;
@@ -175,4 +194,7 @@ export interface Platform {
   screenHeight(): number;
   /** The page's own origin (scheme, host, port), as the address bar shows it. */
   pageOrigin(): string;
+  frames: FrameClock;
+  /** A named moment for the developer's performance tools (the benches read these). */
+  mark(name: string): void;
 }

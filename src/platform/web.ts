@@ -3,6 +3,7 @@ import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
+import { windowClock } from "./frameClock.ts";
 import { webHttp } from "./http.ts";
 import { webImageCache } from "./imageCache.ts";
 import { webLog } from "./log.ts";
@@ -28,6 +29,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
   const toast = webToast();
   const log = webLog();
   const alert = webAlert();
+  const back = webBackButton();
   const platform: Platform = {
     store,
     network: webNetwork(),
@@ -37,8 +39,8 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     toast,
     alert,
     log,
-    navigation: webNavigation(),
-    back: webBackButton(),
+    navigation: webNavigation(window, back),
+    back,
     textSize: webTextSize(store),
     share: webShare({ notify: (message) => showToast(platform, message) }),
     browser: webBrowser(),
@@ -48,6 +50,8 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     innerHeight: () => window.innerHeight,
     screenHeight: () => window.screen.height,
     pageOrigin: () => window.location.origin,
+    frames: windowClock(window),
+    mark: (name) => void performance.mark(name),
   };
   return platform;
 }

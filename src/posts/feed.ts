@@ -1,17 +1,19 @@
-import type { NewsClient } from "../core/newsClient.ts";
+import { storedCopyWaitMs, type NewsClient } from "../core/newsClient.ts";
 import type { CatData } from "../core/records.ts";
-import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, writeFlag } from "../core/store.ts";
+import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, recordOf, writeFlag } from "../core/store.ts";
+import { clearedCategoryMessage, gaveWay, noteRead } from "../core/storeRoom.ts";
 import type { Pager, Platform } from "../platform/types.ts";
-import { isFeedRecord, keptProgress, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
+import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
-import { buildPostCard, type CardDeps } from "./postCard.ts";
-import { createDeferredProgress, windowClock } from "./deferredProgress.ts";
+import { buildPostCard, type CardDeps, type PostCard } from "./postCard.ts";
+import { buildOrder, fillSection, pendingSection } from "./pendingSection.ts";
+import { createDeferredProgress } from "./deferredProgress.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 
 export interface FeedDeps {
-  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
+  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark">;
   news: Pick<NewsClient, "getPostCat">;
   elements: { feed: HTMLElement; heading: HTMLElement };
   showToast(message: string): void;
@@ -19,6 +21,8 @@ export interface FeedDeps {
   shareIcon: string;
   /** A post card came into view (at set-up or after a move). */
   onPostShown?(): void;
+  /** Writes a download's "catStorage", making room in a full store; the store's own write unless given. */
+  writeMakingRoom?: (key: string, value: string) => boolean;
 }
 
 export interface Feed {
@@ -28,19 +32,27 @@ export interface Feed {
 
 type Road = "download" | "store";
 
+/** The category whose posts are on screen, to come back to. */
+interface Reading {
+  id: number;
+  heading: string;
+}
+
 export function createFeed(deps: FeedDeps): Feed {
   const { network, imageCache, navigation } = deps.platform;
+  const writeMakingRoom = deps.writeMakingRoom ?? deps.platform.store.write;
   const { feed, heading } = deps.elements;
   const doc = feed.ownerDocument;
   // Each move's step is written just after the move's first frame; the feed's own reads see it.
-  const progress = createDeferredProgress(deps.platform.store, windowClock(doc.defaultView ?? window));
+  const progress = createDeferredProgress(deps.platform.store, deps.platform.frames);
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
+  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;
   const isLatest = (run: number): boolean => run === latestRun;
+  let reading: Reading | null = null;
 
   function postLoader(): void {
     const run = ++latestRun;
@@ -49,87 +61,137 @@ export function createFeed(deps: FeedDeps): Feed {
     feed.replaceChildren();
     const id = currentCategory(store);
     const catStorage = readCatStorage(store);
+    const old = recordOf(catStorage, id);
     const stored = storedFeed(catStorage, id);
     if (!stored) writeFlag(store, keys.postRefresh, true);
     const online = network.connectionType() !== "none";
     // A first visit downloads when online even if the flag could not be written.
-    if (online && (!stored || isFlagSet(store, keys.postRefresh))) download(run, id, keptProgress(catStorage, id));
-    else fromStore(run, id, stored);
+    if (online && (!stored || isFlagSet(store, keys.postRefresh))) download(run, id, old, stored);
+    else fromStore(run, id, old, stored, online ? null : "No internet connection!");
   }
 
   function setHeading(): void {
     heading.textContent = store.read(keys.catHeading) ?? "";
   }
 
-  function download(run: number, id: number, oldProgress: CatData["progress"]): void {
+  function download(run: number, id: number, old: CatData | undefined, stored: CatData | undefined): void {
     setHeading();
-    deps.news.getPostCat(id, (reply) => {
-      // A reply without a posts list, or one too deeply nested to be stored, is treated like a
-      // failed download: nothing shown, nothing stored.
-      if (!isLatest(run) || !isFeedRecord(reply) || jsonText(reply) === null) return;
-      const record: CatData = { ...reply, progress: oldProgress };
-      const window = readingWindow(record);
-      record.progress = window?.position ?? 0;
-      show(run, record, window, "download");
-      // Without the record stored, the next run downloads again rather than show older posts.
-      if (saveRecord(store, id, record)) writeFlag(store, keys.postRefresh, false);
-    });
+    // A download that fails or never answers reads what is stored; "postRefresh" stays set, so the next run tries again.
+    const failed = (): void => {
+      if (isLatest(run)) fromStore(run, id, old, stored, "No internet connection!");
+    };
+    const waitMs = stored ? { timeoutMs: storedCopyWaitMs } : undefined;
+    deps.news.getPostCat(
+      id,
+      (reply) => {
+        if (!isLatest(run)) return;
+        // A reply without a posts list, or one too deeply nested to be stored, counts as a failed download.
+        if (!isFeedRecord(reply) || jsonText(reply) === null) return failed();
+        const record: CatData = { ...reply, progress: anchoredProgress(old, reply.posts) };
+        const window = readingWindow(record);
+        if (window) record.progress = window.position;
+        show(run, id, record, window, "download");
+        // Without the record stored, the next run downloads again rather than show older posts.
+        if (saveRecord(store, id, record, writeMakingRoom)) writeFlag(store, keys.postRefresh, false);
+      },
+      failed,
+      waitMs,
+    );
   }
 
-  function fromStore(run: number, id: number, stored: CatData | undefined): void {
+  function fromStore(run: number, id: number, old: CatData | undefined, stored: CatData | undefined, message: string | null): void {
     if (!stored) {
-      deps.showToast("Please Check Your Internet Connection!");
-      store.write(keys.userState, "");
-      navigation.open("refresh");
+      if (gaveWay(old)) gaveItsPostsAway(run, id);
+      else firstVisitFailed();
       return;
     }
     setHeading();
-    if (network.connectionType() === "none") deps.showToast("No internet connection!");
+    if (message) deps.showToast(message);
     const window = readingWindow(stored);
-    const position = window?.position ?? 0;
-    // A position outside the list (it shrank) is held at its edge and kept so, so moves stay in range.
-    if (!readsAsPosition(stored.progress, position)) saveRecord(store, id, { ...stored, progress: position });
-    show(run, stored, window, "store");
+    // A position outside the list (it shrank) is held at its edge and kept so, so moves stay in range;
+    // with no post to show it stays as it is, for the next list.
+    if (window && !readsAsPosition(stored.progress, window.position)) saveRecord(store, id, { ...stored, progress: window.position });
+    show(run, id, stored, window, "store");
   }
 
-  function show(run: number, record: CatData, window: ReadingWindow | null, road: Road): void {
+  function firstVisitFailed(): void {
+    deps.showToast("Please Check Your Internet Connection!");
+    store.write(keys.userState, "");
+    navigation.open("refresh");
+  }
+
+  /**
+   * A category whose posts gave way to a full store is no first visit: the reader is told, keeps
+   * their place and goes back to the category on screen before it, or, at a start, stays on this one.
+   */
+  function gaveItsPostsAway(run: number, id: number): void {
+    deps.showToast(clearedCategoryMessage);
+    const back = reading && reading.id !== id ? reading : null;
+    const record = back ? storedFeed(readCatStorage(store), back.id) : undefined;
+    if (!back || !record) {
+      setHeading();
+      showPanel(run, clearedCategoryMessage);
+      return;
+    }
+    store.write(keys.userState, String(back.id));
+    store.write(keys.catHeading, back.heading);
+    noteRead(store, back.id);
+    fromStore(run, back.id, record, record, null);
+  }
+
+  /** One panel with a line of text instead of post cards. */
+  function showPanel(run: number, text?: string): void {
+    const empty = emptySection(text);
+    empty.classList.add("active");
+    feed.append(empty);
+    startPager(run);
+  }
+
+  function show(run: number, id: number, record: CatData, window: ReadingWindow | null, road: Road): void {
+    reading = { id, heading: heading.textContent ?? "" };
     if (!window) {
-      const empty = emptySection();
-      empty.classList.add("active");
-      feed.append(empty);
-      startPager(run);
+      showPanel(run);
       return;
     }
     const loaderText = road === "store" ? storeLoaderText : "";
     const [kind] = window.counters;
+    const cardAt = (index: number): PostCard => buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
     if (hasTopLoader(kind)) feed.append(loaderSection(loaderText));
+    // On a slow phone laying out twenty cards at once kept the loader on screen for half a
+    // second: the reader's card is built now, the others once it has been drawn.
+    const pending = new Map<number, HTMLElement>();
     for (const index of window.indices) {
-      const card = buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
-      if (index === window.position) {
-        card.section.classList.add("active");
-        // The reader's picture first: the other cards' pictures are off screen.
-        card.picture.setAttribute("fetchpriority", "high");
+      if (index !== window.position) {
+        const section = pendingSection(index);
+        pending.set(index, section);
+        feed.append(section);
+        continue;
       }
-      if (road === "download") {
-        if (card.image) imageCache.cacheFile(card.image);
-        if (card.logoUrl) imageCache.cacheFile(card.logoUrl);
-        feed.append(card.section);
-      } else {
-        feed.append(card.section);
-        if (card.logo && card.logoUrl) useStoredCopy(run, card.logo, card.logoUrl);
-        if (card.image) useStoredCopy(run, card.picture, card.image);
-      }
+      const card = cardAt(index);
+      card.section.classList.add("active");
+      feed.append(card.section);
+      showPictures(card, true);
     }
     if (hasBottomLoader(kind)) feed.append(loaderSection(loaderText));
     startPager(run);
     // The reader's card is up; bench/ times start-up from "pelora:device-ready" to here.
-    performance.mark("pelora:card-shown");
+    deps.platform.mark("pelora:card-shown");
+    deps.platform.frames.afterNextFrame(() => {
+      if (!isLatest(run)) return;
+      for (const index of buildOrder(window.indices, window.position)) {
+        const card = cardAt(index);
+        const section = pending.get(index);
+        if (section) fillSection(section, card.section);
+        showPictures(card, false);
+      }
+    });
   }
 
-  function useStoredCopy(run: number, picture: HTMLImageElement, url: string): void {
-    imageCache.isCached(url, (isStored) => {
-      if (isStored && isLatest(run)) imageCache.useCachedFile(picture, url);
-    });
+  // Every picture comes from the image cache, which downloads it once and keeps it for offline
+  // use; the reader's first, as the other cards are off screen.
+  function showPictures(card: PostCard, first: boolean): void {
+    if (card.image) imageCache.showFile(card.picture, card.image, first);
+    if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
   }
 
   function startPager(run: number): void {
@@ -146,11 +208,14 @@ export function createFeed(deps: FeedDeps): Feed {
         if (!isLatest(run)) return;
         const height = `${deps.platform.innerHeight()}px`;
         for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
-        if (section.id === loaderId) postLoader();
-        else {
+        if (section.id !== loaderId) {
           announceSection(section);
           deps.onPostShown?.();
+          return;
         }
+        // bench/ times the window change from here to the next "pelora:card-shown".
+        deps.platform.mark("pelora:loader-arrival");
+        postLoader();
       },
     });
     if (isLatest(run)) pager = created;

@@ -53,14 +53,38 @@ export function storedFeed(catStorage: CatStorage | null, id: number): CatData |
   return isFeedRecord(record) ? record : undefined;
 }
 
-/** The position to keep for a new download: that of any stored record, one whose posts gave way to a full store included. */
-export function keptProgress(catStorage: CatStorage | null, id: number): CatData["progress"] {
-  return recordOf(catStorage, id)?.progress ?? 0;
-}
-
-/** Puts one category's record into the map as it is stored now, so other categories' records stay as they are. */
-export function saveRecord(store: Store, id: number, record: CatData): boolean {
+/**
+ * Puts one category's record into the map as it is stored now, so other categories' records stay
+ * as they are; `write` is the store's own unless given (a download's record may make room).
+ */
+export function saveRecord(store: Store, id: number, record: CatData, write: Store["write"] = store.write): boolean {
   const catStorage = readCatStorage(store) ?? {};
   catStorage[categoryKey(id)] = record;
-  return writeCatStorage(store, catStorage);
+  return writeCatStorage({ read: store.read, write }, catStorage);
+}
+
+/** The same story: by `url` when the post has one, else by `title` and `image`. */
+function isSamePost(a: unknown, b: unknown): boolean {
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  if (typeof a.url === "string" && a.url !== "") return a.url === b.url;
+  return typeof a.title === "string" && a.title === b.title && a.image === b.image;
+}
+
+/**
+ * The position to keep for a new download. Positions are indices, newest first: when the post the
+ * reader was at stands at another index in the new list (posts were added above it), the position
+ * follows it, to the nearest such index; otherwise the index stays. An empty list keeps the
+ * position as it is, so the next full download opens where the reader was.
+ */
+export function anchoredProgress(old: CatData | undefined, posts: readonly unknown[]): CatData["progress"] {
+  const progress = old?.progress === undefined ? 0 : old.progress;
+  const at = wholeNumber(progress);
+  if (posts.length === 0 || at === null || !Array.isArray(old?.posts)) return progress;
+  const reading: unknown = old.posts[at];
+  if (isSamePost(reading, posts[at])) return progress;
+  let nearest: number | null = null;
+  posts.forEach((post, index) => {
+    if (isSamePost(reading, post) && (nearest === null || Math.abs(index - at) < Math.abs(nearest - at))) nearest = index;
+  });
+  return nearest ?? progress;
 }

@@ -8,8 +8,8 @@ export function loaderSection(text: string): HTMLElement {
   return el("section", { class: "section loader", id: loaderId }, el("div", { class: "card-slide" }, el("p", { class: "loader-text" }, text)));
 }
 
-/** Shown instead of post cards when a category has no posts; not a loader, so arriving there rebuilds nothing. */
-export function emptySection(): HTMLElement {
-  const line = el("p", { class: "loader-text" }, "No posts in this category yet");
+/** Shown instead of post cards when a category has none to show; not a loader, so arriving there rebuilds nothing. */
+export function emptySection(text = "No posts in this category yet"): HTMLElement {
+  const line = el("p", { class: "loader-text" }, text);
   return el("section", { class: "section loader empty" }, el("div", { class: "card-slide" }, line));
 }

@@ -11,6 +11,8 @@ export interface CardDeps {
   /** `open_this_url` */
   openUrl(link: unknown): void;
   shareIcon: string;
+  /** The pictures are left without address, for the image cache to show; they load from their URLs unless set. */
+  picturesFromCache?: boolean;
 }
 
 /** The feed's card carries its index as section id and a counter; the notification card has neither. */
@@ -43,16 +45,25 @@ export function publisherHost(url: unknown): string | null {
   return host === "" ? null : host;
 }
 
+/** Hides the picture while what it points at cannot be drawn, and shows it once it is. */
+function showOnlyDrawn(picture: HTMLImageElement): void {
+  picture.addEventListener("load", () => (picture.hidden = false));
+  picture.addEventListener("error", () => (picture.hidden = true));
+}
+
 /** Builds one post card; members that are not text are left out, so a malformed post still shows. */
 export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace): PostCard {
   const post = isPlainObject(entry) ? entry : {};
   const image = typeof post.image === "string" && post.image !== "" ? post.image : null;
   const logoUrl = publisherLogo(post);
 
-  const picture = el("img", { class: "picture", alt: "", src: image });
+  const remote = (url: string | null) => (deps.picturesFromCache ? null : url);
+  // Until drawn, and when it cannot be, the picture gives way to the placeholder behind it: never a broken-image sign.
+  const picture = el("img", { class: "picture", alt: "", src: remote(image), hidden: true });
+  showOnlyDrawn(picture);
   const title = cappedText(textOf(post.title), titleCap);
 
-  const articleLink = (attributes: Record<string, string>, ...children: Array<Node | string>): HTMLAnchorElement => {
+  const articleLink = (attributes: Record<string, string | null>, ...children: Array<Node | string>): HTMLAnchorElement => {
     const link = el("a", { ...attributes, href: isWebLink(post.url) ? post.url : null }, ...children);
     link.addEventListener("click", (event) => {
       event.preventDefault();
@@ -64,9 +75,12 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   const bar = el("div", { class: "bottom-bar" });
   let logo: HTMLImageElement | null = null;
   if (logoUrl) {
-    // The logo speaks for the publisher: "Read more at example.com".
-    logo = el("img", { class: "publisher-logo", alt: publisherHost(post.url) ?? "publisher", src: logoUrl });
-    bar.append(articleLink({ class: "publisher" }, "Read more at ", logo));
+    // The logo shows once drawn; one that cannot be leaves "Read more at" and its link. The
+    // link's name says where it leads whether the logo shows or not: "Read more at example.com".
+    const host = publisherHost(post.url);
+    logo = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: remote(logoUrl), hidden: true });
+    showOnlyDrawn(logo);
+    bar.append(articleLink({ class: "publisher", "aria-label": host ? `Read more at ${host}` : null }, "Read more at ", logo));
   }
 
   const shareButton = el("button", { class: "share", type: "button" }, el("img", { class: "icon", alt: "", src: deps.shareIcon }), "Share");

@@ -14,7 +14,7 @@ export interface PushSetUp {
 export const noPush: PushSetUp = { setUp: () => undefined, subscribeError: () => undefined };
 
 export interface MainAppDeps {
-  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "back" | "alert">;
+  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "back" | "alert" | "mark">;
   elements: { menu: HTMLElement; menuButton: HTMLElement; closeButton: HTMLElement; refreshButton: HTMLElement };
   menuLoading(): void;
   postLoader(): void;
@@ -51,7 +51,7 @@ export function createMainApp(deps: MainAppDeps): { app: MainApp; refresh: () =>
       dismissMenu({ overlay: menu, closeButton, back: deps.platform.back, close });
     },
     onDeviceReady() {
-      performance.mark("pelora:device-ready");
+      deps.platform.mark("pelora:device-ready");
       push.setUp();
       const userState = store.read(keys.userState);
       if (userState === null || userState === "") firstRun();

@@ -35,7 +35,8 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   const news = createNewsClient(platform.http, config, platform.pageOrigin());
   const toast = options.showToast ?? ((message: string) => showToast(platform, message));
   // Feed, menu and start-up share one store that makes room when the medium is full.
-  const roomy: Platform = { ...platform, store: storeWithRoom(platform.store, (notice) => toast(roomMessages[notice])) };
+  const store = storeWithRoom(platform.store, (notice) => toast(roomMessages[notice]));
+  const roomy: Platform = { ...platform, store };
   const invite = createNotificationInvite({
     push: platform.push,
     store: roomy.store,
@@ -49,6 +50,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     showToast: toast,
     shareIcon,
     onPostShown: invite.postShown,
+    writeMakingRoom: store.writeMakingRoom,
   });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({

@@ -10,6 +10,7 @@ import type {
   Pager,
   PagerOptions,
   Params,
+  RequestOptions,
   Platform,
   ScreenName,
   ShareRequest,
@@ -23,6 +24,8 @@ export interface FakeRequest {
   /** The operation, e.g. "/getPostCat". */
   operation: string;
   params: Params;
+  /** The request's own time-out, when it asked for one. */
+  timeoutMs: number | undefined;
   reply(body: unknown): void;
   fail(reason?: string): void;
 }
@@ -31,12 +34,13 @@ export function fakeHttp() {
   const requests: FakeRequest[] = [];
   const record =
     (method: "GET" | "POST") =>
-    (url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void): void => {
+    (url: string, params: Params, onReply: (body: unknown) => void, onFailure?: (reason: string) => void, options?: RequestOptions): void => {
       requests.push({
         method,
         url,
         operation: url.replace(/^.*\/pelora\/pbn/, ""),
         params,
+        timeoutMs: options?.timeoutMs,
         reply: (body) => onReply(body),
         fail: (reason = "failed") => onFailure?.(reason),
       });
@@ -88,6 +92,12 @@ export function fakeImageCache() {
     useCachedFile(picture: HTMLImageElement, url: string) {
       calls.push(`useCachedFile ${url}`);
       used.push({ picture, url });
+    },
+    /** Pictures handed over to be shown, in order; `first` marks the reader's. */
+    shown: [] as Array<{ picture: HTMLImageElement; url: string; first: boolean }>,
+    showFile(picture: HTMLImageElement, url: string, first: boolean) {
+      calls.push(`showFile ${url}${first ? " first" : ""}`);
+      this.shown.push({ picture, url, first });
     },
     /** Answers every open question: yes for the URLs given, no for the rest. */
     answerAll(storedUrls: readonly string[] = []) {
@@ -203,12 +213,42 @@ function fakeBackButton() {
   return back;
 }
 
+/**
+ * Frames at once unless held: a held clock keeps what waits for the next frame until `run`,
+ * so a test can look at the screen as it is before that frame.
+ */
+export function fakeFrames() {
+  const waiting: Array<() => void> = [];
+  const frames = {
+    held: false,
+    marks: [] as string[],
+    afterNextFrame(run: () => void): () => void {
+      if (!frames.held) {
+        run();
+        return () => undefined;
+      }
+      waiting.push(run);
+      return () => {
+        const at = waiting.indexOf(run);
+        if (at >= 0) waiting.splice(at, 1);
+      };
+    },
+    onHide: () => undefined,
+    /** Runs what waited for the next frame, and what that queued in turn, until nothing waits. */
+    run() {
+      for (let next = waiting.shift(); next; next = waiting.shift()) next();
+    },
+  };
+  return frames;
+}
+
 export function fakePlatform(initialStore: Record<string, string> = {}) {
   const store = fakeStore(initialStore);
   const http = fakeHttp();
   const imageCache = fakeImageCache();
   const pagers = fakePagers();
   const navigation = fakeNavigation();
+  const frames = fakeFrames();
   const network = { type: "wifi", connectionType(): string { return this.type; } };
   const deviceReady = { handlers: [] as Array<() => void>, subscribe(handler: () => void) { this.handlers.push(handler); } };
   const toasts: ToastRequest[] = [];
@@ -246,6 +286,8 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     innerHeight: () => 844,
     screenHeight: () => 900,
     pageOrigin: () => "http://app.test",
+    frames,
+    mark: (name: string) => void frames.marks.push(name),
   } satisfies Platform;
   return {
     platform,
@@ -255,6 +297,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     pagers,
     navigation,
     network,
+    frames,
     alerts,
     logs,
     shared,

@@ -1,4 +1,4 @@
-// Which addresses a feed import may fetch from and store.
+// Which addresses this server may connect to on behalf of outside input (feeds, push endpoints).
 import { lookup } from "node:dns";
 import { isIP, type LookupFunction } from "node:net";
 import ipaddr from "ipaddr.js";

@@ -1,0 +1,221 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyCsrf from "@fastify/csrf-protection";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyRateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pictureAddress, webAddress } from "../addresses.ts";
+import type { PostContent } from "../db/records.ts";
+import type { Repository } from "../db/repository.ts";
+import { postPayload, pushToAll, type PushOptions } from "../push/send.ts";
+import { consolePolicy } from "../securityHeaders.ts";
+import { drawTile } from "../tiles.ts";
+import { attemptStore } from "./attempts.ts";
+import { spendOneHash, verifyPassword } from "./passwords.ts";
+import * as schemas from "./schemas.ts";
+import { consolePath, defaultSessionLimits, editorSessions, type SessionLimits } from "./sessions.ts";
+import { largestUpload, storeUpload } from "./uploads.ts";
+
+export interface ConsoleOptions {
+  repository: Repository;
+  distDir: string;
+  mediaDir: string;
+  publicUrl: string;
+  /** Signs the session and CSRF cookies; from `loadConsoleSecret`. */
+  secret: Buffer;
+  push: PushOptions;
+  sessionLimits?: SessionLimits;
+  /** Sign-in attempts allowed per address and per account in `attemptWindowMs`. */
+  attemptLimits?: { perAddress: number; perAccount: number; windowMs: number };
+}
+
+const defaultAttempts = { perAddress: 20, perAccount: 5, windowMs: 15 * 60 * 1000 };
+const jsonLimit = 64 * 1024;
+const listLimit = 200;
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+
+/** The editor's console: its page at /console and its operations under /console/api. */
+export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { repository } = options;
+  const httpsOnly = options.publicUrl.startsWith("https:");
+  const secureCookie = (request: FastifyRequest) => httpsOnly || request.protocol === "https";
+  const sessions = editorSessions(repository, options.sessionLimits ?? defaultSessionLimits, secureCookie);
+  const attempts = options.attemptLimits ?? defaultAttempts;
+
+  await app.register(fastifyCookie, { secret: options.secret.toString("hex") });
+  await app.register(fastifyCsrf, {
+    cookieKey: "pelora_csrf",
+    cookieOpts: { signed: true, httpOnly: true, sameSite: "strict", path: consolePath, secure: httpsOnly },
+  });
+  await app.register(fastifyRateLimit, { global: false, store: attemptStore(repository) });
+  await app.register(fastifyMultipart, { limits: { fileSize: largestUpload, files: 1, fields: 0, parts: 1 } });
+  app.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: jsonLimit }, app.getDefaultJsonParser("error", "error"));
+
+  // The console is for this origin only: no reply of it is shared with other sites or kept by caches.
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.removeHeader("access-control-allow-origin");
+    reply.header("cache-control", "no-store");
+    done();
+  });
+
+  const byAddress = app.createRateLimit({ max: attempts.perAddress, timeWindow: attempts.windowMs, keyGenerator: (request) => `address:${request.ip}` });
+  const byAccount = app.createRateLimit({
+    max: attempts.perAccount,
+    timeWindow: attempts.windowMs,
+    keyGenerator: (request) => `editor:${(request.body as schemas.SignInBody).name.trim().toLowerCase()}`,
+  });
+
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await sessions.current(request))) return reply.code(401).send({ success: false, error: "Sign in first" });
+  };
+  // Every change needs a session and the CSRF token; reading needs the session.
+  const change = { onRequest: app.csrfProtection, preHandler: signedIn };
+  const read = { preHandler: signedIn };
+
+  const page = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const html = await readFile(join(options.distDir, "console", "index.html")).catch(() => null);
+    if (!html) return reply.code(404).send({ success: false, error: "The console is not built; run npm run build" });
+    return reply.header("content-type", "text/html; charset=utf-8").header("content-security-policy", consolePolicy).send(html);
+  };
+  app.get(consolePath, page);
+  app.get(`${consolePath}/`, page);
+
+  const api = `${consolePath}/api`;
+
+  app.get(`${api}/session`, async (request, reply) => {
+    const session = await sessions.current(request);
+    return { editor: session?.editor ?? null, csrfToken: reply.generateCsrf() };
+  });
+
+  app.post<{ Body: schemas.SignInBody }>(`${api}/session`, { onRequest: app.csrfProtection, schema: { body: schemas.signInBody } }, async (request, reply) => {
+    const limits = [await byAddress(request), await byAccount(request)];
+    const over = limits.find((limit) => !limit.isAllowed && limit.isExceeded);
+    if (over && !over.isAllowed) {
+      const minutes = Math.max(1, Math.ceil(over.ttlInSeconds / 60));
+      reply.header("retry-after", over.ttlInSeconds);
+      return reply.code(429).send({ success: false, error: `Too many attempts; try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}` });
+    }
+    const editor = await repository.findEditor(request.body.name.trim());
+    const valid = editor ? await verifyPassword(request.body.password, editor.password_hash) : await spendOneHash(request.body.password);
+    if (!editor || !valid) return reply.code(401).send({ success: false, error: "Wrong name or password" });
+    // A success gives its attempt back, so only failures count towards the limits.
+    await byAddress(request, { refund: true });
+    await byAccount(request, { refund: true });
+    await sessions.end(request, reply);
+    await sessions.start(reply, editor.id);
+    return { editor: editor.name, csrfToken: reply.generateCsrf() };
+  });
+
+  app.delete(`${api}/session`, { onRequest: app.csrfProtection }, async (request, reply) => {
+    await sessions.end(request, reply);
+    return { editor: null };
+  });
+
+  app.get(`${api}/categories`, read, async () => ({ categories: await repository.listCategories() }));
+
+  app.post<{ Body: { name: string; pics?: string } }>(`${api}/categories`, { ...change, schema: { body: schemas.categoryBody } }, async (request, reply) => {
+    const name = request.body.name.trim();
+    const pics = request.body.pics ? picture(request.body.pics) : await drawTile(options.mediaDir, name);
+    return reply.code(201).send({ id: await repository.addCategory({ name, pics }) });
+  });
+
+  app.patch<{ Params: { id: string }; Body: { name?: string; pics?: string } }>(
+    `${api}/categories/:id`,
+    { ...change, schema: { params: schemas.idParams, body: schemas.categoryEditBody } },
+    async (request, reply) => {
+      const { name, pics } = request.body;
+      const edit = { ...(name ? { name: name.trim() } : {}), ...(pics ? { pics: picture(pics) } : {}) };
+      if (!(await repository.updateCategory(Number(request.params.id), edit))) return notFound(reply, "category");
+      return { success: true };
+    },
+  );
+
+  app.put<{ Body: { ids: number[] } }>(`${api}/categories/order`, { ...change, schema: { body: schemas.orderBody } }, async (request) => {
+    await repository.orderCategories(request.body.ids);
+    return { categories: await repository.listCategories() };
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { q?: string } }>(
+    `${api}/categories/:id/posts`,
+    { ...read, schema: { params: schemas.idParams, querystring: schemas.postQuery } },
+    async (request, reply) => {
+      const categoryId = Number(request.params.id);
+      if (!(await repository.findCategory(categoryId))) return notFound(reply, "category");
+      const part = request.query.q?.trim() ?? "";
+      return { posts: part ? await repository.searchPosts(categoryId, part, listLimit) : await repository.listPosts(categoryId, listLimit) };
+    },
+  );
+
+  app.post<{ Body: schemas.PostFields & { category_id: number } }>(`${api}/posts`, { ...change, schema: { body: schemas.newPostBody } }, async (request, reply) => {
+    const category = await repository.findCategory(request.body.category_id);
+    if (!category) return notFound(reply, "category");
+    const [id] = await repository.addPosts([{ category_id: category.id, ...postContent(request.body, category.pics) }]);
+    return reply.code(201).send({ id });
+  });
+
+  app.put<{ Params: { id: string }; Body: schemas.PostFields }>(
+    `${api}/posts/:id`,
+    { ...change, schema: { params: schemas.idParams, body: schemas.postEditBody } },
+    async (request, reply) => {
+      const post = await repository.findPost(Number(request.params.id));
+      const category = post && (await repository.findCategory(post.category_id));
+      if (!post || !category) return notFound(reply, "post");
+      await repository.updatePost(post.id, postContent(request.body, category.pics));
+      return { success: true };
+    },
+  );
+
+  app.delete(`${api}/posts/:id`, { ...change, schema: { params: schemas.idParams } }, async (request: IdRequest, reply) => {
+    if (!(await repository.removePost(Number(request.params.id)))) return notFound(reply, "post");
+    return { success: true };
+  });
+
+  app.post(`${api}/posts/:id/push`, { ...change, schema: { params: schemas.idParams } }, async (request: IdRequest, reply) => {
+    const post = await repository.findPost(Number(request.params.id));
+    if (!post) return notFound(reply, "post");
+    const report = await pushToAll(repository, postPayload(post), options.push);
+    return { sent: report.sent, gone: report.gone, failed: report.failed, skipped: report.skipped, failures: [...new Set(report.failures)] };
+  });
+
+  app.post(`${api}/pictures`, change, async (request, reply) => {
+    const file = await request.file();
+    if (!file) return reply.code(400).send({ success: false, error: "Send one picture as the form's file" });
+    const path = await storeUpload(await file.toBuffer(), options.mediaDir);
+    return reply.code(201).send({ path });
+  });
+}
+
+function notFound(reply: FastifyReply, what: string) {
+  return reply.code(404).send({ success: false, error: `There is no such ${what}` });
+}
+
+function invalid(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+function picture(text: string): string {
+  const address = pictureAddress(text.trim());
+  if (address === null) throw invalid("A picture must be an uploaded picture or an http(s) address");
+  return address;
+}
+
+function link(text: string, field: string): string {
+  const address = webAddress(text);
+  if (address === null) throw invalid(`"${field}" must be an http(s) address`);
+  return address;
+}
+
+/** A post as stored: no picture means the category's, no share link means the post's own link. */
+function postContent(fields: schemas.PostFields, categoryPicture: string): PostContent {
+  const url = link(fields.url, "url");
+  return {
+    title: fields.title.trim(),
+    description: fields.description.trim(),
+    image: fields.image?.trim() ? picture(fields.image) : categoryPicture,
+    publisher_image: fields.publisher_image?.trim() ? picture(fields.publisher_image) : null,
+    url,
+    share_link: fields.share_link?.trim() ? link(fields.share_link, "share_link") : url,
+  };
+}

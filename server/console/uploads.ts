@@ -1,0 +1,54 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import sharp from "sharp";
+
+export const largestUpload = 8 * 1024 * 1024;
+// Decoding is bounded too: a small file can claim a huge picture.
+const largestPixels = 40_000_000;
+const longestSide = 2000;
+
+export type PictureKind = "jpeg" | "png" | "webp" | "gif";
+
+/** The picture format the bytes begin with, whatever the file's name or declared type says. */
+export function pictureKind(bytes: Buffer): PictureKind | null {
+  const starts = (signature: number[], at = 0) => signature.every((byte, index) => bytes[at + index] === byte);
+  if (starts([0xff, 0xd8, 0xff])) return "jpeg";
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "png";
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return "webp";
+  if (starts([0x47, 0x49, 0x46, 0x38])) return "gif";
+  return null;
+}
+
+/** A picture refused: the error handler answers it with its status and text. */
+function refused(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 415 });
+}
+
+/**
+ * Decodes the picture and encodes it anew, turned upright and at most 2000 px on a
+ * side: nothing of the original file but its pixels is kept, so no location or other
+ * metadata reaches readers. Pictures with transparency stay PNG, the others become JPEG.
+ * Gives the stored path below /media/.
+ */
+export async function storeUpload(bytes: Buffer, mediaDir: string): Promise<string> {
+  const kind = pictureKind(bytes);
+  if (!kind) throw refused("The file is not a JPEG, PNG, WebP or GIF picture");
+  let output: { data: Buffer; extension: string };
+  try {
+    const picture = sharp(bytes, { limitInputPixels: largestPixels, failOn: "error", animated: false });
+    const meta = await picture.metadata();
+    if (meta.format !== kind) throw new Error(`decoded as ${meta.format}`);
+    const upright = picture.rotate().resize({ width: longestSide, height: longestSide, fit: "inside", withoutEnlargement: true });
+    output = meta.hasAlpha
+      ? { data: await upright.png({ compressionLevel: 9 }).toBuffer(), extension: "png" }
+      : { data: await upright.jpeg({ quality: 84, mozjpeg: true }).toBuffer(), extension: "jpg" };
+  } catch {
+    throw refused("The picture cannot be read");
+  }
+  const folder = join(mediaDir, "uploads");
+  await mkdir(folder, { recursive: true });
+  const name = `${randomUUID()}.${output.extension}`;
+  await writeFile(join(folder, name), output.data, { flag: "wx", mode: 0o644 });
+  return `/media/uploads/${name}`;
+}

@@ -1,0 +1,120 @@
+import type pg from "pg";
+import type { PoolClient } from "pg";
+import type { AttemptCount, ContentEditing, EditorRow, EditorStorage, SessionWithEditor } from "./editing.ts";
+import type { Change, PostRow } from "./records.ts";
+
+export interface PostgresWriting {
+  inTransaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T>;
+  /** Tells the other instances, when the transaction commits. */
+  notify(tx: PoolClient, change: Change): Promise<unknown>;
+  /** Tells this handle's listeners, after the commit. */
+  changed(change: Change): void;
+}
+
+const postColumns = "id, category_id, title, description, image, publisher_image, url, share_link, published_at";
+
+/** The console's queries on PostgreSQL; content edits reach every instance by NOTIFY. */
+export function postgresEditing(pool: pg.Pool, { inTransaction, notify, changed }: PostgresWriting): ContentEditing & EditorStorage {
+  // Runs one write and reports it, here and to the other instances, once it is committed.
+  const edit = async (change: Change, work: (tx: PoolClient) => Promise<boolean>) => {
+    const done = await inTransaction(async (tx) => {
+      const result = await work(tx);
+      if (result) await notify(tx, change);
+      return result;
+    });
+    if (done) changed(change);
+    return done;
+  };
+  const postCategory = async (id: number) =>
+    (await pool.query<{ category_id: number }>("SELECT category_id FROM posts WHERE id = $1", [id])).rows[0]?.category_id;
+
+  return {
+    updateCategory: (id, { name, pics }) =>
+      edit({ table: "categories" }, async (tx) => {
+        const result = await tx.query("UPDATE categories SET name = COALESCE($2, name), pics = COALESCE($3, pics) WHERE id = $1", [
+          id, name ?? null, pics ?? null,
+        ]);
+        return (result.rowCount ?? 0) > 0;
+      }),
+    orderCategories: async (ids) => {
+      await edit({ table: "categories" }, async (tx) => {
+        const known = (await tx.query<{ id: number }>("SELECT id FROM categories ORDER BY position, id FOR UPDATE")).rows.map((row) => row.id);
+        const order = [...new Set(ids.filter((id) => known.includes(id))), ...known.filter((id) => !ids.includes(id))];
+        await tx.query("UPDATE categories SET position = o.position FROM unnest($1::int[]) WITH ORDINALITY AS o(id, position) WHERE categories.id = o.id", [order]);
+        return true;
+      });
+    },
+    searchPosts: async (categoryId, titlePart, limit) =>
+      (
+        await pool.query<PostRow>(
+          `SELECT ${postColumns} FROM posts WHERE category_id = $1 AND strpos(lower(title), lower($2)) > 0
+           ORDER BY published_at DESC, id DESC LIMIT $3`,
+          [categoryId, titlePart, limit],
+        )
+      ).rows,
+    updatePost: async (id, post) => {
+      const categoryId = await postCategory(id);
+      if (categoryId === undefined) return false;
+      return edit({ table: "posts", categoryId }, async (tx) => {
+        const result = await tx.query(
+          `UPDATE posts SET title = $2, description = $3, image = $4, publisher_image = $5, url = $6, share_link = $7 WHERE id = $1`,
+          [id, post.title, post.description, post.image, post.publisher_image, post.url, post.share_link],
+        );
+        return (result.rowCount ?? 0) > 0;
+      });
+    },
+    removePost: async (id) => {
+      const categoryId = await postCategory(id);
+      if (categoryId === undefined) return false;
+      return edit({ table: "posts", categoryId }, async (tx) => ((await tx.query("DELETE FROM posts WHERE id = $1", [id])).rowCount ?? 0) > 0);
+    },
+    addEditor: async (name, passwordHash) =>
+      (
+        await pool.query<{ id: number }>("INSERT INTO editors (name, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id", [
+          name, passwordHash, Date.now(),
+        ])
+      ).rows[0]?.id ?? 0,
+    findEditor: async (name) => (await pool.query<EditorRow>("SELECT * FROM editors WHERE name = $1", [name])).rows[0],
+    countEditors: async () => Number((await pool.query<{ n: string }>("SELECT COUNT(*) AS n FROM editors")).rows[0]?.n ?? 0),
+    saveSession: async (session) => {
+      await pool.query("INSERT INTO editor_sessions (token_hash, editor_id, created_at, seen_at) VALUES ($1, $2, $3, $4)", [
+        session.token_hash, session.editor_id, session.created_at, session.seen_at,
+      ]);
+    },
+    findSession: async (tokenHash) =>
+      (
+        await pool.query<SessionWithEditor>(
+          "SELECT s.*, e.name AS editor_name FROM editor_sessions s JOIN editors e ON e.id = s.editor_id WHERE s.token_hash = $1",
+          [tokenHash],
+        )
+      ).rows[0],
+    touchSession: async (tokenHash, seenAt) => {
+      await pool.query("UPDATE editor_sessions SET seen_at = $2 WHERE token_hash = $1", [tokenHash, seenAt]);
+    },
+    removeSession: async (tokenHash) => {
+      await pool.query("DELETE FROM editor_sessions WHERE token_hash = $1", [tokenHash]);
+    },
+    removeStaleSessions: async (idleBefore, createdBefore) => {
+      await pool.query("DELETE FROM editor_sessions WHERE seen_at < $1 OR created_at < $2", [idleBefore, createdBefore]);
+    },
+    countAttempt: async (key, now, windowMs) => {
+      await pool.query("DELETE FROM attempt_counters WHERE reset_at <= $1", [now]);
+      const { rows } = await pool.query<AttemptCount>(
+        `INSERT INTO attempt_counters (counter_key, hits, reset_at) VALUES ($1, 1, $3)
+         ON CONFLICT (counter_key) DO UPDATE SET
+           hits = CASE WHEN attempt_counters.reset_at <= $2 THEN 1 ELSE attempt_counters.hits + 1 END,
+           reset_at = CASE WHEN attempt_counters.reset_at <= $2 THEN $3 ELSE attempt_counters.reset_at END
+         RETURNING hits, reset_at`,
+        [key, now, now + windowMs],
+      );
+      return rows[0] ?? { hits: 1, reset_at: now + windowMs };
+    },
+    refundAttempt: async (key, now) =>
+      (
+        await pool.query<AttemptCount>(
+          "UPDATE attempt_counters SET hits = GREATEST(hits - 1, 0) WHERE counter_key = $1 AND reset_at > $2 RETURNING hits, reset_at",
+          [key, now],
+        )
+      ).rows[0] ?? { hits: 0, reset_at: now },
+  };
+}

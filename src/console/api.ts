@@ -1,0 +1,95 @@
+// The console's calls to its server. Every change carries the CSRF token the server
+// handed out with the session state; a 401 means the session has ended.
+
+import type { CategoryRow, PostRow } from "../../server/db/records.ts";
+
+// The rows as the server's console operations send them.
+export type Category = CategoryRow;
+export type { PostRow };
+
+export interface PostFields {
+  title: string;
+  description: string;
+  image: string;
+  publisher_image: string;
+  url: string;
+  share_link: string;
+}
+
+export interface PushResult {
+  sent: number;
+  gone: number;
+  failed: number;
+  skipped: number;
+  failures: string[];
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
+
+export interface ConsoleApi {
+  session(): Promise<Result<{ editor: string | null }>>;
+  signIn(name: string, password: string): Promise<Result<{ editor: string }>>;
+  signOut(): Promise<Result<unknown>>;
+  categories(): Promise<Result<{ categories: Category[] }>>;
+  addCategory(name: string): Promise<Result<{ id: number }>>;
+  editCategory(id: number, edit: { name?: string; pics?: string }): Promise<Result<unknown>>;
+  orderCategories(ids: number[]): Promise<Result<{ categories: Category[] }>>;
+  posts(categoryId: number, search: string): Promise<Result<{ posts: PostRow[] }>>;
+  addPost(categoryId: number, fields: PostFields): Promise<Result<{ id: number }>>;
+  editPost(id: number, fields: PostFields): Promise<Result<unknown>>;
+  removePost(id: number): Promise<Result<unknown>>;
+  push(id: number): Promise<Result<PushResult>>;
+  upload(file: File): Promise<Result<{ path: string }>>;
+  /** Called whenever the server says the session has ended. */
+  onSignedOut(listener: () => void): void;
+}
+
+export function consoleApi(base = "/console/api"): ConsoleApi {
+  let csrfToken = "";
+  let signedOut = () => {};
+
+  const call = async <T>(method: string, path: string, body?: object | FormData): Promise<Result<T>> => {
+    const headers: Record<string, string> = {};
+    if (method !== "GET") headers["x-csrf-token"] = csrfToken;
+    if (body && !(body instanceof FormData)) headers["content-type"] = "application/json";
+    let response: Response;
+    try {
+      response = await fetch(base + path, {
+        method,
+        headers,
+        credentials: "same-origin",
+        body: body instanceof FormData ? body : body ? JSON.stringify(body) : null,
+      });
+    } catch {
+      return { ok: false, status: 0, error: "The server cannot be reached" };
+    }
+    const value = (await response.json().catch(() => ({}))) as T & { csrfToken?: string; error?: string };
+    if (typeof value.csrfToken === "string") csrfToken = value.csrfToken;
+    if (response.ok) return { ok: true, value };
+    if (response.status === 401 && path !== "/session") signedOut();
+    return { ok: false, status: response.status, error: typeof value.error === "string" ? value.error : `The server answered ${response.status}` };
+  };
+
+  return {
+    session: () => call("GET", "/session"),
+    signIn: (name, password) => call("POST", "/session", { name, password }),
+    signOut: () => call("DELETE", "/session"),
+    categories: () => call("GET", "/categories"),
+    addCategory: (name) => call("POST", "/categories", { name }),
+    editCategory: (id, edit) => call("PATCH", `/categories/${id}`, edit),
+    orderCategories: (ids) => call("PUT", "/categories/order", { ids }),
+    posts: (categoryId, search) => call("GET", `/categories/${categoryId}/posts${search ? `?q=${encodeURIComponent(search)}` : ""}`),
+    addPost: (categoryId, fields) => call("POST", "/posts", { category_id: categoryId, ...fields }),
+    editPost: (id, fields) => call("PUT", `/posts/${id}`, fields),
+    removePost: (id) => call("DELETE", `/posts/${id}`),
+    push: (id) => call("POST", `/posts/${id}/push`),
+    upload: (file) => {
+      const form = new FormData();
+      form.append("file", file);
+      return call("POST", "/pictures", form);
+    },
+    onSignedOut: (listener) => {
+      signedOut = listener;
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { el } from "../platform/dom.ts";
+import type { Category } from "./api.ts";
+import type { ConsoleContext } from "./context.ts";
+import { button, errorLine, field, thumbnail, viewHeading } from "./ui.ts";
+
+/** Categories: add, rename, reorder, set the tile picture; each leads to its posts. */
+export function categoriesView(context: ConsoleContext): HTMLElement {
+  const { api } = context;
+  const list = el("ol", { class: "category-list" });
+  const error = errorLine();
+
+  const name = el("input", { name: "category-name", required: true, maxlength: "80" });
+  const add = el("form", { class: "inline-form" }, field("New category", name), el("button", { type: "submit", class: "primary" }, "Add category"));
+  add.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void api.addCategory(name.value.trim()).then(async (result) => {
+      if (!result.ok) return error.show(result.error);
+      context.announce(`Added the category ${name.value.trim()}`);
+      name.value = "";
+      await load();
+    });
+  });
+
+  // After a change the list is drawn anew; focus returns to the same control of the same category.
+  const load = async (focus?: { id: number; control: string }) => {
+    const result = await api.categories();
+    if (!result.ok) return error.show(result.error);
+    error.clear();
+    list.replaceChildren(...result.value.categories.map((category, index, all) => row(category, index, all)));
+    if (focus) list.querySelector<HTMLElement>(`[data-category="${focus.id}"] [data-control="${focus.control}"]`)?.focus();
+  };
+
+  const move = async (all: Category[], index: number, by: number, control: string) => {
+    const ids = all.map((category) => category.id);
+    const [moved] = ids.splice(index, 1);
+    if (moved === undefined) return;
+    ids.splice(index + by, 0, moved);
+    const result = await api.orderCategories(ids);
+    if (!result.ok) return error.show(result.error);
+    context.announce(`Moved ${all[index]?.name ?? ""} ${by < 0 ? "up" : "down"}`);
+    await load({ id: moved, control: index + by === 0 || index + by === all.length - 1 ? "open" : control });
+  };
+
+  const row = (category: Category, index: number, all: Category[]): HTMLElement => {
+    const rename = el("input", { value: category.name, required: true, maxlength: "80", "data-control": "name" });
+    const renameForm = el(
+      "form",
+      { class: "inline-form" },
+      field(`Name`, rename),
+      el("button", { type: "submit" }, "Rename"),
+    );
+    renameForm.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void api.editCategory(category.id, { name: rename.value.trim() }).then(async (result) => {
+        if (!result.ok) return error.show(result.error);
+        context.announce(`Renamed to ${rename.value.trim()}`);
+        await load({ id: category.id, control: "name" });
+      });
+    });
+    const tile = el("input", { type: "file", accept: "image/jpeg,image/png,image/webp,image/gif", "data-control": "tile" });
+    tile.addEventListener("change", () => {
+      const file = tile.files?.[0];
+      if (!file) return;
+      void api.upload(file).then(async (uploaded) => {
+        if (!uploaded.ok) return error.show(uploaded.error);
+        const result = await api.editCategory(category.id, { pics: uploaded.value.path });
+        if (!result.ok) return error.show(result.error);
+        context.announce(`New tile picture for ${category.name}`);
+        await load({ id: category.id, control: "tile" });
+      });
+    });
+    const up = button("Move up", () => void move(all, index, -1, "up"), { "aria-label": `Move up: ${category.name}`, "data-control": "up" });
+    const down = button("Move down", () => void move(all, index, 1, "down"), { "aria-label": `Move down: ${category.name}`, "data-control": "down" });
+    up.disabled = index === 0;
+    down.disabled = index === all.length - 1;
+    return el(
+      "li",
+      { class: "category", "data-category": String(category.id) },
+      thumbnail(category.pics, "tile"),
+      el(
+        "div",
+        { class: "category-body" },
+        el("h3", {}, category.name),
+        renameForm,
+        field("Tile picture", tile, "JPEG, PNG, WebP or GIF, up to 8 MB"),
+        el(
+          "div",
+          { class: "actions" },
+          button("Posts", () => context.openPosts(category), { "aria-label": `Posts of ${category.name}`, "data-control": "open", class: "primary" }),
+          up,
+          down,
+        ),
+      ),
+    );
+  };
+
+  void load();
+  return el("section", { class: "view", "data-place": "categories" }, viewHeading("Categories"), add, error.element, list);
+}
