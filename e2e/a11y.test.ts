@@ -13,9 +13,19 @@ const session = useAppSession();
 
 const names = ["World", "Sport", "Tech"];
 
-async function openMain(options: { scheme?: "light" | "dark"; seed?: Record<string, string> } = {}): Promise<Page> {
+interface OpenOptions {
+  scheme?: "light" | "dark";
+  seed?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+async function openMain(options: OpenOptions = {}): Promise<Page> {
   // axe goes in as an inline script, which the pages' policy rightly refuses.
-  const { context, fixture } = await session.newContext({ colorScheme: options.scheme ?? "light", bypassCSP: true });
+  const { context, fixture } = await session.newContext({
+    colorScheme: options.scheme ?? "light",
+    bypassCSP: true,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+  });
   fixture.reply("/getCategory", { body: makeCategories(names) });
   fixture.reply("/getPostCat", { body: makeFeed(45, (i) => makePost(i, { title: `Sport story ${i}` })) });
   fixture.reply("/singlePost", { body: { success: true, posts: [makePost(1), makePost(2)] } });
@@ -79,6 +89,33 @@ describe("axe finds nothing", () => {
     await expect.poll(() => page.locator("#posts .title").count()).toBe(2);
     expect(await axeViolations(page)).toEqual([]);
 
+    await page.goto(`${session.server.origin}/refresh.html`);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 768, height: 1024 },
+  { width: 1280, height: 800 },
+];
+
+describe.each(["light", "dark"] as const)("axe finds nothing at every size, %s", (scheme) => {
+  it.each(sizes)("$width × $height: the feed, the menu with its text size control, the notification post, the no-connection screen", async (viewport) => {
+    const page = await openMain({ scheme, viewport, seed: reader });
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    await page.waitForTimeout(300);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+    await page.waitForTimeout(300);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.evaluate(() => localStorage.setItem("single_id", "5"));
+    await page.goto(`${session.server.origin}/single.html`);
+    await expect.poll(() => page.locator("#posts .title").count()).toBe(2);
+    expect(await axeViolations(page)).toEqual([]);
     await page.goto(`${session.server.origin}/refresh.html`);
     expect(await axeViolations(page)).toEqual([]);
   });
