@@ -1,4 +1,6 @@
 import { readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdir, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -283,6 +285,49 @@ async function axeViolations(page: Page): Promise<string[]> {
   );
 }
 
+describe("feed sources in the console", () => {
+  it("adds a source, shows it polled, polls it again on request and removes it", async () => {
+    const requests: string[] = [];
+    const feed = createServer((request, response) => {
+      requests.push(request.url ?? "");
+      response.writeHead(200, { "content-type": "application/rss+xml" }).end(
+        `<?xml version="1.0"?><rss version="2.0"><channel><title>Tides</title><link>https://tides.example.com/</link>
+         <item><title>High water at noon</title><link>https://tides.example.com/noon</link><description>The tide tables for the week.</description></item>
+         </channel></rss>`,
+      );
+    });
+    await new Promise<void>((resolve) => feed.listen(0, "127.0.0.1", resolve));
+    const address = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/tides.xml`;
+    try {
+      const page = await signedIn();
+      await page.getByRole("button", { name: "Sources" }).click();
+      await page.getByRole("heading", { name: "Sources", exact: true }).waitFor();
+      await page.getByLabel("Feed address").fill(address);
+      await page.getByLabel("Category").selectOption({ label: "Harbour" });
+      await page.getByLabel("Every").fill("30m");
+      await page.getByRole("button", { name: "Add source" }).click();
+      await page.getByRole("heading", { name: address }).waitFor();
+      expect(await page.getByText("Harbour, every 30 min").count()).toBe(1);
+      // The server polls it within seconds; the view shows it once refreshed.
+      await expect.poll(async () => {
+        await page.getByRole("button", { name: `Refresh the state of ${address}` }).click();
+        return page.getByText("Items added: 1").count();
+      }).toBe(1);
+      expect((await server.repository.listPosts(harbour, 10)).map((post) => post.title)).toContain("High water at noon");
+
+      await page.getByRole("button", { name: `Poll now: ${address}` }).click();
+      await expect.poll(() => requests.length).toBe(2);
+      await page.getByRole("button", { name: `Remove: ${address}` }).click();
+      await page.getByText("No sources yet.").waitFor();
+      expect(await server.repository.listSources()).toEqual([]);
+      const [tide] = await server.repository.listPosts(harbour, 1);
+      if (tide?.title === "High water at noon") await server.repository.removePost(tide.id);
+    } finally {
+      await new Promise<void>((resolve) => feed.close(() => resolve()));
+    }
+  });
+});
+
 describe("the console's looks", () => {
   it("every view at phone and desktop size, light and dark, without accessibility faults", async () => {
     for (const [size, options] of [["phone", phoneSize], ["desktop", desktop]] as const) {
@@ -307,6 +352,9 @@ describe("the console's looks", () => {
         await page.getByRole("button", { name: "Categories" }).click();
         await page.getByRole("heading", { name: "Harbour" }).waitFor();
         await shot("categories");
+        await page.getByRole("button", { name: "Sources" }).click();
+        await page.getByRole("heading", { name: "Sources", exact: true }).waitFor();
+        await shot("sources");
       }
     }
   });

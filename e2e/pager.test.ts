@@ -226,10 +226,11 @@ describe("replacement and window changes", () => {
   });
 
   it("answers nothing once destroyed, not even the arrival of the move under way", async () => {
-    const page = await open({ duration: 200 });
+    // A long move, so that it is surely still under way when destroy comes, even on a busy machine.
+    const page = await open({ duration: 3000 });
     await swipeToNext(page);
     await page.evaluate(() => window.pagerTest.destroy());
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(3400);
     await swipeToNext(page);
     await page.keyboard.press("ArrowDown");
     await page.mouse.move(195, 150);

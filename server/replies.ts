@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { constants, gzip } from "node:zlib";
-import type { CategoryRow, PostRow } from "./db/records.ts";
+import { isContentChange, type CategoryRow, type PostRow } from "./db/records.ts";
 import type { Repository } from "./db/repository.ts";
 import type { CategoryReply, PostReply } from "./schemas.ts";
 
@@ -106,7 +106,7 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
   };
   // Our own writes count at once, even within the turn that already checked.
   const stop = repository.onChange((change) => {
-    if (change.table === "devices") return;
+    if (!isContentChange(change)) return;
     forget();
     check = undefined;
     checked = false;

@@ -7,14 +7,17 @@ import { loadConsoleSecret } from "./console/secret.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { serverLogger } from "./logging.ts";
+import { startPushSender } from "./push/batches.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
 import { readSettings } from "./settings.ts";
+import { startPoller } from "./sources/poller.ts";
 import { readTls } from "./tls.ts";
 
 // npm start: build the app for this server, fill an empty database with the
 // demo, listen, and close everything on SIGINT or SIGTERM.
-// "npm start -- --no-build" serves the dist/ that is already there.
+// "npm start -- --no-build" serves the dist/ that is already there; "--no-poll"
+// leaves the feed sources to other instances (or to a timer running the tool).
 
 // In-flight requests get this long to finish on SIGTERM before the process ends anyway.
 const drainMs = 10_000;
@@ -53,6 +56,15 @@ async function main(): Promise<void> {
     connectionLimits: settings.connectionLimits,
     registration: settings.registration,
   });
+  const poller = process.argv.includes("--no-poll") ? undefined : startPoller(repository, { log: logger });
+  // Batches of pushes begun by the tool, the console or any instance.
+  const pusher = startPushSender(repository, {
+    ...pushOptions(settings, keys),
+    onFinished: (push) => logger.info({ push: push.id, post: push.post_id, sent: push.sent, gone: push.gone, failed: push.failed }, "push finished"),
+    onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "sending a push batch failed"),
+  });
+  // Before the database closes. Work under way gets a moment; what is cut short goes to another instance once its lease runs out.
+  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), pusher.stop(drainMs / 2)]).then(() => undefined));
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

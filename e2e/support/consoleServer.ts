@@ -10,6 +10,7 @@ import { loadConsoleSecret } from "../../server/console/secret.ts";
 import type { Repository } from "../../server/db/repository.ts";
 import { openSqliteRepository } from "../../server/db/sqlite.ts";
 import { loadPushKeys } from "../../server/push/keys.ts";
+import { startPoller } from "../../server/sources/poller.ts";
 import { selfSignedCert } from "../../server/test/webPush.ts";
 import { freePort } from "./demoServer.ts";
 
@@ -67,15 +68,20 @@ export async function startConsoleServer(): Promise<ConsoleServer> {
       // The test's own push service listens on loopback.
       push: { keys, contact: "mailto:test@example.com", agent, endpoints: { hosts: [], allowLoopback: true } },
       attemptLimits: { perAccount: 3, perAddress: 100, windowMs: 15 * 60 * 1000 },
+      // The tests' own feed servers listen on loopback.
+      sourcesMayUsePrivateAddresses: true,
     },
   });
   await app.listen({ port, host: "127.0.0.1" });
+  // As npm start polls the sources.
+  const poller = startPoller(repository, { tickMs: 50 });
   return {
     origin,
     repository,
     mediaDir: join(root, "media"),
     push: { endpoint: `https://127.0.0.1:${(pushServer.address() as AddressInfo).port}/push/device-1`, received },
     stop: async () => {
+      await poller.stop();
       await app.close();
       agent.destroy();
       await new Promise<void>((resolve) => pushServer.close(() => resolve()));

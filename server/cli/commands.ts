@@ -5,8 +5,9 @@ import { anyAddress } from "../publicAddresses.ts";
 import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
 import { loadPushKeys } from "../push/keys.ts";
+import { pushToAll } from "../push/broadcast.ts";
 import { pushOptions } from "../push/options.ts";
-import { postPayload, pushToAll } from "../push/send.ts";
+import { postPayload } from "../push/send.ts";
 import type { Settings } from "../settings.ts";
 import { drawTile } from "../tiles.ts";
 

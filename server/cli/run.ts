@@ -3,6 +3,7 @@ import { schemaVersion } from "../db/schemaSteps.ts";
 import { openRepository } from "../db/open.ts";
 import type { Settings } from "../settings.ts";
 import { addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
+import { addSourceCommand, listSourcesCommand, pollNowCommand, removeSourceCommand } from "./sourceCommands.ts";
 
 export const help = `Pelora content tool
 
@@ -19,6 +20,13 @@ Commands:
                                   import an RSS (0.9x, 1.0, 2.0) or Atom (0.3, 1.0) feed, at most its first 500 entries;
                                   links already in the category are skipped; an http(s) import fetches from public
                                   addresses only, unless --allow-private-addresses (this machine, its networks)
+  add-source <http(s) url> --category <id> [--every <interval>] [--allow-private-addresses]
+                                  poll an RSS or Atom feed into the category on a schedule: every 15m unless
+                                  --every says otherwise (90s, 30m, 2h, 1d; at least 1m); as import, public
+                                  addresses only unless --allow-private-addresses
+  sources                         list the sources with their state (last poll and success, items added, last error, next poll)
+  remove-source <id>              stop polling a source (the posts it added stay)
+  poll-now [<id>]                 make the source (or every source) due now; a running server polls it within seconds
   push <post id>                  send a notification for the post to every web push subscriber
   migrate                         bring the database's schema up to date (every command and the server also do on opening)
   keys                            print the public push key the app is built with (PELORA_PUSH_KEY)
@@ -98,6 +106,30 @@ async function dispatch(command: string, args: readonly string[], context: Comma
     case "import": {
       const { values, positionals } = parse({ category: { type: "string" }, "allow-private-addresses": { type: "boolean" } }, 1);
       return importCommand(context, positionals[0] ?? "", wholeNumber(values.category, "--category"), values["allow-private-addresses"] === true);
+    }
+    case "add-source": {
+      const { values, positionals } = parse(
+        { category: { type: "string" }, every: { type: "string" }, "allow-private-addresses": { type: "boolean" } },
+        1,
+      );
+      return addSourceCommand(context, {
+        url: positionals[0] ?? "",
+        categoryId: wholeNumber(values.category, "--category"),
+        ...(values.every !== undefined ? { every: values.every } : {}),
+        allowPrivateAddresses: values["allow-private-addresses"] === true,
+      });
+    }
+    case "sources":
+      parse({});
+      return listSourcesCommand(context);
+    case "remove-source": {
+      const { positionals } = parse({}, 1);
+      return removeSourceCommand(context, wholeNumber(positionals[0], "the source id"));
+    }
+    case "poll-now": {
+      const { positionals } = parseArgs({ args: [...args], options: {}, allowPositionals: true, strict: true });
+      if (positionals.length > 1) throw usageError(`"${command}" takes at most one argument`);
+      return pollNowCommand(context, positionals[0] === undefined ? undefined : wholeNumber(positionals[0], "the source id"));
     }
     case "push": {
       const { positionals } = parse({}, 1);

@@ -8,13 +8,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pictureAddress, webAddress } from "../addresses.ts";
 import type { PostContent } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
-import { postPayload, pushToAll, type PushOptions } from "../push/send.ts";
+import { pushToAll } from "../push/broadcast.ts";
+import { postPayload, type PushOptions } from "../push/send.ts";
 import { consolePolicy } from "../securityHeaders.ts";
 import { drawTile } from "../tiles.ts";
 import { attemptStore } from "./attempts.ts";
 import { spendOneHash, verifyPassword } from "./passwords.ts";
 import * as schemas from "./schemas.ts";
 import { consolePath, defaultSessionLimits, editorSessions, type SessionLimits } from "./sessions.ts";
+import { sourceRoutes } from "./sourceRoutes.ts";
 import { largestUpload, storeUpload } from "./uploads.ts";
 
 export interface ConsoleOptions {
@@ -26,6 +28,8 @@ export interface ConsoleOptions {
   secret: Buffer;
   push: PushOptions;
   sessionLimits?: SessionLimits;
+  /** For tests only: feed sources added in the console may fetch from loopback and private addresses. */
+  sourcesMayUsePrivateAddresses?: boolean;
   /** Sign-in attempts allowed per address and per account in `attemptWindowMs`. */
   attemptLimits?: { perAddress: number; perAccount: number; windowMs: number };
 }
@@ -178,6 +182,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     const report = await pushToAll(repository, postPayload(post), options.push);
     return { sent: report.sent, gone: report.gone, failed: report.failed, skipped: report.skipped, failures: [...new Set(report.failures)] };
   });
+
+  sourceRoutes(app, { repository, api, read, change, allowPrivateAddresses: options.sourcesMayUsePrivateAddresses === true });
 
   app.post(`${api}/pictures`, change, async (request, reply) => {
     const file = await request.file();

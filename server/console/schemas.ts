@@ -77,3 +77,16 @@ export interface PostFields {
   url: string;
   share_link?: string;
 }
+
+export const sourceBody = {
+  type: "object",
+  required: ["url", "category_id"],
+  additionalProperties: false,
+  properties: { url: filled(fieldLimits.address), category_id: { type: "integer", minimum: 1 }, every: text(16) },
+} as const;
+
+export interface SourceBody {
+  url: string;
+  category_id: number;
+  every?: string;
+}

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { pendingSteps, type SqlDialect } from "./schemaSteps.ts";
 
-const sqlite: SqlDialect = { generatedKey: "INTEGER PRIMARY KEY", millis: "INTEGER", textKeyedTable: " WITHOUT ROWID" };
+const sqlite: SqlDialect = { generatedKey: "INTEGER PRIMARY KEY", millis: "INTEGER", textKeyedTable: " WITHOUT ROWID", bytes: "BLOB" };
 
 // The version lives in PRAGMA user_version, so a database is migrated exactly once per step.
 export function migrate(db: Database): void {

@@ -1,9 +1,12 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
-import { isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { postgresPushes } from "./postgresPushes.ts";
+import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
 import { postgresEditing } from "./postgresEditing.ts";
+import { postgresMedia } from "./postgresMedia.ts";
 
 export interface PostgresOptions {
   /** Longest a reply cache may keep a copy without hearing of a change, in case a notification is missed. */
@@ -71,7 +74,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   let heard = 0;
   let closed = false;
   const changed = (change: Change) => {
-    if (change.table !== "devices") localWrites += 1;
+    if (isContentChange(change)) localWrites += 1;
     for (const listener of listeners) listener(change);
   };
 
@@ -125,6 +128,8 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
 
   const repository: Repository = {
     ...postgresEditing(pool, { inTransaction, notify, changed }),
+    ...postgresSources(pool, { inTransaction, notify, changed }),
+    ...postgresPushes(pool, { inTransaction, notify, changed }),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>
@@ -200,6 +205,16 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       changed({ table: "devices" });
     },
     isEmpty: async () => (await pool.query("SELECT 1 FROM categories LIMIT 1")).rowCount === 0,
+    pictureAddresses: async (part) =>
+      (
+        await pool.query<{ address: string }>(
+          `SELECT image AS address FROM posts WHERE position($1 in image) > 0
+           UNION SELECT publisher_image FROM posts WHERE position($1 in publisher_image) > 0
+           UNION SELECT pics FROM categories WHERE position($1 in pics) > 0`,
+          [part],
+        )
+      ).rows.map((row) => row.address),
+    media: postgresMedia(pool, { inTransaction, notify }),
     // Our writes count at once; other instances' and processes' arrive by NOTIFY.
     revision: async () => localWrites + heard,
     replyExpiryMs: options.expiryMs ?? 5000,

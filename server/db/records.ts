@@ -53,7 +53,18 @@ export interface NewDevice {
 }
 
 /** What changed, for listeners that keep derived copies (reply caches). */
-export type Change = { table: "categories" } | { table: "posts"; categoryId: number } | { table: "devices" };
+export type Change =
+  | { table: "categories" }
+  | { table: "posts"; categoryId: number }
+  | { table: "devices" }
+  | { table: "media" }
+  | { table: "sources" }
+  | { table: "pushes" };
+
+/** Whether readers can see the change (content and its pictures): devices, feed sources and pushes leave every reply as it was. */
+export function isContentChange(change: Change): boolean {
+  return change.table === "categories" || change.table === "posts" || change.table === "media";
+}
 
 /** Most devices stored: in all, and of those whose push address is not a web push subscription (a native platform's token). */
 export interface DeviceCaps {

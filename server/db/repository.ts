@@ -1,12 +1,15 @@
 import type { ContentEditing, EditorStorage } from "./editing.ts";
+import type { MediaRows } from "./mediaRows.ts";
+import type { PushStorage } from "./pushStorage.ts";
 import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
+import type { SourceStorage } from "./sourceStorage.ts";
 
 /**
  * Everything the routes, the demo seeder and the command-line tool need from
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends ContentEditing, EditorStorage {
+export interface Repository extends ContentEditing, EditorStorage, SourceStorage, PushStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;
@@ -27,6 +30,10 @@ export interface Repository extends ContentEditing, EditorStorage {
   listDevices(): Promise<DeviceRow[]>;
   /** Removes the devices with these tokens, in one go. */
   removeDevices(deviceTokens: readonly string[]): Promise<void>;
+  /** Every picture address of a post or category that holds `part`, each once. */
+  pictureAddresses(part: string): Promise<string[]>;
+  /** Where pictures' bytes are kept when the database keeps them (PostgreSQL); absent when the data folder does. */
+  readonly media?: MediaRows;
   /** True when there is no category at all (a fresh database). */
   isEmpty(): Promise<boolean>;
   /**

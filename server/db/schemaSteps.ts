@@ -6,6 +6,8 @@ export interface SqlDialect {
   millis: string;
   /** Ends a table whose primary key is text. */
   textKeyedTable: string;
+  /** Raw bytes. */
+  bytes: string;
 }
 
 // Each entry moves the schema one version up. SQLite and PostgreSQL run the same
@@ -62,6 +64,88 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
     hits INTEGER NOT NULL,
     reset_at ${sql.millis} NOT NULL
   )${sql.textKeyedTable};
+  `,
+  // Pictures kept in the database, for instances that share no folder (PostgreSQL);
+  // SQLite keeps them as files in the data folder and leaves these tables empty.
+  // media_paths serves stored pictures at addresses of the old kind (the demo's,
+  // files imported from a data folder); the pictures it names are always in use.
+  (sql) => `
+  CREATE TABLE media_objects (
+    name TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    bytes ${sql.bytes} NOT NULL,
+    stored_at ${sql.millis} NOT NULL,
+    kept_at ${sql.millis} NOT NULL
+  )${sql.textKeyedTable};
+
+  CREATE TABLE media_paths (
+    path TEXT PRIMARY KEY,
+    name TEXT NOT NULL REFERENCES media_objects (name)
+  )${sql.textKeyedTable};
+  CREATE INDEX media_paths_by_name ON media_paths (name);
+  `,
+  // Feeds polled on a schedule. A row is its own job: whoever sets lease_until
+  // past now polls it, and a lease left by a stopped instance runs out.
+  (sql) => `
+  CREATE TABLE sources (
+    id ${sql.generatedKey},
+    url TEXT NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES categories (id) ON DELETE CASCADE,
+    every_ms ${sql.millis} NOT NULL,
+    allow_private_addresses INTEGER NOT NULL DEFAULT 0,
+    etag TEXT,
+    last_modified TEXT,
+    last_poll_at ${sql.millis},
+    last_success_at ${sql.millis},
+    items_added INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    failures INTEGER NOT NULL DEFAULT 0,
+    next_poll_at ${sql.millis} NOT NULL,
+    lease_until ${sql.millis} NOT NULL DEFAULT 0,
+    created_at ${sql.millis} NOT NULL,
+    UNIQUE (category_id, url)
+  );
+  CREATE INDEX sources_by_next_poll ON sources (next_poll_at);
+  `,
+  // A push split into batches that any instance may send. Each target is a
+  // device's subscription as it was when the push began; its outcome is kept
+  // as soon as it is known, so a batch taken over sends only what is left.
+  (sql) => `
+  CREATE TABLE pushes (
+    id ${sql.generatedKey},
+    post_id INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    created_at ${sql.millis} NOT NULL,
+    deadline_at ${sql.millis} NOT NULL,
+    skipped INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER NOT NULL DEFAULT 0,
+    gone INTEGER NOT NULL DEFAULT 0,
+    failed INTEGER NOT NULL DEFAULT 0,
+    failures TEXT NOT NULL DEFAULT '[]',
+    finished_at ${sql.millis}
+  );
+
+  CREATE TABLE push_batches (
+    id ${sql.generatedKey},
+    push_id INTEGER NOT NULL REFERENCES pushes (id) ON DELETE CASCADE,
+    run_at ${sql.millis} NOT NULL,
+    lease_until ${sql.millis} NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    done_at ${sql.millis}
+  );
+  CREATE INDEX push_batches_waiting ON push_batches (run_at) WHERE done_at IS NULL;
+  CREATE INDEX push_batches_by_push ON push_batches (push_id);
+
+  CREATE TABLE push_targets (
+    push_id INTEGER NOT NULL REFERENCES pushes (id) ON DELETE CASCADE,
+    device_token TEXT NOT NULL,
+    batch_id INTEGER NOT NULL REFERENCES push_batches (id) ON DELETE CASCADE,
+    gcm TEXT NOT NULL,
+    outcome TEXT,
+    reason TEXT,
+    PRIMARY KEY (push_id, device_token)
+  )${sql.textKeyedTable};
+  CREATE INDEX push_targets_by_batch ON push_targets (batch_id);
   `,
 ];
 

@@ -2,9 +2,11 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
-import { isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
+import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
 import { sqliteEditing } from "./sqliteEditing.ts";
+import { sqlitePushes } from "./sqlitePushes.ts";
+import { sqliteSources } from "./sqliteSources.ts";
 
 const busyTimeoutMs = 10_000;
 
@@ -50,6 +52,13 @@ export function openSqliteRepository(file: string): Repository {
       "SELECT (SELECT id FROM categories LIMIT 1), (SELECT id FROM posts ORDER BY id DESC LIMIT 1), (SELECT device_token FROM devices LIMIT 1)",
     ),
     anyCategory: db.prepare<[], { id: number }>("SELECT id FROM categories LIMIT 1"),
+    pictureAddresses: db
+      .prepare<[{ part: string }], string>(
+        `SELECT image FROM posts WHERE instr(image, @part) > 0
+         UNION SELECT publisher_image FROM posts WHERE instr(publisher_image, @part) > 0
+         UNION SELECT pics FROM categories WHERE instr(pics, @part) > 0`,
+      )
+      .pluck(),
     // Prepared once: reply caches read it often.
     dataVersion: db.prepare<[], number>("PRAGMA data_version").pluck(),
   };
@@ -58,7 +67,7 @@ export function openSqliteRepository(file: string): Repository {
   // Only content counts: a device registering must not make reply caches rebuild.
   let localWrites = 0;
   const changed = (change: Change) => {
-    if (change.table !== "devices") localWrites += 1;
+    if (isContentChange(change)) localWrites += 1;
     for (const listener of listeners) listener(change);
   };
 
@@ -91,6 +100,8 @@ export function openSqliteRepository(file: string): Repository {
 
   const self: Repository = {
     ...sqliteEditing(db, changed),
+    ...sqliteSources(db, changed),
+    ...sqlitePushes(db, changed),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
@@ -120,6 +131,7 @@ export function openSqliteRepository(file: string): Repository {
       changed({ table: "devices" });
     },
     isEmpty: async () => statements.anyCategory.get() === undefined,
+    pictureAddresses: async (part) => statements.pictureAddresses.all({ part }),
     // data_version moves on commits by other connections, localWrites on ours.
     revision: async () => localWrites + (statements.dataVersion.get() ?? 0),
     ping: async () => {

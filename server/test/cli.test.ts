@@ -104,6 +104,58 @@ describeBackends("the content tool", (backend) => {
     expect(urls).not.toContain("https://busy.example/500");
   });
 
+  it("adds, lists, makes due and removes feed sources", async () => {
+    const { run, read } = await tool(backend);
+    await run("add-category", "--name", "Science");
+    const feed = "https://science.example.com/feed.xml?utm_campaign=x";
+    expect(await run("add-source", feed, "--category", "1", "--every", "2h")).toEqual({
+      code: 0,
+      out: `Added source 1: ${feed} into Science, every 2h; a running server polls it within seconds.`,
+      err: "",
+    });
+    expect(await run("add-source", "http://intranet.local/feed.xml", "--category", "1", "--allow-private-addresses")).toMatchObject({ code: 0 });
+    expect(await run("add-source", feed, "--category", "1")).toMatchObject({ code: 1, err: `Category 1 is already fed from ${feed}` });
+    const listed = (await run("sources")).out.split("\n");
+    expect(listed.slice(0, 3)).toEqual([
+      `1\t${feed}`,
+      "\tcategory 1 (Science), every 2h",
+      "\tlast poll: never; last success: never; items added: 0; next poll: now",
+    ]);
+    expect(listed[4]).toBe("\tcategory 1 (Science), every 15m, private addresses allowed");
+
+    await read((r) => r.recordPoll(2, {
+      polled_at: Date.parse("2026-03-01T10:00:00Z"), ok: false, added: 0, error: "The feed's server answered 500", etag: null,
+      last_modified: null, failures: 3, next_poll_at: Date.parse("2099-03-01T12:00:00Z"),
+    }));
+    expect((await run("sources")).out.split("\n").slice(5)).toEqual([
+      "\tlast poll: 2026-03-01T10:00:00Z; last success: never; items added: 0; next poll: 2099-03-01T12:00:00Z",
+      "\tlast error (3 in a row): The feed's server answered 500",
+    ]);
+    expect((await run("poll-now", "2")).out).toBe("Source 2 is due now; a running server polls it within seconds.");
+    expect((await run("poll-now")).out).toBe("Sources 1, 2 are due now; a running server polls them within seconds.");
+    expect((await read((r) => r.listSources())).every((s) => s.next_poll_at <= Date.now())).toBe(true);
+    expect(await run("remove-source", "1")).toMatchObject({ code: 0, out: "Removed source 1; the posts it added stay." });
+    expect(await run("remove-source", "1")).toMatchObject({ code: 1, err: expect.stringMatching(/^There is no source 1/) });
+    expect(await run("poll-now", "7")).toMatchObject({ code: 1, err: expect.stringMatching(/^There is no source 7/) });
+    expect((await read((r) => r.listSources())).map((s) => s.id)).toEqual([2]);
+  });
+
+  it.each([
+    [["add-source", "ftp://x.example/feed", "--category", "1"], /must be an http\(s\) address/],
+    [["add-source", "https://x.example/feed", "--category", "1", "--every", "30s"], /at least 1m/],
+    [["add-source", "https://x.example/feed", "--category", "1", "--every", "soon"], /interval must be a number/],
+    [["add-source", "https://x.example/feed", "--category", "9"], /no category 9/],
+    [["add-source", "https://x.example/feed"], /--category must be a whole number/],
+    [["poll-now", "1", "2"], /at most one argument/],
+    [["remove-source"], /takes one argument/],
+  ])("refuses the source command %j", async (argv, message) => {
+    const { run, read } = await tool(backend);
+    await run("add-category", "--name", "Science");
+    const result = await run(...argv);
+    expect(result).toMatchObject({ code: 1, err: expect.stringMatching(message) });
+    expect(await read((r) => r.listSources())).toEqual([]);
+  });
+
   it("prints the same public key every time and keeps the pair private to its owner", async () => {
     const { run, settings } = await tool(backend);
     const first = await run("keys");
@@ -148,7 +200,7 @@ describeBackends("the content tool", (backend) => {
     const { run } = await tool(backend);
     const help = await run("--help");
     expect(help.code).toBe(0);
-    for (const command of ["categories", "add-category", "add-post", "import", "push", "keys", "migrate"]) expect(help.out).toContain(command);
+    for (const command of ["categories", "add-category", "add-post", "import", "add-source", "sources", "remove-source", "poll-now", "push", "keys", "migrate"]) expect(help.out).toContain(command);
   });
 });
 

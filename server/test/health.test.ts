@@ -3,6 +3,7 @@ import { open, readFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Repository } from "../db/repository.ts";
 import { openPostgresRepository } from "../db/postgres.ts";
@@ -13,16 +14,25 @@ import { serve } from "./http.ts";
 
 const api = "/pelora/pbn";
 
-/** A SQLite file with content whose pages after the first two are overwritten, as a failing disk leaves it. */
+/**
+ * A SQLite file with content whose pages after the first two are overwritten,
+ * as a failing disk leaves it; the schema's own pages are spared, so that it still opens.
+ */
 async function damagedFile(): Promise<string> {
   const file = join(await tempDir(), "pelora.db");
   const repository = openSqliteRepository(file);
   const id = await repository.addCategory({ name: "World", pics: "/media/w.svg" });
   await repository.addPosts(Array.from({ length: 100 }, (_unused, n) => post(id, n, { description: "Harbour news. ".repeat(25) })));
   await repository.close();
+  const raw = new Database(file, { readonly: true });
+  const pageSize = raw.pragma("page_size", { simple: true }) as number;
+  const schemaPages = new Set(raw.prepare<[], number>("SELECT pageno FROM dbstat WHERE name = 'sqlite_schema'").pluck().all());
+  raw.close();
   const handle = await open(file, "r+");
   const { size } = await handle.stat();
-  await handle.write(Buffer.alloc(size - 8192, 0x5a), 0, size - 8192, 8192);
+  for (let page = 3; page * pageSize <= size; page += 1) {
+    if (!schemaPages.has(page)) await handle.write(Buffer.alloc(pageSize, 0x5a), 0, pageSize, (page - 1) * pageSize);
+  }
   await handle.close();
   return file;
 }

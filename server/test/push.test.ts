@@ -1,53 +1,13 @@
-import { Agent } from "node:https";
-import { createServer } from "node:https";
-import type { AddressInfo } from "node:net";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PostRow } from "../db/records.ts";
 import type { EndpointPolicy } from "../push/endpoints.ts";
 import { loadPushKeys } from "../push/keys.ts";
-import { postPayload, pushToAll, subscriptionOf } from "../push/send.ts";
+import { createPush, sendBatch } from "../push/batches.ts";
+import { pushToAll } from "../push/broadcast.ts";
+import { postPayload, subscriptionOf } from "../push/send.ts";
 import { describeBackends, post, tempDir } from "./helper.ts";
-import { browserKeys, selfSignedCert } from "./webPush.ts";
-
-interface Received {
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A push service on loopback https: /ok accepts, /gone and /missing say the subscription is over, /broken fails, /hang never answers. */
-async function fakePushService() {
-  const { key, cert } = await selfSignedCert(await tempDir());
-  const received: Received[] = [];
-  const stats = { inFlight: 0, mostAtOnce: 0 };
-  const status: Record<string, number> = { "/ok": 201, "/gone": 410, "/missing": 404, "/broken": 500 };
-  const server = createServer({ key, cert }, (request, response) => {
-    stats.inFlight += 1;
-    stats.mostAtOnce = Math.max(stats.mostAtOnce, stats.inFlight);
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      if (request.url === "/hang") return;
-      received.push({ path: request.url ?? "", headers: request.headers, body: Buffer.concat(chunks) });
-      // Answered a moment later, so that sends overlap as they would over a real network.
-      setTimeout(() => {
-        stats.inFlight -= 1;
-        response.writeHead(status[request.url ?? ""] ?? 400).end();
-      }, 2);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  );
-  const agent = new Agent({ ca: cert });
-  onTestFinished(() => agent.destroy());
-  return { origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`, received, agent, stats };
-}
+import { fakePushService } from "./pushService.ts";
+import { browserKeys } from "./webPush.ts";
 
 // The tests' own push service is on loopback: only this setting lets it through.
 const ownService: EndpointPolicy = { hosts: [], allowLoopback: true };
@@ -70,7 +30,7 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     const row = (await repository.findPost(postId ?? 0)) as PostRow;
     const keys = await loadPushKeys(await tempDir());
 
-    const report = await pushToAll(repository, postPayload(row), { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService });
+    const report = await pushToAll(repository, postPayload(row), { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, retryMs: 5 });
     expect(report).toEqual({ sent: 1, gone: 2, failed: 1, skipped: 1, failures: ["push service answered 500"] });
     expect((await repository.listDevices()).map((d) => d.device_token).sort()).toEqual(["broken", "ok", "phone"]);
 
@@ -94,7 +54,7 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     const watched = { ...repository, removeDevices: (tokens: readonly string[]) => (batches.push([...tokens]), repository.removeDevices(tokens)) };
     const keys = await loadPushKeys(await tempDir());
     const payload = { single_id: "1", title: "T", body: "B" };
-    const report = await pushToAll(watched, payload, { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, concurrency: 3 });
+    const report = await pushToAll(watched, payload, { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, concurrency: 3, maxAttempts: 1 });
 
     expect(report).toMatchObject({ sent: 26, gone: 10, failed: 4, skipped: 0 });
     expect(service.received).toHaveLength(40);
@@ -117,12 +77,12 @@ describeBackends("sending a post to web push subscribers", (backend) => {
     const payload = { single_id: "1", title: "T", body: "B" };
     const base = { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService };
 
-    const perPush = await pushToAll(repository, payload, { ...base, timeoutMs: 300, concurrency: 8 });
+    const perPush = await pushToAll(repository, payload, { ...base, timeoutMs: 300, concurrency: 8, maxAttempts: 1 });
     expect(perPush).toMatchObject({ sent: 4, failed: 20, gone: 0 });
     expect(new Set(perPush.failures)).toEqual(new Set(["no answer within 0.3 s"]));
 
     // One at a time, each push allowed 10 s: the run's own limit ends it.
-    const perRun = await pushToAll(repository, payload, { ...base, runTimeoutMs: 1000, concurrency: 1 });
+    const perRun = await pushToAll(repository, payload, { ...base, runTimeoutMs: 1000, concurrency: 1, maxAttempts: 1 });
     expect(perRun.sent + perRun.failed).toBe(24);
     expect(perRun.failed).toBeGreaterThanOrEqual(20);
     expect(perRun.failures).toContain("not sent within the run's limit of 1 s");
@@ -141,6 +101,57 @@ describeBackends("sending a post to web push subscribers", (backend) => {
       endpoints: { hosts: ["fcm.googleapis.com"], allowLoopback: false },
     });
     expect(report).toMatchObject({ sent: 0, failed: 1, failures: ["endpoint refused: 127.0.0.1 is not a push service this server sends to"] });
+    expect(service.received).toEqual([]);
+  });
+});
+
+describeBackends("a push in batches", (backend) => {
+  async function subscribers(count: number, path: (n: number) => string) {
+    const service = await fakePushService((p, before) => (p === "/d/flaky" ? (before < 2 ? 503 : 201) : undefined));
+    const repository = await backend.repository();
+    const browser = browserKeys();
+    for (let n = 0; n < count; n += 1) {
+      await repository.saveDevice({ device_token: `d${n}`, device_type: "browser", gcm: JSON.stringify({ endpoint: service.origin + path(n), keys: browser.keys }) });
+    }
+    const options = { keys: await loadPushKeys(await tempDir()), contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService };
+    return { service, repository, options };
+  }
+  const payload = { single_id: "7", title: "T", body: "B" };
+
+  it("sends each device once over many batches and keeps only the counts", async () => {
+    const { service, repository, options } = await subscribers(25, (n) => `/d/${n}`);
+    await repository.saveDevice({ device_token: "phone", device_type: "Android", gcm: "APA91b-not-web-push" });
+    expect(await pushToAll(repository, payload, { ...options, batchSize: 4 })).toEqual({ sent: 25, gone: 0, failed: 0, skipped: 1, failures: [] });
+    expect([...service.counts.values()]).toEqual(Array<number>(25).fill(1));
+    const push = await repository.findPush(1);
+    expect(push).toMatchObject({ post_id: 7, sent: 25, finished_at: expect.any(Number) });
+    expect(await repository.claimPushBatches(Date.now() + 3_600_000, Date.now() + 3_700_000, 100)).toEqual([]);
+  });
+
+  it("finishes at once a push to no device with web push", async () => {
+    const { repository, options } = await subscribers(0, () => "");
+    await repository.saveDevice({ device_token: "phone", device_type: "Android", gcm: "APA91b-not-web-push" });
+    expect(await pushToAll(repository, payload, options)).toEqual({ sent: 0, gone: 0, failed: 0, skipped: 1, failures: [] });
+  });
+
+  it("tries failed sends again later and gives up after the last attempt", async () => {
+    const { service, repository, options } = await subscribers(3, (n) => ["/d/flaky", "/broken", "/d/fine"][n] ?? "");
+    const report = await pushToAll(repository, payload, { ...options, retryMs: 5, maxAttempts: 3 });
+    expect(report).toEqual({ sent: 2, gone: 0, failed: 1, skipped: 0, failures: ["push service answered 500"] });
+    expect(Object.fromEntries(service.counts)).toEqual({ "/d/flaky": 3, "/broken": 3, "/d/fine": 1 });
+  });
+
+  it("sends nothing once the push's deadline has passed", async () => {
+    const { service, repository } = await subscribers(5, (n) => `/d/${n}`);
+    const keys = await loadPushKeys(await tempDir());
+    const start = Date.now();
+    const id = await createPush(repository, payload, { runTimeoutMs: 1000, batchSize: 2, now: () => start });
+    const late = start + 1000;
+    const finished = [];
+    for (const claim of await repository.claimPushBatches(late, late + 60_000, 10)) {
+      finished.push(await sendBatch(repository, claim, { keys, contact: "mailto:ops@example.com", agent: service.agent, endpoints: ownService, now: () => late }));
+    }
+    expect(finished.filter(Boolean)).toEqual([expect.objectContaining({ id, sent: 0, failed: 5, failures: JSON.stringify(["not sent within the run's limit of 1 s"]) })]);
     expect(service.received).toEqual([]);
   });
 });

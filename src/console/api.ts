@@ -2,10 +2,11 @@
 // handed out with the session state; a 401 means the session has ended.
 
 import type { CategoryRow, PostRow } from "../../server/db/records.ts";
+import type { SourceRow } from "../../server/db/sourceStorage.ts";
 
 // The rows as the server's console operations send them.
 export type Category = CategoryRow;
-export type { PostRow };
+export type { PostRow, SourceRow };
 
 export interface PostFields {
   title: string;
@@ -40,6 +41,10 @@ export interface ConsoleApi {
   removePost(id: number): Promise<Result<unknown>>;
   push(id: number): Promise<Result<PushResult>>;
   upload(file: File): Promise<Result<{ path: string }>>;
+  sources(): Promise<Result<{ sources: SourceRow[] }>>;
+  addSource(url: string, categoryId: number, every: string): Promise<Result<{ id: number }>>;
+  removeSource(id: number): Promise<Result<unknown>>;
+  pollSource(id: number): Promise<Result<unknown>>;
   /** Called whenever the server says the session has ended. */
   onSignedOut(listener: () => void): void;
 }
@@ -88,6 +93,10 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
       form.append("file", file);
       return call("POST", "/pictures", form);
     },
+    sources: () => call("GET", "/sources"),
+    addSource: (url, categoryId, every) => call("POST", "/sources", { url, category_id: categoryId, every }),
+    removeSource: (id) => call("DELETE", `/sources/${id}`),
+    pollSource: (id) => call("POST", `/sources/${id}/poll`),
     onSignedOut: (listener) => {
       signedOut = listener;
     },

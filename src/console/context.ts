@@ -8,6 +8,7 @@ export interface ConsoleContext {
   /** A short message in the status line, read out politely. */
   announce(text: string): void;
   openCategories(): void;
+  openSources(): void;
   openPosts(category?: Category): void;
   openEditor(category: Category, post?: PostRow): void;
 }

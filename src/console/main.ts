@@ -4,6 +4,7 @@ import type { ConsoleContext } from "./context.ts";
 import { postEditorView } from "./postEditor.ts";
 import { postsView } from "./posts.ts";
 import { signInView } from "./signIn.ts";
+import { sourcesView } from "./sources.ts";
 
 const statusClearMs = 6000;
 
@@ -21,15 +22,17 @@ function startConsole(): void {
   const status = byId("status");
   let statusTimer: number | undefined;
 
-  // The navigation marks where the editor is: categories, or posts and their editor.
-  const markPlace = (place: "categories" | "posts" | null) => {
-    for (const [id, name] of [["nav-categories", "categories"], ["nav-posts", "posts"]] as const) {
+  // The navigation marks where the editor is: categories, posts and their editor, or sources.
+  const places = [["nav-categories", "categories"], ["nav-posts", "posts"], ["nav-sources", "sources"]] as const;
+  type Place = (typeof places)[number][1];
+  const markPlace = (place: Place | null) => {
+    for (const [id, name] of places) {
       if (place === name) byId(id).setAttribute("aria-current", "page");
       else byId(id).removeAttribute("aria-current");
     }
   };
   const show = (view: HTMLElement) => {
-    markPlace(view.dataset.place === "categories" || view.dataset.place === "posts" ? view.dataset.place : null);
+    markPlace(places.find(([, name]) => name === view.dataset.place)?.[1] ?? null);
     main.replaceChildren(view);
     (view.querySelector<HTMLElement>(".view-heading") ?? main).focus();
   };
@@ -49,6 +52,7 @@ function startConsole(): void {
     show,
     announce,
     openCategories: () => show(categoriesView(context)),
+    openSources: () => show(sourcesView(context)),
     openPosts: (category?: Category) => {
       void api.categories().then((result) => {
         if (!result.ok) return announce(result.error);
@@ -83,6 +87,7 @@ function startConsole(): void {
 
   byId("nav-categories").addEventListener("click", () => context.openCategories());
   byId("nav-posts").addEventListener("click", () => context.openPosts());
+  byId("nav-sources").addEventListener("click", () => context.openSources());
   byId("sign-out").addEventListener("click", () => {
     void api.signOut().then(() => {
       announce("Signed out");

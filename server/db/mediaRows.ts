@@ -1,0 +1,27 @@
+// What the database-backed picture store needs from storage (PostgreSQL).
+
+export interface MediaRow {
+  type: string;
+  bytes: Buffer;
+}
+
+export interface MediaRows {
+  /** Stores the picture, or marks a stored one kept at `now`. */
+  putMedia(name: string, type: string, bytes: Buffer, now: number): Promise<void>;
+  getMedia(name: string): Promise<MediaRow | undefined>;
+  hasMedia(name: string): Promise<boolean>;
+  /** False when nothing is stored under the name. */
+  keepMedia(name: string, now: number): Promise<boolean>;
+  listMedia(): Promise<{ name: string; kept_at: number }[]>;
+  /** Removes those not kept since `keptBefore` and named by no media path, telling every instance; gives the names removed. */
+  removeMedia(names: readonly string[], keptBefore: number): Promise<string[]>;
+  /** Points `/media/<path>` at a stored picture. */
+  setMediaPath(path: string, name: string): Promise<void>;
+  findMediaPath(path: string): Promise<string | undefined>;
+  listMediaPathNames(): Promise<string[]>;
+  /**
+   * Runs `work` only when no other instance runs work under the same key; gives
+   * false without running it otherwise.
+   */
+  alone(key: number, work: () => Promise<void>): Promise<boolean>;
+}

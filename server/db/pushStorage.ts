@@ -1,0 +1,77 @@
+// What sending a push in batches needs from storage. Batches are claimed as
+// feed sources are: a lease that no other instance breaks until it runs out.
+
+export interface PushRow {
+  id: number;
+  post_id: number;
+  /** The JSON text every device is sent. */
+  payload: string;
+  created_at: number;
+  /** Nothing is sent after it; what is left then counts as failed. */
+  deadline_at: number;
+  /** Devices whose registration is not a web push subscription. */
+  skipped: number;
+  sent: number;
+  gone: number;
+  failed: number;
+  /** Distinct reasons of the failures, as a JSON array of texts; filled when the push finishes. */
+  failures: string;
+  finished_at: number | null;
+}
+
+/** One device to send to, as registered when the push began. */
+export interface PushTarget {
+  device_token: string;
+  gcm: string;
+}
+
+export interface NewPush {
+  post_id: number;
+  payload: string;
+  created_at: number;
+  deadline_at: number;
+  skipped: number;
+  /** Split in this order into batches of `batchSize`. */
+  targets: readonly PushTarget[];
+  batchSize: number;
+}
+
+export interface BatchClaim {
+  id: number;
+  push_id: number;
+  /** Claims of this batch so far, this one included. */
+  attempts: number;
+}
+
+export interface TargetOutcome {
+  device_token: string;
+  outcome: "sent" | "gone" | "failed";
+  reason: string | null;
+}
+
+export interface PushStorage {
+  /** Stores the push, its batches (due at once) and its targets; gives its id. */
+  createPush(push: NewPush): Promise<number>;
+  findPush(id: number): Promise<PushRow | undefined>;
+  /** Takes up to `limit` due batches whose lease has run out (of one push only, when named) and leases them. */
+  claimPushBatches(now: number, leaseUntil: number, limit: number, pushId?: number): Promise<BatchClaim[]>;
+  /** When the next batch falls due (or its lease runs out); null when none waits. */
+  nextPushBatchDue(): Promise<number | null>;
+  /** The batch's targets with no outcome yet. */
+  pendingTargets(batchId: number): Promise<PushTarget[]>;
+  recordTargets(pushId: number, outcomes: readonly TargetOutcome[]): Promise<void>;
+  /** Gives every target of the batch still without an outcome this failure. */
+  failPendingTargets(batchId: number, reason: string): Promise<void>;
+  /** Ends the batch, or puts it back to be claimed again from `retryAt`. */
+  releaseBatch(batchId: number, retryAt: number | null, now: number): Promise<void>;
+  /**
+   * Once every batch is done: the counts go into the push, its targets are
+   * dropped, and the finished push is given, to one caller only.
+   */
+  finishPush(pushId: number, now: number): Promise<PushRow | undefined>;
+}
+
+export const pushColumns = "id, post_id, payload, created_at, deadline_at, skipped, sent, gone, failed, failures, finished_at";
+
+/** Most distinct failure reasons kept on a push. */
+export const maxFailureReasons = 10;

@@ -1,0 +1,102 @@
+// The one loop behind every kind of scheduled work (feed polls, push batches).
+// Claiming is the storage's job: a claim leases rows to this instance, so several
+// instances on one database each take different work. The loop only decides when
+// to ask: when its clock reaches the earliest due time it knows of, when the
+// repository's revision moves (a change from this or another process), when it
+// is woken, and at least every `recheckMs`.
+
+export interface WorkerOptions<T> {
+  /** Takes at most `limit` due items, leased to this instance. */
+  claim(limit: number): Promise<T[]>;
+  /** Does one item; failures are the item's own business, a throw is only logged. */
+  run(item: T): Promise<void>;
+  /** When something next falls due, or null when nothing is waiting. */
+  nextDue(): Promise<number | null>;
+  /** A number that moves when due work may have been added elsewhere. */
+  revision(): Promise<number>;
+  /** Most items run at once. */
+  concurrency: number;
+  /** How often the clock and the revision are looked at. */
+  tickMs?: number;
+  /** Longest time between two claims, whatever the due times say. */
+  recheckMs?: number;
+  now?: () => number;
+  onError?: (error: unknown) => void;
+  /** Calls `wake` when work may have been added through this very handle; gives a remover. */
+  subscribe?: (wake: () => void) => () => void;
+}
+
+export interface Worker {
+  /** Looks for due work at the next tick. */
+  wake(): void;
+  /** Takes no more work; resolves when what runs has finished, or after `waitMs`. */
+  stop(waitMs?: number): Promise<void>;
+}
+
+export function startWorker<T>(options: WorkerOptions<T>): Worker {
+  const { tickMs = 1000, recheckMs = 30_000, now = Date.now, onError = () => undefined } = options;
+  const running = new Set<Promise<void>>();
+  let stopped = false;
+  let dueAt = 0;
+  let seenRevision: number | undefined;
+  let woken = true;
+  let timer: NodeJS.Timeout | undefined;
+  let checking: Promise<void> | undefined;
+
+  const check = async () => {
+    const revision = await options.revision();
+    const moved = revision !== seenRevision;
+    seenRevision = revision;
+    const free = options.concurrency - running.size;
+    if (stopped || free <= 0 || !(woken || moved || now() >= dueAt)) return;
+    woken = false;
+    const items = await options.claim(free);
+    for (const item of items) {
+      const job: Promise<void> = options
+        .run(item)
+        .catch(onError)
+        .finally(() => {
+          running.delete(job);
+          // A finished item frees a place, and may have made more work due.
+          woken = true;
+        });
+      running.add(job);
+    }
+    // A full claim may have left more behind: look again at once.
+    const next = items.length === free ? now() : await options.nextDue();
+    dueAt = Math.min(next ?? Infinity, now() + recheckMs);
+  };
+
+  const tick = () => {
+    timer = undefined;
+    checking = check()
+      .catch(onError)
+      .finally(() => {
+        checking = undefined;
+        if (!stopped) timer = setTimeout(tick, tickMs);
+      });
+  };
+  tick();
+  const wake = () => {
+    woken = true;
+  };
+  const unsubscribe = options.subscribe?.(wake);
+
+  return {
+    wake,
+    stop: async (waitMs = 5000) => {
+      stopped = true;
+      unsubscribe?.();
+      clearTimeout(timer);
+      let timeout: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (timeout = setTimeout(resolve, waitMs)));
+      // Items a claim under way takes are run too: they are leased to us.
+      const finished = (async () => {
+        await checking;
+        await Promise.all([...running]);
+      })();
+      await Promise.race([finished, late]);
+      clearTimeout(timeout);
+    },
+  };
+}

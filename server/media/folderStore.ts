@@ -1,0 +1,61 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { hashedFolder, isStoredName, mediaSegments, nameOf, typeOfName, type MediaStore, type StoredEntry } from "./store.ts";
+
+/** The data folder as the store: the pictures are files below `mediaDir`, served from there. */
+export function folderStore(mediaDir: string): MediaStore {
+  const folder = join(mediaDir, hashedFolder);
+  const fileOf = (name: string) => join(folder, name);
+  const exists = async (file: string) => (await stat(file).catch(() => null))?.isFile() === true;
+  // Written aside under a hidden name and renamed, so a reader never sees half a file.
+  const writeWhole = async (file: string, bytes: Buffer) => {
+    await mkdir(dirname(file), { recursive: true });
+    const aside = join(dirname(file), `.${randomUUID()}.part`);
+    await writeFile(aside, bytes, { mode: 0o644 });
+    await rename(aside, file);
+  };
+  const touch = async (name: string) => {
+    const now = new Date();
+    return utimes(fileOf(name), now, now).then(() => true, () => false);
+  };
+
+  return {
+    put: async (bytes, type) => {
+      const name = nameOf(bytes, type);
+      if (!(await touch(name))) await writeWhole(fileOf(name), bytes);
+      return name;
+    },
+    get: async (name) => {
+      const type = typeOfName(name);
+      if (!type) return undefined;
+      const bytes = await readFile(fileOf(name)).catch(() => undefined);
+      return bytes && { bytes, type, name };
+    },
+    keep: async (name) => isStoredName(name) && (await touch(name)),
+    putAt: async (path, bytes) => writeWhole(join(mediaDir, ...mediaSegments(path)), bytes),
+    hasAt: async (path) => exists(join(mediaDir, ...mediaSegments(path))),
+    // Such paths are the folder's own files, which the file routes serve.
+    getAt: async () => undefined,
+    list: async () => {
+      const names = (await readdir(folder).catch(() => [] as string[])).filter(isStoredName);
+      const entries: StoredEntry[] = [];
+      for (const name of names) {
+        const info = await stat(fileOf(name)).catch(() => null);
+        if (info?.isFile()) entries.push({ name, keptAt: info.mtimeMs });
+      }
+      return entries;
+    },
+    remove: async (names, keptBefore) => {
+      const removed: string[] = [];
+      for (const name of names.filter(isStoredName)) {
+        const info = await stat(fileOf(name)).catch(() => null);
+        if (!info || info.mtimeMs >= keptBefore) continue;
+        if (await unlink(fileOf(name)).then(() => true, () => false)) removed.push(name);
+      }
+      return removed;
+    },
+    pathNames: async () => [],
+    close: async () => undefined,
+  };
+}

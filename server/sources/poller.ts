@@ -1,0 +1,69 @@
+import type { Repository } from "../db/repository.ts";
+import type { FetchOptions } from "../feeds/fetch.ts";
+import { feedLimits } from "../feeds/fetch.ts";
+import { startWorker, type Worker } from "../jobs/worker.ts";
+import type { PollRecord, SourceRow } from "../db/sourceStorage.ts";
+import { pollSource } from "./poll.ts";
+
+/** The part of the server's logger that scheduled work writes to. */
+export interface JobLog {
+  info(fields: object, msg: string): void;
+  warn(fields: object, msg: string): void;
+  error(fields: object, msg: string): void;
+}
+
+const quiet: JobLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+export interface PollerOptions {
+  /** Most sources polled at once by this instance. */
+  concurrency?: number;
+  tickMs?: number;
+  now?: () => number;
+  /** One record per poll that added posts or failed, and per failure of the loop. */
+  log?: JobLog;
+  /** For tests: bounds of the fetch. */
+  fetch?: FetchOptions;
+}
+
+// A claimed source is this instance's until then; one that stopped mid-poll
+// leaves it to the others once it runs out. Longer than any one poll takes.
+const leaseMs = feedLimits.timeoutMs + 105_000;
+
+/** Polls one claimed source and stores what it found, ending the lease. */
+export async function pollClaimed(repository: Repository, source: SourceRow, now: number, fetch?: FetchOptions): Promise<PollRecord> {
+  const record = await pollSource(repository, source, now, fetch);
+  await repository.recordPoll(source.id, record);
+  return record;
+}
+
+/** One round by hand: claims every source due at `now` and polls them one after another. */
+export async function pollDue(repository: Repository, now: number, fetch?: FetchOptions): Promise<Map<number, PollRecord>> {
+  const records = new Map<number, PollRecord>();
+  for (const source of await repository.claimDueSources(now, now + leaseMs, 1000)) records.set(source.id, await pollClaimed(repository, source, now, fetch));
+  return records;
+}
+
+/** Polls the due sources of the repository, on this instance's share, until stopped. */
+export function startPoller(repository: Repository, options: PollerOptions = {}): Worker {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? quiet;
+  return startWorker({
+    claim: (limit) => repository.claimDueSources(now(), now() + leaseMs, limit),
+    run: async (source) => {
+      const record = await pollClaimed(repository, source, now(), options.fetch);
+      if (!record.ok) log.warn({ source: source.id, url: source.url, error: record.error, failures: record.failures }, "feed source failed");
+      else if (record.added > 0) log.info({ source: source.id, added: record.added }, "feed source polled");
+    },
+    nextDue: () => repository.nextSourceDue(),
+    revision: () => repository.revision(),
+    concurrency: options.concurrency ?? 4,
+    ...(options.tickMs !== undefined ? { tickMs: options.tickMs } : {}),
+    now,
+    onError: (error) => log.error({ error: error instanceof Error ? error.message : String(error) }, "feed polling failed"),
+    // Changes through this handle do not move the revision: sources are not content.
+    subscribe: (wake) =>
+      repository.onChange((change) => {
+        if (change.table === "sources") wake();
+      }),
+  });
+}
