@@ -31,6 +31,7 @@ export default defineConfig({
         index: resolve(screens, "index.html"),
         single: resolve(screens, "single.html"),
         refresh: resolve(screens, "refresh.html"),
+        saved: resolve(screens, "saved.html"),
       },
     },
   },

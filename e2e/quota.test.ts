@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
+import { fillStore } from "./support/fullStore.ts";
 import { swipeToNext } from "./support/touch.ts";
 
 // Chromium keeps 5,242,880 characters of keys and values per origin; past that setItem throws
@@ -42,31 +43,10 @@ async function openFull(seed: Record<string, string>, names: string[]): Promise<
     void dialog.dismiss();
   });
   await page.goto(`${session.server.origin}/seed`);
-  const left = await page.evaluate((values) => {
+  await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    const fits = (length: number): boolean => {
-      try {
-        localStorage.setItem("filler", "f".repeat(length));
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    let [low, high] = [0, 5_242_880];
-    while (low < high) {
-      const middle = Math.ceil((low + high) / 2);
-      if (fits(middle)) low = middle;
-      else high = middle - 1;
-    }
-    fits(low);
-    // Not one more character fits.
-    try {
-      localStorage.setItem("x", "");
-      return "room left";
-    } catch {
-      return "full";
-    }
   }, seed);
+  const left = await fillStore(page);
   expect(left).toBe("full");
   await page.goto(`${session.server.origin}/index.html`);
   return { page, fixture, errors };

@@ -271,6 +271,10 @@ export function readerFlows(engine: Engine): void {
       await page.click("#open-main");
       await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/index.html");
       await expect.poll(() => text(page, "#heading")).toBe(demo.picked.name);
+      // The saved posts screen opens from the worker as well; nothing has been saved in this run.
+      await page.goto(`${origin()}/saved.html`);
+      await expect.poll(() => text(page, "h1")).toBe("Saved posts");
+      await expect.poll(() => text(page, "#notice")).toBe("No saved posts yet. Tap Save on a post to keep it here.");
       // Offline, the browser reports each request that finds no network; nothing else may go wrong.
       const everything = await page.problems();
       const problems = everything.filter((problem) => !/^console error: Failed to load resource/.test(problem));

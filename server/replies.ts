@@ -39,6 +39,7 @@ export function replyShapes(publicUrl: string): ReplyShapes {
       publisher_image: row.publisher_image === null ? null : absolute(row.publisher_image),
       url: row.url,
       share_link: row.share_link,
+      published_at: new Date(row.published_at).toISOString(),
     }),
   };
 }

@@ -16,7 +16,7 @@ const wholeNumberText = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
 
 const post = {
   type: "object",
-  required: ["id", "title", "description", "image", "publisher_image", "url", "share_link"],
+  required: ["id", "title", "description", "image", "publisher_image", "url", "share_link", "published_at"],
   properties: {
     id: { type: "integer" },
     title: { type: "string" },
@@ -25,6 +25,7 @@ const post = {
     publisher_image: { type: ["string", "null"] },
     url: { type: "string" },
     share_link: { type: "string" },
+    published_at: { type: "string" },
   },
 } as const;
 
@@ -102,6 +103,8 @@ export const registerSchema = {
 
 export interface PostReply extends PostContent {
   id: number;
+  /** ISO 8601 in UTC, e.g. "2024-05-06T08:30:00.000Z". */
+  published_at: string;
 }
 
 export interface CategoryReply {

@@ -39,6 +39,7 @@ describe("post card", () => {
     const text = slide?.querySelector(":scope > article.card > .text-area");
     expect(Array.from(text?.children ?? [], (child) => `${child.tagName.toLowerCase()}.${child.className}`)).toEqual([
       "h2.title",
+      "div.post-meta",
       "p.description",
       "div.bottom-bar",
     ]);
@@ -52,7 +53,7 @@ describe("post card", () => {
     const headline = text?.querySelector(".title > a.title-link");
     expect(headline?.textContent).toBe("Headline 0");
     expect(headline?.getAttribute("href")).toBe("https://publisher.example/story/0");
-    const share = text?.querySelector(".bottom-bar > .actions > button.share");
+    const share = text?.querySelector(".bottom-bar > .actions > .share-buttons > button.share");
     expect(share?.getAttribute("type")).toBe("button");
     expect(share?.textContent).toBe("Share");
     expect(share?.querySelector("img.icon")?.getAttribute("alt")).toBe("");
@@ -127,7 +128,7 @@ describe("post card", () => {
     const card = section(h.feed, "0");
     expect(card.querySelector(".title")?.textContent).toBe(hostile);
     expect(card.querySelector(".description")?.textContent).toBe(`<b>bold</b>${hostile}`);
-    expect(card.querySelectorAll("img")).toHaveLength(3); // picture, logo, share icon
+    expect(card.querySelectorAll("img")).toHaveLength(5); // picture, logo, save, share and share-as-picture icons
     expect(card.querySelector("b")).toBeNull();
   });
 

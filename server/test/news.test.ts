@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { Repository } from "../db/repository.ts";
 import { limits } from "../schemas.ts";
@@ -46,8 +47,28 @@ describeBackends("the four operations", (backend) => {
       publisher_image: "https://logos.example.com/4.svg",
       url: "https://news.example.com/4",
       share_link: "https://news.example.com/s/4",
+      published_at: "2023-11-14T22:17:20.000Z",
     });
     expect(body.posts[2].publisher_image).toBeNull();
+  });
+
+  it("gives every post of the read operations its publication time in ISO 8601", async () => {
+    const { app, world, sport } = await withContent(backend);
+    const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+    const lists = await Promise.all([world, sport].map(async (id) => (await app.inject(`${api}/getPostCat?category=${id}`)).json().posts));
+    const gzipped = await app.inject({ url: `${api}/getPostCat?category=${world}`, headers: { "accept-encoding": "gzip" } });
+    expect(gzipped.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(gzipped.rawPayload).toString()).posts).toEqual(lists[0]);
+    const singles = await Promise.all(lists.flat().map(async (one: { id: number }) => (await app.inject(`${api}/singlePost?id=${one.id}`)).json().posts));
+    const posts: Array<{ title: string; published_at: string }> = [...lists.flat(), ...singles.flat()];
+    expect(posts).toHaveLength(8);
+    for (const { title, published_at } of posts) {
+      expect(published_at).toMatch(iso);
+      // post(_, n) was published n minutes after 1_700_000_000_000.
+      expect(Date.parse(published_at)).toBe(1_700_000_000_000 + Number(title.split(" ")[1]) * 60_000);
+    }
+    // The category list carries no posts, and so no publication times.
+    expect(JSON.stringify((await app.inject(`${api}/getCategory`)).json())).not.toContain("published_at");
   });
 
   it("answers an empty category with no posts and an unknown one with 404", async () => {

@@ -1,11 +1,16 @@
-import type { Platform } from "../platform/types.ts";
+import type { Platform, ToastAction } from "../platform/types.ts";
 
 export type MessagePlatform = Pick<Platform, "toast" | "log" | "alert">;
 
 /** Every toast of the app is asked for the same way: long, with "center" handed over. */
 export function showToast(platform: MessagePlatform, message: string): void {
+  showActionToast(platform, message);
+}
+
+/** The same toast with a button beside its text. */
+export function showActionToast(platform: MessagePlatform, message: string, action?: ToastAction): void {
   platform.toast.show(
-    { message, duration: "long", position: "center" },
+    { message, duration: "long", position: "center", ...(action ? { action } : {}) },
     (answer) => platform.log("toast success: " + answer),
     (reason) => platform.alert("toast error: " + reason),
   );

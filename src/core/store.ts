@@ -12,6 +12,10 @@ export const keys = {
   registrationId: "registrationId",
   /** Our own: category ids, read longest ago first, so a full store knows whose posts give way. */
   catVisited: "catVisited",
+  /** Our own: the posts the reader saved, newest saved first. */
+  savedPosts: "savedPosts",
+  /** Our own: an unreadable "savedPosts" text, kept aside before a new list replaces it. */
+  savedPostsUnreadable: "savedPostsUnreadable",
 } as const;
 
 export type StoreKey = (typeof keys)[keyof typeof keys];

@@ -1,7 +1,7 @@
 import type { WebBackButton } from "./backButton.ts";
 import type { Navigation, OverlayEffect, ScreenName } from "./types.ts";
 
-const pages: Record<ScreenName, string> = { index: "index.html", single: "single.html", refresh: "refresh.html" };
+const pages: Record<ScreenName, string> = { index: "index.html", single: "single.html", refresh: "refresh.html", saved: "saved.html" };
 // The style sheet's scale effect takes 250 ms; this ends it when no animation runs at all.
 const effectLimitMs = 600;
 

@@ -1,4 +1,4 @@
-import type { Toast, ToastRequest } from "./types.ts";
+import type { Toast, ToastAction, ToastRequest } from "./types.ts";
 
 // A toast outlives a screen change, as a phone's own does: the one showing is kept
 // in the tab's session storage and the next page shows it for the rest of its time.
@@ -80,19 +80,66 @@ function readCarried(deps: ToastDeps): Carried | null {
   return typeof message === "string" && typeof until === "number" ? { message, until } : null;
 }
 
+/**
+ * The toast's button, beside the live region rather than in it, so the region holds exactly the
+ * message. It is laid over the end of the toast, which leaves it room.
+ */
+function actionButton(doc: Document, box: HTMLElement): HTMLButtonElement {
+  const found = existingAction(doc);
+  if (found) return found;
+  const button = doc.createElement("button");
+  button.id = "toast-action";
+  button.type = "button";
+  button.className = "toast-action";
+  button.hidden = true;
+  box.after(button);
+  return button;
+}
+
+function existingAction(doc: Document): HTMLButtonElement | null {
+  const found = doc.getElementById("toast-action");
+  return found?.tagName === "BUTTON" ? (found as HTMLButtonElement) : null;
+}
+
+function placeAction(box: HTMLElement, button: HTMLButtonElement): void {
+  const pill = box.getBoundingClientRect();
+  const own = button.getBoundingClientRect();
+  const inset = (pill.height - own.height) / 2;
+  button.style.left = `${pill.right - own.width - inset}px`;
+  button.style.top = `${pill.top + inset}px`;
+}
+
 /** Shows the text until `until`; a newer toast replaces an older one at once. */
-function display(deps: ToastDeps, message: string, until: number): boolean {
+function display(deps: ToastDeps, message: string, until: number, action?: ToastAction): boolean {
   const box = toastBox(deps.document);
   if (!box) return false;
   const previous = timers.get(deps.document);
   if (previous !== undefined) deps.clearTimeout(previous);
-  box.textContent = message;
-  const timer = deps.setTimeout(() => {
+  const button = action ? actionButton(deps.document, box) : existingAction(deps.document);
+  const end = (): void => {
     timers.delete(deps.document);
     box.textContent = "";
+    box.classList.remove("with-action");
+    if (button) {
+      button.hidden = true;
+      button.onclick = null;
+    }
     forget(deps, until);
-  }, Math.max(0, until - deps.now()));
-  timers.set(deps.document, timer);
+  };
+  box.textContent = message;
+  box.classList.toggle("with-action", action !== undefined);
+  if (button) button.hidden = action === undefined;
+  if (button && action) {
+    button.textContent = action.label;
+    button.onclick = () => {
+      const timer = timers.get(deps.document);
+      if (timer !== undefined) deps.clearTimeout(timer);
+      end();
+      action.run();
+    };
+    placeAction(box, button);
+  }
+  timers.set(deps.document, deps.setTimeout(end, Math.max(0, until - deps.now())));
   return true;
 }
 
@@ -102,7 +149,7 @@ export function webToast(deps: ToastDeps = webDeps()): Toast {
   return {
     show: (request, onSuccess, onFailure) => {
       const until = deps.now() + durations[request.duration];
-      if (!display(deps, request.message, until)) {
+      if (!display(deps, request.message, until, request.action)) {
         onFailure("no page to show the toast on");
         return;
       }

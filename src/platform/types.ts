@@ -63,13 +63,20 @@ export interface ToastRequest {
   message: string;
   duration: "long" | "short";
   position: "bottom" | "center" | "top";
+  /** A button beside the text while it shows ("Show"); pressing it ends the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  run(): void;
 }
 
 export interface Toast {
   show(request: ToastRequest, onSuccess: (answer: string) => void, onFailure: (reason: string) => void): void;
 }
 
-export type ScreenName = "index" | "single" | "refresh";
+export type ScreenName = "index" | "single" | "refresh" | "saved";
 export type OverlayEffect = "none" | "scale";
 
 export interface Navigation {
@@ -89,6 +96,22 @@ export interface ShareRequest {
 
 export interface ShareSheet {
   share(request: ShareRequest): void;
+}
+
+/** How a shared file left the app. */
+export type FileShareOutcome = "shared" | "downloaded" | "cancelled" | "failed";
+
+export interface FileShare {
+  /** Hands the file to the share sheet where it takes files, else saves it as a download. */
+  share(file: Blob, name: string, title: string, onDone: (outcome: FileShareOutcome) => void): void;
+}
+
+/** The reader's time and language. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** The reader's preferred language tag ("en-GB"). */
+  language(): string;
 }
 
 export interface SystemBrowser {
@@ -184,6 +207,8 @@ export interface Platform {
   back: BackButton;
   textSize: TextSize;
   share: ShareSheet;
+  fileShare: FileShare;
+  clock: Clock;
   browser: SystemBrowser;
   device: DeviceInfo;
   push: PushService;

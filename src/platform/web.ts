@@ -3,6 +3,7 @@ import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
+import { webFileShare } from "./fileShare.ts";
 import { windowClock } from "./frameClock.ts";
 import { webHttp } from "./http.ts";
 import { webImageCache } from "./imageCache.ts";
@@ -43,6 +44,8 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     back,
     textSize: webTextSize(store),
     share: webShare({ notify: (message) => showToast(platform, message) }),
+    fileShare: webFileShare(),
+    clock: { now: () => Date.now(), language: () => navigator.language || "en" },
     browser: webBrowser(),
     device: webDevice(store),
     push: webPush({ pushKey: options.pushKey }),

@@ -6,9 +6,10 @@ import type { Pager, Platform } from "../platform/types.ts";
 import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
-import { buildPostCard, type CardDeps, type PostCard } from "./postCard.ts";
+import { buildPostCard, type CardDeps, type CardExtras, type PostCard } from "./postCard.ts";
 import { buildOrder, fillSection, pendingSection } from "./pendingSection.ts";
 import { createDeferredProgress } from "./deferredProgress.ts";
+import { newPostsAbove } from "./newPosts.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 
@@ -21,6 +22,9 @@ export interface FeedDeps {
   shareIcon: string;
   /** A post card came into view (at set-up or after a move). */
   onPostShown?(): void;
+  cardExtras?: CardExtras;
+  /** Tells of posts a download brought above the reader's; `showNewest` moves to the newest. */
+  showNewPosts?: (count: number, showNewest: () => void) => void;
   /** Writes a download's "catStorage", making room in a full store; the store's own write unless given. */
   writeMakingRoom?: (key: string, value: string) => boolean;
 }
@@ -47,7 +51,7 @@ export function createFeed(deps: FeedDeps): Feed {
   const progress = createDeferredProgress(deps.platform.store, deps.platform.frames);
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
+  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;
@@ -93,10 +97,21 @@ export function createFeed(deps: FeedDeps): Feed {
         show(run, id, record, window, "download");
         // Without the record stored, the next run downloads again rather than show older posts.
         if (saveRecord(store, id, record, writeMakingRoom)) writeFlag(store, keys.postRefresh, false);
+        const fresh = newPostsAbove(old, record.posts, record.progress);
+        if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
       },
       failed,
       waitMs,
     );
+  }
+
+  /** The category's newest post, index 0, while the reader is still in that category. */
+  function showNewest(id: number): void {
+    if (currentCategory(store) !== id) return;
+    const record = recordOf(readCatStorage(store), id);
+    if (!record) return;
+    saveRecord(store, id, { ...record, progress: 0 }, writeMakingRoom);
+    postLoader();
   }
 
   function fromStore(run: number, id: number, old: CatData | undefined, stored: CatData | undefined, message: string | null): void {

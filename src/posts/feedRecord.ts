@@ -64,7 +64,7 @@ export function saveRecord(store: Store, id: number, record: CatData, write: Sto
 }
 
 /** The same story: by `url` when the post has one, else by `title` and `image`. */
-function isSamePost(a: unknown, b: unknown): boolean {
+export function isSamePost(a: unknown, b: unknown): boolean {
   if (!isPlainObject(a) || !isPlainObject(b)) return false;
   if (typeof a.url === "string" && a.url !== "") return a.url === b.url;
   return typeof a.title === "string" && a.title === b.title && a.image === b.image;

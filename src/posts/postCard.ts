@@ -1,12 +1,23 @@
-import type { ShareSheet } from "../platform/types.ts";
+import type { Clock, ShareSheet } from "../platform/types.ts";
 import { isPlainObject } from "../core/records.ts";
 import { el } from "../platform/dom.ts";
 import { cappedText, descriptionCap, titleCap } from "./cappedText.ts";
 import { textOf } from "./textOf.ts";
 import { shareText } from "./shareText.ts";
 import { isWebLink } from "./webLink.ts";
+import { publishedLine } from "./publishedLine.ts";
 
-export interface CardDeps {
+/** What the card carries beyond the post's own members, each left out when not given. */
+export interface CardExtras {
+  /** Shows `published_at` as "2 h ago" by this clock and language. */
+  clock?: Clock;
+  /** Another part's control for the post (saving it), on the line of the publication time. */
+  postControl?: (post: Record<string, unknown>) => HTMLElement;
+  /** Draws the card into a picture and shares that, from a button beside "Share". */
+  shareAsPicture?: { icon: string; share(post: Record<string, unknown>, card: PostCard): void };
+}
+
+export interface CardDeps extends CardExtras {
   share: ShareSheet;
   /** `open_this_url` */
   openUrl(link: unknown): void;
@@ -87,7 +98,8 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   shareButton.addEventListener("click", () =>
     deps.share.share({ message: shareText(post.title), subject: null, files: null, link: textOf(post.share_link) }),
   );
-  const actions = el("div", { class: "actions" }, shareButton);
+  const shareButtons = el("div", { class: "share-buttons" }, shareButton);
+  const actions = el("div", { class: "actions" }, shareButtons);
   if (place) actions.append(el("span", { class: "counter" }, `${place.count - place.index - 1} posts left`));
   bar.append(actions);
 
@@ -100,10 +112,18 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
       { class: "text-area" },
       // The headline leads to the article too, with or without a publisher logo.
       el("h2", { class: "title" }, isWebLink(post.url) ? articleLink({ class: "title-link" }, title) : title),
+      ...publishedLine(post, deps),
       el("p", { class: "description" }, cappedText(textOf(post.description), descriptionCap)),
       bar,
     ),
   );
   const section = el("section", { class: "section", id: place ? String(place.index) : null }, el("div", { class: "card-slide" }, card));
-  return { section, picture, logo, image, logoUrl };
+  const built: PostCard = { section, picture, logo, image, logoUrl };
+  const asPicture = deps.shareAsPicture;
+  if (asPicture) {
+    const button = el("button", { class: "share-picture", type: "button", "aria-label": "Share as picture", title: "Share as picture" }, el("img", { class: "icon", alt: "", src: asPicture.icon }));
+    button.addEventListener("click", () => asPicture.share(post, built));
+    shareButtons.append(button);
+  }
+  return built;
 }

@@ -3,7 +3,7 @@ import { keys } from "../core/store.ts";
 import { isConnectionFailure } from "../platform/httpFailure.ts";
 import type { Platform } from "../platform/types.ts";
 import { announce, announceSection } from "../posts/announcer.ts";
-import { buildPostCard, type CardDeps } from "../posts/postCard.ts";
+import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { postsToShow } from "./notificationPosts.ts";
 import { whenPageReady } from "./pageReady.ts";
@@ -16,6 +16,7 @@ export interface SingleAppDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  cardExtras?: CardExtras;
 }
 
 export interface SingleApp {
@@ -37,7 +38,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
+  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
 
   const app: SingleApp = {
     initialize() {

@@ -2,6 +2,7 @@ import { config, pushKey } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { webPlatform } from "../platform/web.ts";
+import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createSingleApp, type SingleApp } from "./app.ts";
 
@@ -20,6 +21,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     elements: { posts: byId("posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
     showToast: (message) => showToast(platform, message),
     shareIcon,
+    cardExtras: cardExtras(platform, (message) => showToast(platform, message), platform.store),
   });
   app.initialize();
   return app;

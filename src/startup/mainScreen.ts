@@ -1,11 +1,13 @@
 import { config } from "../core/config.ts";
-import { showToast } from "../core/messages.ts";
+import { showActionToast, showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import { bindTextSizeControl } from "../menu/textSizeControl.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
+import { newPostsMessage } from "../posts/newPosts.ts";
+import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 import { createNotificationInvite } from "./notificationInvite.ts";
@@ -51,6 +53,8 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     shareIcon,
     onPostShown: invite.postShown,
     writeMakingRoom: store.writeMakingRoom,
+    cardExtras: cardExtras(platform, toast, platform.store),
+    showNewPosts: (count, showNewest) => showActionToast(platform, newPostsMessage(count), { label: "Show", run: showNewest }),
   });
   const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
   const { app, refresh } = createMainApp({
@@ -61,5 +65,6 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
   });
   bindTextSizeControl(byId("text-size"), platform.textSize);
+  doc.getElementById("saved-button")?.addEventListener("click", () => platform.navigation.open("saved"));
   return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
 }

@@ -2,7 +2,7 @@
 // reuses an open window of any of its screens rather than open a second one.
 
 /** The pages of the app's screens, by their names within the worker's scope. */
-export const screenPages: ReadonlySet<string> = new Set(["index.html", "single.html", "refresh.html"]);
+export const screenPages: ReadonlySet<string> = new Set(["index.html", "single.html", "refresh.html", "saved.html"]);
 
 /** What the worker knows of an open window. */
 export interface OpenWindow {

@@ -1,0 +1,26 @@
+import { showToast } from "../core/messages.ts";
+import { pushKey } from "../core/config.ts";
+import { webPlatform } from "../platform/web.ts";
+import { cardExtras } from "../screens/cardExtras.ts";
+import { shareIcon } from "../screens/icons.ts";
+import { createSavedApp, type SavedApp } from "./savedScreen.ts";
+
+/** Starts the saved posts screen on the page's own elements. */
+export function startSavedScreen(doc: Document = document): SavedApp {
+  const byId = (id: string): HTMLElement => {
+    const element = doc.getElementById(id);
+    if (!element) throw new Error(`saved posts screen: #${id} is missing`);
+    return element;
+  };
+  const platform = webPlatform({ pushKey });
+  const toast = (message: string) => showToast(platform, message);
+  const app = createSavedApp({
+    platform,
+    elements: { posts: byId("saved-posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
+    showToast: toast,
+    shareIcon,
+    cardExtras: cardExtras(platform, toast),
+  });
+  app.initialize();
+  return app;
+}

@@ -1,0 +1,106 @@
+import type { Platform } from "../platform/types.ts";
+import { el } from "../platform/dom.ts";
+import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
+import { pictureFolder } from "./saveToggle.ts";
+import { readSaved, removePost, type SavedPost } from "./savedPosts.ts";
+
+export const savedTexts = {
+  none: "No saved posts yet. Tap Save on a post to keep it here.",
+  removed: "Removed from saved posts",
+  notRemoved: "Storage refused the change: the post is still saved",
+} as const;
+
+export interface SavedScreenDeps {
+  platform: Pick<Platform, "store" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "imageCache">;
+  /** `notice` takes the loading animation's place when there is nothing to show. */
+  elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
+  showToast(message: string): void;
+  shareIcon: string;
+  /** The card's publication time and picture share; the saved screen adds "Remove". */
+  cardExtras?: Omit<CardExtras, "postControl">;
+}
+
+export interface SavedApp {
+  initialize(): void;
+  bindEvents(): void;
+  onDeviceReady(): void;
+}
+
+/** The saved posts, newest saved first, each a post card with "Remove", in a pager of their own. */
+export function createSavedApp(deps: SavedScreenDeps): SavedApp {
+  const { store, imageCache, navigation } = deps.platform;
+  const { posts, homeButton, loading, notice } = deps.elements;
+  const doc = posts.ownerDocument;
+  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: (link) => {
+      // The browser opens http(s) links only.
+      if (typeof link === "string") deps.platform.browser.open(link);
+    }, shareIcon: deps.shareIcon, picturesFromCache: true };
+
+  const app: SavedApp = {
+    initialize() {
+      imageCache.setOptions({ debug: false, usePersistentCache: true });
+      app.bindEvents();
+    },
+    bindEvents() {
+      deps.platform.deviceReady.subscribe(() => app.onDeviceReady());
+      homeButton.addEventListener("click", () => navigation.open("index"));
+    },
+    onDeviceReady() {
+      imageCache.setLocalFolder(pictureFolder);
+      // Without a medium the pictures simply load from their addresses.
+      imageCache.start(
+        () => show(0),
+        () => show(0),
+      );
+    },
+  };
+
+  function show(at: number): void {
+    const entries = readSaved(store).entries;
+    if (entries.length === 0) {
+      posts.replaceChildren();
+      loading.hidden = true;
+      notice.textContent = savedTexts.none;
+      notice.hidden = false;
+      announce(savedTexts.none);
+      return;
+    }
+    const active = Math.min(at, entries.length - 1);
+    const cards = entries.map((entry, index) => {
+      const card = buildPostCard(entry.post, { ...cardDeps, postControl: () => removeButton(entry, index) });
+      if (index === active) card.section.classList.add("active");
+      return card;
+    });
+    posts.replaceChildren(...cards.map((card) => card.section));
+    // The stored copies, so the saved posts read offline; a picture not stored yet is fetched and kept.
+    cards.forEach((card, index) => {
+      if (card.image) imageCache.showFile(card.picture, card.image, index === active);
+      if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, index === active);
+    });
+    deps.platform.createPager(posts, { duration: 300, sensitivity: 5, onArrival: arrived });
+  }
+
+  function removeButton(entry: SavedPost, index: number): HTMLElement {
+    const button = el("button", { class: "save remove", type: "button" }, "Remove");
+    button.addEventListener("click", () => {
+      if (!removePost(store, entry.post)) return deps.showToast(savedTexts.notRemoved);
+      deps.showToast(savedTexts.removed);
+      show(index);
+    });
+    return button;
+  }
+
+  function arrived(section: HTMLElement): void {
+    const height = `${deps.platform.innerHeight()}px`;
+    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+    announce(section.querySelector(".title")?.textContent ?? "");
+  }
+
+  // Only the post on screen is within reach; the page's live region names it.
+  function announce(text: string): void {
+    const region = doc.getElementById("current-post");
+    if (region && text !== "") region.textContent = text;
+  }
+
+  return app;
+}
