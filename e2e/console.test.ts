@@ -160,7 +160,7 @@ describe("posts in the console", () => {
     await page.getByLabel("Description").fill("The quay is repaired and the boats are back.");
     expect(await page.getByText("44 of 600 characters").isVisible()).toBe(true);
     await page.getByLabel("Upload a picture").setInputFiles({ name: "harbour.png", mimeType: "image/png", buffer: await picture(600, 400, "#2a6f97") });
-    await expect.poll(() => page.getByLabel("Picture address").inputValue()).toMatch(/^\/media\/uploads\/[0-9a-f-]{36}\.jpg$/);
+    await expect.poll(() => page.getByLabel("Picture address").inputValue()).toMatch(/^\/media\/sha256\/[0-9a-f]{64}\.jpg$/);
     const stored = await page.getByLabel("Picture address").inputValue();
     await page.getByLabel("Link to the article").fill("https://news.example.com/harbour");
 
@@ -266,9 +266,9 @@ describe("categories in the console", () => {
     await page.locator("li.category", { hasText: "Market day" }).getByLabel("Tile picture").setInputFiles({
       name: "tile.png", mimeType: "image/png", buffer: await picture(300, 300, "#e9c46a"),
     });
-    await expect.poll(async () => (await server.repository.listCategories())[0]?.pics).toMatch(/^\/media\/uploads\/.+\.jpg$/);
+    await expect.poll(async () => (await server.repository.listCategories())[0]?.pics).toMatch(/^\/media\/sha256\/.+\.jpg$/);
     const reply = (await (await fetch(`${server.origin}/pelora/pbn/getCategory`)).json()) as { category: { name: string; pics: string }[] };
-    expect(reply.category[0]).toMatchObject({ name: "Market day", pics: expect.stringMatching(new RegExp(`^${server.origin}/media/uploads/`)) });
+    expect(reply.category[0]).toMatchObject({ name: "Market day", pics: expect.stringMatching(new RegExp(`^${server.origin}/media/sha256/`)) });
   });
 });
 

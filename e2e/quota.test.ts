@@ -11,7 +11,7 @@ import { swipeToNext } from "./support/touch.ts";
 const shots = shotsDir;
 const cleared = "Storage full: older categories will download again";
 const unsaved = "Storage full: new posts and positions cannot be saved";
-const clearedCategory = "Saved posts of this category were removed to make room";
+const clearedCategory = "Stored posts of this category were cleared to make room";
 const session = useAppSession();
 
 /** A category of 200 posts of some length, the same whenever it is made. */

@@ -10,6 +10,8 @@ import { RequestLog } from "./logging.ts";
 import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
+import { folderStore } from "./media/folderStore.ts";
+import type { MediaStore } from "./media/store.ts";
 import { limits } from "./schemas.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
 import type { TlsPair } from "./tls.ts";
@@ -18,6 +20,8 @@ export interface AppOptions {
   repository: Repository;
   distDir: string;
   mediaDir: string;
+  /** Where the server's own pictures are kept; the data folder's media/ when absent. Closed with the app. */
+  media?: MediaStore;
   /** Scheme, host and port the browser reaches this server at. */
   publicUrl: string;
   postLimit: number;
@@ -30,13 +34,14 @@ export interface AppOptions {
   /** Listen with TLS (HTTP/1.1) with this certificate and key; plain http without. */
   tls?: TlsPair;
   /** The editor's console at /console; left out when absent. */
-  console?: Omit<ConsoleOptions, "repository" | "distDir" | "mediaDir" | "publicUrl">;
+  console?: Omit<ConsoleOptions, "repository" | "distDir" | "media" | "publicUrl">;
 }
 
 export const apiPrefix = "/pelora/pbn";
 
 /** The whole server, not yet listening; closing it closes the repository. */
 export function buildApp(options: AppOptions): FastifyInstance {
+  const media = options.media ?? folderStore(options.mediaDir);
   const connectionLimits = options.connectionLimits ?? defaultConnectionLimits;
   const app = Fastify({
     ...timeoutOptions(connectionLimits),
@@ -61,7 +66,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     done();
   });
   limitConnections(app, connectionLimits);
-  app.addHook("onClose", async () => options.repository.close());
+  app.addHook("onClose", async () => {
+    await media.close();
+    await options.repository.close();
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
@@ -101,7 +109,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postLimit: options.postLimit,
     registration: options.registration ?? defaultRegistrationLimits,
   });
-  app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir });
-  if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, mediaDir: options.mediaDir, publicUrl: options.publicUrl });
+  app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir, media });
+  if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, media, publicUrl: options.publicUrl });
   return app;
 }

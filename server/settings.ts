@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { isPostgresUrl } from "./db/open.ts";
+import type { MediaSettings } from "./media/open.ts";
 import { tlsFilesFromEnv, type TlsFiles } from "./tls.ts";
 import { defaultConnectionLimits, type ConnectionLimits } from "./limits.ts";
 import { logLevels, type LogLevel } from "./logging.ts";
@@ -28,6 +29,11 @@ export interface Settings {
   /** PostgreSQL only: longest a statement may run. */
   dbStatementTimeoutMs: number;
   mediaDir: string;
+  /** The picture store's folders and this instance's cache of pictures kept in the database. */
+  media: MediaSettings;
+  /** How often unused pictures are looked for, and how long an unused one is kept anyway. */
+  mediaCleanupIntervalMs: number;
+  mediaKeepUnusedMs: number;
   distDir: string;
   /** Scheme, host and port the browser reaches this server at, without a trailing slash. */
   publicUrl: string;
@@ -76,6 +82,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbConnectTimeoutMs: wholeNumber(env, "PELORA_DB_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
     dbStatementTimeoutMs: wholeNumber(env, "PELORA_DB_STATEMENT_TIMEOUT_MS", 5000, 100, 600_000),
     mediaDir: resolve(dataDir, "media"),
+    media: {
+      mediaDir: resolve(dataDir, "media"),
+      cacheDir: resolve(dataDir, "media-cache"),
+      cacheBytes: wholeNumber(env, "PELORA_MEDIA_CACHE_MB", 256, 1, 1_000_000) * 1024 * 1024,
+    },
+    mediaCleanupIntervalMs: wholeNumber(env, "PELORA_MEDIA_CLEANUP_INTERVAL_MS", 3_600_000, 1000, 604_800_000),
+    mediaKeepUnusedMs: wholeNumber(env, "PELORA_MEDIA_KEEP_UNUSED_MS", 86_400_000, 0, 31_536_000_000),
     distDir: env.PELORA_DIST ? resolve(env.PELORA_DIST) : resolve(repoRoot, "dist"),
     publicUrl,
     postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),

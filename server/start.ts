@@ -7,6 +7,8 @@ import { loadConsoleSecret } from "./console/secret.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { serverLogger } from "./logging.ts";
+import { startMediaCleanUp } from "./media/cleanUp.ts";
+import { openMediaStore } from "./media/open.ts";
 import { startPushSender } from "./push/batches.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
@@ -39,8 +41,9 @@ async function main(): Promise<void> {
   const repository = await openRepository(settings, (line) => logger.warn(line));
   // A damaged file still lets the server start; /healthz then answers 503, and the log says why at once.
   await repository.ping().catch((error: unknown) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "The database is not healthy"));
-  if (await seedDemo(repository, settings.mediaDir)) note("Filled the empty database with the demo content");
-  await ensureDemoPictures(repository, settings.mediaDir);
+  const media = await openMediaStore(repository, settings.media);
+  if (await seedDemo(repository, media)) note("Filled the empty database with the demo content");
+  await ensureDemoPictures(repository, media);
 
   const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
 
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
     repository,
     distDir: settings.distDir,
     mediaDir: settings.mediaDir,
+    media,
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     ...(tls ? { tls } : {}),
@@ -55,6 +59,14 @@ async function main(): Promise<void> {
     logger,
     connectionLimits: settings.connectionLimits,
     registration: settings.registration,
+  });
+  const cleanUp = startMediaCleanUp({
+    repository,
+    media,
+    intervalMs: settings.mediaCleanupIntervalMs,
+    keepUnusedMs: settings.mediaKeepUnusedMs,
+    log: (removed) => note(`Removed ${removed} pictures no post or category uses`),
+    onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "picture clean-up failed"),
   });
   const poller = process.argv.includes("--no-poll") ? undefined : startPoller(repository, { log: logger });
   // Batches of pushes begun by the tool, the console or any instance.
@@ -64,7 +76,7 @@ async function main(): Promise<void> {
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "sending a push batch failed"),
   });
   // Before the database closes. Work under way gets a moment; what is cut short goes to another instance once its lease runs out.
-  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), pusher.stop(drainMs / 2)]).then(() => undefined));
+  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), pusher.stop(drainMs / 2), cleanUp.stop()]).then(() => undefined));
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

@@ -2,6 +2,10 @@ import { pictureAddress, webAddress as httpAddress } from "../addresses.ts";
 import { createEditor } from "../console/editors.ts";
 import type { Repository } from "../db/repository.ts";
 import { anyAddress } from "../publicAddresses.ts";
+import { cleanUpAlone } from "../media/cleanUp.ts";
+import { importMediaFolder } from "../media/importFolder.ts";
+import { keepNamed } from "../media/kept.ts";
+import type { MediaStore } from "../media/store.ts";
 import { importFeed } from "../feeds/import.ts";
 import { maxItems } from "../feeds/items.ts";
 import { loadPushKeys } from "../push/keys.ts";
@@ -13,6 +17,7 @@ import { drawTile } from "../tiles.ts";
 
 export interface CommandContext {
   repository: Repository;
+  media: MediaStore;
   settings: Settings;
   out: (line: string) => void;
   askPassword?: (question: string) => Promise<string>;
@@ -30,9 +35,9 @@ export async function listCategories({ repository, out }: CommandContext): Promi
 }
 
 export async function addCategory(context: CommandContext, name: string, picture: string | undefined): Promise<void> {
-  const { repository, settings, out } = context;
+  const { repository, media, out } = context;
   // No picture given: draw a tile of our own.
-  const pics = picture === undefined ? await drawTile(settings.mediaDir, name) : picturePath(picture, "--picture");
+  const pics = picture === undefined ? await drawTile(media, name) : await storedOrNot(media, [picturePath(picture, "--picture")]);
   const id = await repository.addCategory({ name, pics });
   out(`Added category ${id}: ${name}`);
 }
@@ -47,11 +52,12 @@ export interface PostFields {
   shareLink?: string;
 }
 
-export async function addPost({ repository, out }: CommandContext, fields: PostFields): Promise<void> {
+export async function addPost({ repository, media, out }: CommandContext, fields: PostFields): Promise<void> {
   const url = webAddress(fields.url, "--url");
   const image = fields.image === undefined ? undefined : picturePath(fields.image, "--image");
   const publisherImage = fields.publisherImage === undefined ? null : picturePath(fields.publisherImage, "--publisher-image");
   const shareLink = fields.shareLink === undefined ? url : webAddress(fields.shareLink, "--share-link");
+  await storedOrNot(media, [image ?? null, publisherImage]);
   const category = await repository.findCategory(fields.category);
   if (!category) throw new Error(`There is no category ${fields.category}; "npm run pelora -- categories" lists them`);
   const [id] = await repository.addPosts([
@@ -99,6 +105,19 @@ export async function addEditor({ repository, settings, out, askPassword }: Comm
   if (password === undefined) out(`Password (shown only now): ${made.password}`);
 }
 
+export async function mediaImportCommand({ repository, media, settings, out }: CommandContext): Promise<void> {
+  if (!repository.media) return out(`With SQLite the pictures are served from ${settings.mediaDir} as they are; there is nothing to import.`);
+  const result = await importMediaFolder(settings.mediaDir, media);
+  out(`Stored ${result.stored + result.named} pictures from ${settings.mediaDir} in the database; every instance now serves them at their addresses.`);
+  for (const { path, reason } of result.skipped) out(`  left out /media/${path}: ${reason}`);
+}
+
+export async function mediaCleanCommand({ repository, media, settings, out }: CommandContext): Promise<void> {
+  const removed = await cleanUpAlone({ repository, media, keepUnusedMs: settings.mediaKeepUnusedMs });
+  if (removed === "busy") throw new Error("Another instance is cleaning up right now; try again later");
+  out(`Removed ${removed.length} pictures that no post or category uses.`);
+}
+
 export async function keysCommand({ settings, out }: CommandContext): Promise<void> {
   out((await loadPushKeys(settings.dataDir)).publicKey);
 }
@@ -107,6 +126,13 @@ function webAddress(text: string, option: string): string {
   const url = httpAddress(text);
   if (url === null) throw usageError(`${option} must be an http(s) address`);
   return url;
+}
+
+/** Marks the stored pictures the addresses name as wanted; refuses one that is not stored. Gives the first address. */
+async function storedOrNot(media: MediaStore, addresses: (string | null)[]): Promise<string> {
+  const missing = await keepNamed(media, addresses);
+  if (missing) throw new Error(`No picture ${missing} is stored`);
+  return addresses[0] ?? "";
 }
 
 /** An http(s) address, or a path below /media/ on this server. */

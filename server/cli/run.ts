@@ -1,8 +1,11 @@
 import { parseArgs } from "node:util";
 import { schemaVersion } from "../db/schemaSteps.ts";
 import { openRepository } from "../db/open.ts";
+import { openMediaStore } from "../media/open.ts";
 import type { Settings } from "../settings.ts";
-import { addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, pushCommand, usageError, type CommandContext } from "./commands.ts";
+import {
+  addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, mediaCleanCommand, mediaImportCommand, pushCommand, usageError, type CommandContext,
+} from "./commands.ts";
 import { addSourceCommand, listSourcesCommand, pollNowCommand, removeSourceCommand } from "./sourceCommands.ts";
 
 export const help = `Pelora content tool
@@ -28,6 +31,9 @@ Commands:
   remove-source <id>              stop polling a source (the posts it added stay)
   poll-now [<id>]                 make the source (or every source) due now; a running server polls it within seconds
   push <post id>                  send a notification for the post to every web push subscriber
+  media-import                    PostgreSQL: store the pictures of PELORA_DATA/media/ in the database, so that every
+                                  instance serves them at the same /media/ addresses (run again after adding files)
+  media-clean                     remove the stored pictures that no post or category uses (older than PELORA_MEDIA_KEEP_UNUSED_MS)
   migrate                         bring the database's schema up to date (every command and the server also do on opening)
   keys                            print the public push key the app is built with (PELORA_PUSH_KEY)
   add-editor <name> [--generate]  make an account for the editor's console at /console; the password is
@@ -57,7 +63,9 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
     io.err(`Cannot open the database: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  const context: CommandContext = { repository, settings, out: io.out, ...(io.askPassword ? { askPassword: io.askPassword } : {}) };
+  // No local copy: the tool runs beside a server and leaves its cache alone.
+  const media = await openMediaStore(repository, { ...settings.media, cacheBytes: 0 });
+  const context: CommandContext = { repository, media, settings, out: io.out, ...(io.askPassword ? { askPassword: io.askPassword } : {}) };
   try {
     await dispatch(command, rest, context);
     return 0;
@@ -68,6 +76,7 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
     if (usage) io.err('See "npm run pelora -- --help".');
     return 1;
   } finally {
+    await media.close();
     await repository.close();
   }
 }
@@ -143,6 +152,12 @@ async function dispatch(command: string, args: readonly string[], context: Comma
     case "keys":
       parse({});
       return keysCommand(context);
+    case "media-import":
+      parse({});
+      return mediaImportCommand(context);
+    case "media-clean":
+      parse({});
+      return mediaCleanCommand(context);
     case "migrate":
       // Opening the database has migrated it.
       parse({});

@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pictureAddress, webAddress } from "../addresses.ts";
 import type { PostContent } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
+import { keepNamed } from "../media/kept.ts";
+import type { MediaStore } from "../media/store.ts";
 import { pushToAll } from "../push/broadcast.ts";
 import { postPayload, type PushOptions } from "../push/send.ts";
 import { consolePolicy } from "../securityHeaders.ts";
@@ -22,7 +24,7 @@ import { largestUpload, storeUpload } from "./uploads.ts";
 export interface ConsoleOptions {
   repository: Repository;
   distDir: string;
-  mediaDir: string;
+  media: MediaStore;
   publicUrl: string;
   /** Signs the session and CSRF cookies; from `loadConsoleSecret`. */
   secret: Buffer;
@@ -47,6 +49,15 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const secureCookie = (request: FastifyRequest) => httpsOnly || request.protocol === "https";
   const sessions = editorSessions(repository, options.sessionLimits ?? defaultSessionLimits, secureCookie);
   const attempts = options.attemptLimits ?? defaultAttempts;
+  // A stored picture named by what is saved is marked wanted first, so a clean-up meanwhile spares it.
+  const kept = async (address: string) => {
+    if (await keepNamed(options.media, [address])) throw invalid("That picture is no longer stored; upload it again");
+    return address;
+  };
+  const keptPictures = async (content: PostContent) => {
+    if (await keepNamed(options.media, [content.image, content.publisher_image])) throw invalid("That picture is no longer stored; upload it again");
+    return content;
+  };
 
   await app.register(fastifyCookie, { secret: options.secret.toString("hex") });
   await app.register(fastifyCsrf, {
@@ -121,7 +132,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   app.post<{ Body: { name: string; pics?: string } }>(`${api}/categories`, { ...change, schema: { body: schemas.categoryBody } }, async (request, reply) => {
     const name = request.body.name.trim();
-    const pics = request.body.pics ? picture(request.body.pics) : await drawTile(options.mediaDir, name);
+    const pics = request.body.pics ? await kept(picture(request.body.pics)) : await drawTile(options.media, name);
     return reply.code(201).send({ id: await repository.addCategory({ name, pics }) });
   });
 
@@ -130,7 +141,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     { ...change, schema: { params: schemas.idParams, body: schemas.categoryEditBody } },
     async (request, reply) => {
       const { name, pics } = request.body;
-      const edit = { ...(name ? { name: name.trim() } : {}), ...(pics ? { pics: picture(pics) } : {}) };
+      const edit = { ...(name ? { name: name.trim() } : {}), ...(pics ? { pics: await kept(picture(pics)) } : {}) };
       if (!(await repository.updateCategory(Number(request.params.id), edit))) return notFound(reply, "category");
       return { success: true };
     },
@@ -155,7 +166,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   app.post<{ Body: schemas.PostFields & { category_id: number } }>(`${api}/posts`, { ...change, schema: { body: schemas.newPostBody } }, async (request, reply) => {
     const category = await repository.findCategory(request.body.category_id);
     if (!category) return notFound(reply, "category");
-    const [id] = await repository.addPosts([{ category_id: category.id, ...postContent(request.body, category.pics) }]);
+    const [id] = await repository.addPosts([{ category_id: category.id, ...(await keptPictures(postContent(request.body, category.pics))) }]);
     return reply.code(201).send({ id });
   });
 
@@ -166,7 +177,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       const post = await repository.findPost(Number(request.params.id));
       const category = post && (await repository.findCategory(post.category_id));
       if (!post || !category) return notFound(reply, "post");
-      await repository.updatePost(post.id, postContent(request.body, category.pics));
+      await repository.updatePost(post.id, await keptPictures(postContent(request.body, category.pics)));
       return { success: true };
     },
   );
@@ -188,7 +199,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   app.post(`${api}/pictures`, change, async (request, reply) => {
     const file = await request.file();
     if (!file) return reply.code(400).send({ success: false, error: "Send one picture as the form's file" });
-    const path = await storeUpload(await file.toBuffer(), options.mediaDir);
+    const path = await storeUpload(await file.toBuffer(), options.media);
     return reply.code(201).send({ path });
   });
 }

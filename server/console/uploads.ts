@@ -1,7 +1,5 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import sharp from "sharp";
+import { pathOfName, type MediaStore, type PictureType } from "../media/store.ts";
 
 export const largestUpload = 8 * 1024 * 1024;
 // Decoding is bounded too: a small file can claim a huge picture.
@@ -29,26 +27,22 @@ function refused(message: string): Error {
  * Decodes the picture and encodes it anew, turned upright and at most 2000 px on a
  * side: nothing of the original file but its pixels is kept, so no location or other
  * metadata reaches readers. Pictures with transparency stay PNG, the others become JPEG.
- * Gives the stored path below /media/.
+ * Gives the stored picture's address, below /media/.
  */
-export async function storeUpload(bytes: Buffer, mediaDir: string): Promise<string> {
+export async function storeUpload(bytes: Buffer, media: MediaStore): Promise<string> {
   const kind = pictureKind(bytes);
   if (!kind) throw refused("The file is not a JPEG, PNG, WebP or GIF picture");
-  let output: { data: Buffer; extension: string };
+  let output: { data: Buffer; type: PictureType };
   try {
     const picture = sharp(bytes, { limitInputPixels: largestPixels, failOn: "error", animated: false });
     const meta = await picture.metadata();
     if (meta.format !== kind) throw new Error(`decoded as ${meta.format}`);
     const upright = picture.rotate().resize({ width: longestSide, height: longestSide, fit: "inside", withoutEnlargement: true });
     output = meta.hasAlpha
-      ? { data: await upright.png({ compressionLevel: 9 }).toBuffer(), extension: "png" }
-      : { data: await upright.jpeg({ quality: 84, mozjpeg: true }).toBuffer(), extension: "jpg" };
+      ? { data: await upright.png({ compressionLevel: 9 }).toBuffer(), type: "image/png" as const }
+      : { data: await upright.jpeg({ quality: 84, mozjpeg: true }).toBuffer(), type: "image/jpeg" as const };
   } catch {
     throw refused("The picture cannot be read");
   }
-  const folder = join(mediaDir, "uploads");
-  await mkdir(folder, { recursive: true });
-  const name = `${randomUUID()}.${output.extension}`;
-  await writeFile(join(folder, name), output.data, { flag: "wx", mode: 0o644 });
-  return `/media/uploads/${name}`;
+  return pathOfName(await media.put(output.data, output.type));
 }

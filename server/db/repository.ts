@@ -30,7 +30,11 @@ export interface Repository extends ContentEditing, EditorStorage, SourceStorage
   listDevices(): Promise<DeviceRow[]>;
   /** Removes the devices with these tokens, in one go. */
   removeDevices(deviceTokens: readonly string[]): Promise<void>;
-  /** Every picture address of a post or category that holds `part`, each once. */
+  /**
+   * Every picture address of a post or category that holds `part`, each once: the
+   * picture clean-up spares what these name, so a table of its own that names stored
+   * pictures (resized copies, say) adds its addresses here.
+   */
   pictureAddresses(part: string): Promise<string[]>;
   /** Where pictures' bytes are kept when the database keeps them (PostgreSQL); absent when the data folder does. */
   readonly media?: MediaRows;

@@ -1,14 +1,12 @@
-import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
 import type { Repository } from "../db/repository.ts";
+import type { MediaStore } from "../media/store.ts";
 import { demoContent, demoFolder, type DemoFile } from "./content.ts";
 
-/** Fills an empty database with the demo and writes its pictures; gives false when there was content already. */
-export async function seedDemo(repository: Repository, mediaDir: string, now = Date.now()): Promise<boolean> {
+/** Fills an empty database with the demo and stores its pictures; gives false when there was content already. */
+export async function seedDemo(repository: Repository, media: MediaStore, now = Date.now()): Promise<boolean> {
   if (!(await repository.isEmpty())) return false;
   const { categories, files } = demoContent();
-  await writeFiles(mediaDir, files);
+  await storeFiles(media, files);
   for (const category of categories) {
     const id = await repository.addCategory({ name: category.name, pics: category.pics });
     await repository.addPosts(
@@ -18,20 +16,19 @@ export async function seedDemo(repository: Repository, mediaDir: string, now = D
   return true;
 }
 
-/** Writes the demo's pictures again when the database shows the demo but their folder has gone. */
-export async function ensureDemoPictures(repository: Repository, mediaDir: string): Promise<void> {
-  if (existsSync(join(mediaDir, demoFolder))) return;
+/** Stores the demo's pictures again when the database shows the demo but they have gone. */
+export async function ensureDemoPictures(repository: Repository, media: MediaStore): Promise<void> {
+  const { files } = demoContent();
+  if (files[0] && (await media.hasAt(files[0].path))) return;
   const categories = await repository.listCategories();
-  if (categories.some((c) => c.pics.startsWith(`/media/${demoFolder}/`))) await writeFiles(mediaDir, demoContent().files);
+  if (categories.some((c) => c.pics.startsWith(`/media/${demoFolder}/`))) await storeFiles(media, files);
 }
 
-// Each folder made once, then the files a batch at a time: a few hundred small writes in a row
-// are slow on a busy disk.
-async function writeFiles(mediaDir: string, files: readonly DemoFile[]): Promise<void> {
-  const targets = files.map((file) => ({ target: join(mediaDir, file.path), svg: file.svg }));
-  for (const folder of new Set(targets.map(({ target }) => dirname(target)))) await mkdir(folder, { recursive: true });
-  for (let start = 0; start < targets.length; start += writeBatch) {
-    await Promise.all(targets.slice(start, start + writeBatch).map(({ target, svg }) => writeFile(target, svg)));
+// The demo keeps its addresses below /media/demo/: files in the data folder, or stored
+// pictures served there. A batch at a time: a few hundred small writes in a row are slow on a busy disk.
+async function storeFiles(media: MediaStore, files: readonly DemoFile[]): Promise<void> {
+  for (let start = 0; start < files.length; start += writeBatch) {
+    await Promise.all(files.slice(start, start + writeBatch).map((file) => media.putAt(file.path, Buffer.from(file.svg), "image/svg+xml")));
   }
 }
 

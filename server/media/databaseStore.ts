@@ -43,7 +43,8 @@ export function databaseStore({ rows, cache, revision, recheckMs, now = Date.now
   const fetch = async (name: string, type: StoredPicture["type"]): Promise<StoredPicture | undefined> => {
     const row = await rows.getMedia(name);
     if (!row) return undefined;
-    await cache.set(name, row.bytes);
+    // A full or failing disk only costs the copy: the picture is still served.
+    await cache.set(name, row.bytes).catch(() => undefined);
     confirm(name);
     return { bytes: row.bytes, type, name };
   };

@@ -64,10 +64,13 @@ export async function diskCache(dir: string, maxBytes: number): Promise<DiskCach
     set: async (name, bytes) => {
       if (!isStoredName(name) || entries.has(name) || writing.has(name) || bytes.length > maxBytes) return;
       writing.add(name);
+      const aside = join(dir, `.${randomUUID()}.part`);
       try {
-        const aside = join(dir, `.${randomUUID()}.part`);
         await writeFile(aside, bytes);
         await rename(aside, join(dir, name));
+      } catch (error) {
+        await rm(aside, { force: true });
+        throw error;
       } finally {
         writing.delete(name);
       }
@@ -78,4 +81,9 @@ export async function diskCache(dir: string, maxBytes: number): Promise<DiskCach
     drop: forget,
     size: () => total,
   };
+}
+
+/** No copy at all: for the tool, which runs beside a server and must leave its cache alone. */
+export function noCache(): DiskCache {
+  return { get: async () => undefined, has: () => false, set: async () => undefined, drop: async () => undefined, size: () => 0 };
 }

@@ -1,7 +1,6 @@
-import { join } from "node:path";
 import type { Repository } from "../db/repository.ts";
 import { databaseStore } from "./databaseStore.ts";
-import { diskCache } from "./diskCache.ts";
+import { diskCache, noCache } from "./diskCache.ts";
 import { folderStore } from "./folderStore.ts";
 import type { MediaStore } from "./store.ts";
 
@@ -10,10 +9,9 @@ export interface MediaSettings {
   mediaDir: string;
   /** This instance's copy of pictures kept in the database. */
   cacheDir: string;
+  /** Most bytes in that copy; 0 for none (the tool). */
   cacheBytes: number;
 }
-
-export const defaultCacheBytes = 256 * 1024 * 1024;
 
 /** The pictures' store for the repository: its database when it keeps bytes (PostgreSQL), else the data folder. */
 export async function openMediaStore(repository: Repository, settings: MediaSettings): Promise<MediaStore> {
@@ -21,13 +19,8 @@ export async function openMediaStore(repository: Repository, settings: MediaSett
   if (!rows) return folderStore(settings.mediaDir);
   return databaseStore({
     rows,
-    cache: await diskCache(settings.cacheDir, settings.cacheBytes),
+    cache: settings.cacheBytes > 0 ? await diskCache(settings.cacheDir, settings.cacheBytes) : noCache(),
     revision: () => repository.revision(),
     recheckMs: repository.replyExpiryMs ?? 5000,
   });
-}
-
-/** The cache folder below a data folder. */
-export function cacheDirOf(dataDir: string): string {
-  return join(dataDir, "media-cache");
 }

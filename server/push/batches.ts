@@ -68,12 +68,14 @@ export async function sendBatch(repository: Repository, claim: BatchClaim, optio
   const unreached: string[] = [];
   const flushAt = Math.max(1, options.concurrency ?? defaultConcurrency);
   let writing = Promise.resolve();
+  let unwritten = 0;
   const keep = (outcome: TargetOutcome) => {
     known.push(outcome);
     if (outcome.outcome === "gone") gone.push(outcome.device_token);
     if (known.length >= flushAt) {
       const lot = known.splice(0);
-      writing = writing.then(() => repository.recordTargets(push.id, lot));
+      unwritten += 1;
+      writing = writing.then(() => repository.recordTargets(push.id, lot)).finally(() => (unwritten -= 1));
     }
   };
 
@@ -92,6 +94,9 @@ export async function sendBatch(repository: Repository, claim: BatchClaim, optio
         keep({ device_token: target.device_token, outcome: "failed", reason: "not a web push subscription" });
         continue;
       }
+      // No new send while a lot of outcomes waits to be written: a slow database must not let
+      // sent-but-unrecorded pushes pile up, since a stopped instance's unrecorded ones go out again.
+      while (unwritten > 0 && !over) await writing;
       const result = await sendToDevice(subscription, push.payload, options, agent);
       if (over) return;
       if (result.outcome === "failed" && result.retry) failedForNow.set(target.device_token, result.reason);

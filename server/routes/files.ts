@@ -4,6 +4,7 @@ import { extname, join, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { hashedFolder, isStoredName, type MediaStore, type StoredPicture } from "../media/store.ts";
 import { policyOfPage } from "../securityHeaders.ts";
 import { acceptsGzip } from "./prepared.ts";
 
@@ -14,6 +15,8 @@ export interface FileOptions {
   distDir: string;
   /** Pictures, served at "/media/". */
   mediaDir: string;
+  /** The server's own pictures, at "/media/sha256/<name>", and those it serves at old paths. */
+  media: MediaStore;
 }
 
 const types: Record<string, string> = {
@@ -44,11 +47,10 @@ const smallestToCompress = 1024;
 const compressedLimit = 256;
 const compressed = new Map<string, Buffer>();
 
-async function compressedCopy(file: string, version: string): Promise<Buffer> {
-  const key = `${file}\n${version}`;
+async function compressedCopy(key: string, read: () => Promise<Buffer>): Promise<Buffer> {
   const known = compressed.get(key);
   if (known) return known;
-  const bytes = await gzipAsync(await readFile(file), { level: 9 });
+  const bytes = await gzipAsync(await read(), { level: 9 });
   // A bound on the memory it takes: a new build simply compresses again.
   if (compressed.size >= compressedLimit) compressed.clear();
   compressed.set(key, bytes);
@@ -57,13 +59,25 @@ async function compressedCopy(file: string, version: string): Promise<Buffer> {
 // Vite names built assets name-HASH.ext; only those can be cached for good.
 const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir }: FileOptions): Promise<void> {
-  app.get("/media/*", (request, reply) =>
-    sendFile(request, reply, mediaDir, "/media/", () => "no-cache", {
-      // Pictures never need to run anything, even when opened on their own.
-      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-    }),
-  );
+// Pictures never need to run anything, even when opened on their own.
+const pictureHeaders = { "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
+
+export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, media }: FileOptions): Promise<void> {
+  const hashedPrefix = `/media/${hashedFolder}/`;
+  app.get(`${hashedPrefix}*`, async (request, reply) => {
+    const [name, ...more] = safeSegments(request.url, hashedPrefix) ?? [];
+    const picture = name !== undefined && more.length === 0 && isStoredName(name) ? await media.get(name) : undefined;
+    if (!picture) return reply.callNotFound();
+    // A name is its bytes' hash: its reply never changes.
+    return sendStored(request, reply, picture, forever);
+  });
+  app.get("/media/*", async (request, reply) => {
+    const segments = safeSegments(request.url, "/media/");
+    // A stored picture at an old address (the store keeps such, with PostgreSQL) comes first: every instance has it.
+    const stored = segments && (await media.getAt(segments.join("/")));
+    if (stored) return sendStored(request, reply, stored, "no-cache");
+    return sendFile(request, reply, mediaDir, "/media/", () => "no-cache", pictureHeaders);
+  });
   app.get("/*", (request, reply) =>
     sendFile(request, reply, distDir, "/", (path) => (hashedAsset.test(path) ? forever : "no-cache"), {}, policyOfPage),
   );
@@ -125,11 +139,25 @@ async function sendFile(
   if (canCompress) reply.header("vary", "accept-encoding");
   if (request.headers["if-none-match"] === etag) return reply.code(304).send();
   if (gzipped) {
-    const bytes = await compressedCopy(file, version);
+    const bytes = await compressedCopy(`${file}\n${version}`, () => readFile(file));
     return reply.header("content-encoding", "gzip").header("content-length", bytes.length).send(bytes);
   }
   reply.header("content-length", info.size);
   return reply.send(createReadStream(file));
+}
+
+/** A stored picture: the same bytes and tag from every instance. */
+async function sendStored(request: FastifyRequest, reply: FastifyReply, picture: StoredPicture, cacheControl: string): Promise<FastifyReply> {
+  const hash = picture.name.split(".", 1)[0] ?? "";
+  const canCompress = picture.type === "image/svg+xml" && picture.bytes.length >= smallestToCompress;
+  const gzipped = canCompress && acceptsGzip(request.headers["accept-encoding"]);
+  const etag = gzipped ? `"${hash}-gz"` : `"${hash}"`;
+  reply.headers(pictureHeaders).header("content-type", picture.type).header("cache-control", cacheControl).header("etag", etag);
+  if (canCompress) reply.header("vary", "accept-encoding");
+  if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+  const bytes = gzipped ? await compressedCopy(picture.name, async () => picture.bytes) : picture.bytes;
+  if (gzipped) reply.header("content-encoding", "gzip");
+  return reply.header("content-length", bytes.length).send(bytes);
 }
 
 /** The real path of a regular file under `root` (symlinks resolved), or null. */

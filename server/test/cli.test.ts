@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import { runCli } from "../cli/run.ts";
 import type { Repository } from "../db/repository.ts";
 import { schemaVersion } from "../db/schemaSteps.ts";
+import { openMediaStore } from "../media/open.ts";
+import { nameOfPath } from "../media/store.ts";
 import { keysFileName } from "../push/keys.ts";
 import { readSettings } from "../settings.ts";
 import { document, feedServer, rssWith } from "./feedServer.ts";
@@ -39,8 +41,9 @@ describeBackends("the content tool", (backend) => {
 
     expect(await run("add-post", "--category", "1", "--title", "Market day", "--description", "Stalls open at eight.", "--url", "https://news.example.com/market")).toMatchObject({ code: 0 });
     const [category] = await read((r) => r.listCategories());
-    expect(category?.pics).toMatch(/^\/media\/tiles\/lokales-region-[a-z0-9]+\.svg$/);
-    expect((await stat(join(settings.mediaDir, (category?.pics ?? "").replace("/media/", "")))).isFile()).toBe(true);
+    expect(category?.pics).toMatch(/^\/media\/sha256\/[0-9a-f]{64}\.svg$/);
+    const tile = await read(async (r) => (await openMediaStore(r, { ...settings.media, cacheBytes: 0 })).get(nameOfPath(category?.pics ?? "") ?? ""));
+    expect(tile?.bytes.toString()).toContain("<svg");
     const [added] = await read((r) => r.listPosts(1, 10));
     expect(added).toMatchObject({ title: "Market day", image: category?.pics, publisher_image: null, share_link: "https://news.example.com/market" });
   });

@@ -251,7 +251,7 @@ describe("uploads through the console", () => {
     const reply = await upload(browser, photo, "../../evil.svg", "image/svg+xml");
     expect(reply.statusCode).toBe(201);
     const path = json(reply).path as string;
-    expect(path).toMatch(/^\/media\/uploads\/[0-9a-f-]{36}\.jpg$/);
+    expect(path).toMatch(/^\/media\/sha256\/[0-9a-f]{64}\.jpg$/);
     const stored = await readFile(join(root, path));
     expect(stored.includes("Secret Photographer")).toBe(false);
     const meta = await sharp(stored).metadata();
@@ -269,6 +269,6 @@ describe("uploads through the console", () => {
     const broken = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
     expect((await upload(browser, broken, "x.png", "image/png")).statusCode).toBe(415);
     expect((await upload(browser, Buffer.alloc(9 * 1024 * 1024, 0xff), "big.jpg", "image/jpeg")).statusCode).toBe(413);
-    expect(await readdir(join(root, "media", "uploads")).catch(() => [])).toEqual([]);
+    expect(await readdir(join(root, "media", "sha256")).catch(() => [])).toEqual([]);
   });
 });

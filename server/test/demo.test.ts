@@ -6,7 +6,8 @@ import { cities, companies, namesOf } from "../demo/places.ts";
 import { publishers } from "../demo/publishers.ts";
 import { ensureDemoPictures, seedDemo } from "../demo/seed.ts";
 import { bodyLength, titleLength } from "../demo/story.ts";
-import { build, describeBackends, tempDir } from "./helper.ts";
+import { folderStore } from "../media/folderStore.ts";
+import { build, describeBackends } from "./helper.ts";
 
 describe("the demo content", () => {
   const { categories, files } = demoContent();
@@ -144,8 +145,7 @@ const seedingTimeout = 20_000;
 
 describeBackends("seeding", (backend) => {
   it("fills an empty database once, pictures included, and the operations serve it", async () => {
-    const { app, repository, root } = await build({ backend });
-    const media = join(root, "media");
+    const { app, repository, media } = await build({ backend });
     expect(await seedDemo(repository, media)).toBe(true);
     expect(await seedDemo(repository, media)).toBe(false);
     const { category } = (await app.inject("/pelora/pbn/getCategory")).json();
@@ -164,17 +164,20 @@ describeBackends("seeding", (backend) => {
     expect(picture.headers["content-type"]).toBe("image/svg+xml");
   }, seedingTimeout);
 
-  it("writes the pictures again when their folder is gone, but only for a demo database", async () => {
-    const { repository, root } = await build({ backend });
-    await seedDemo(repository, join(root, "first"));
-    const fresh = join(root, "fresh");
-    await ensureDemoPictures(repository, fresh);
-    expect(await readFile(join(fresh, "demo", "tiles", "world.svg"), "utf8")).toContain("<svg");
+  it("stores the pictures again when they are gone, but only for a demo database", async () => {
+    const { app, repository, media, root } = await build({ backend });
+    // Seeded while the pictures went elsewhere (another folder, another instance's disk).
+    await seedDemo(repository, folderStore(join(root, "first")));
+    expect((await app.inject("/media/demo/tiles/world.svg")).statusCode).toBe(404);
+    await ensureDemoPictures(repository, media);
+    const tile = await app.inject("/media/demo/tiles/world.svg");
+    expect(tile.statusCode).toBe(200);
+    expect(tile.body).toContain("<svg");
 
-    const { repository: own } = await build({ backend });
+    const { repository: own, media: ownMedia, root: ownRoot } = await build({ backend });
     await own.addCategory({ name: "Mine", pics: "https://example.com/a.png" });
-    const untouched = join(await tempDir(), "media");
-    await ensureDemoPictures(own, untouched);
-    await expect(readFile(join(untouched, "demo", "tiles", "world.svg"))).rejects.toThrow();
+    await ensureDemoPictures(own, ownMedia);
+    expect(await ownMedia.hasAt("demo/tiles/world.svg")).toBe(false);
+    await expect(readFile(join(ownRoot, "media", "demo", "tiles", "world.svg"))).rejects.toThrow();
   }, seedingTimeout);
 });

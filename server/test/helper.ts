@@ -10,6 +10,8 @@ import type { Repository } from "../db/repository.ts";
 import { openPostgresRepository } from "../db/postgres.ts";
 import { openSqliteRepository } from "../db/sqlite.ts";
 import { serverLogger } from "../logging.ts";
+import { openMediaStore } from "../media/open.ts";
+import type { MediaStore } from "../media/store.ts";
 
 export const publicUrl = "http://news.test:8080";
 
@@ -30,6 +32,8 @@ export function memoryRepository(): Repository {
 export interface TestApp {
   app: FastifyInstance;
   repository: Repository;
+  /** The picture store of the repository's kind, unless one was given. */
+  media: MediaStore;
   root: string;
   log: string[];
 }
@@ -110,10 +114,13 @@ export async function build(options: Partial<AppOptions> & { backend?: Backend }
   const { backend: chosen, ...appOptions } = options;
   const repository = appOptions.repository ?? (chosen ? await chosen.repository() : memoryRepository());
   const log: string[] = [];
+  const mediaDir = appOptions.mediaDir ?? join(root, "media");
+  const media = appOptions.media ?? (await openMediaStore(repository, { mediaDir, cacheDir: join(root, "media-cache"), cacheBytes: 64 * 1024 * 1024 }));
   const app = buildApp({
     repository,
+    media,
     distDir: join(root, "dist"),
-    mediaDir: join(root, "media"),
+    mediaDir,
     publicUrl,
     postLimit: 200,
     logger: serverLogger("info", { write: (line: string) => log.push(line.trimEnd()) }).logger,
@@ -121,7 +128,7 @@ export async function build(options: Partial<AppOptions> & { backend?: Backend }
   });
   onTestFinished(() => app.close());
   await app.ready();
-  return { app, repository, root, log };
+  return { app, repository, media, root, log };
 }
 
 export function post(categoryId: number, n: number, extra: Partial<NewPost> = {}): NewPost {

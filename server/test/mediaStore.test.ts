@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readdir } from "node:fs/promises";
+import { readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { diskCache } from "../media/diskCache.ts";
@@ -119,5 +119,17 @@ describe("the local copy of pictures kept in the database", () => {
     expect(await a.remove([names[3] ?? ""], Date.now() + 1000)).toEqual([names[3]]);
     await vi.waitFor(async () => expect(await b.get(names[3] ?? "")).toBeUndefined(), { timeout: 3000, interval: 20 });
     expect(await readdir(join(root, "b", "cache"))).toEqual([names[2]]);
+  });
+});
+
+const postgresBackend = backends.find((each) => each.name === "PostgreSQL");
+describe.skipIf(postgresBackend?.skip !== undefined)("a local copy that cannot be written", () => {
+  it("costs only the copy: the picture is still served", async () => {
+    if (!postgresBackend) return;
+    const { root, a, b } = await stores(postgresBackend);
+    const name = await a.put(png(7), "image/png");
+    await rm(join(root, "b", "cache"), { recursive: true });
+    await writeFile(join(root, "b", "cache"), "not a folder");
+    expect((await b.get(name))?.bytes.equals(png(7))).toBe(true);
   });
 });

@@ -120,4 +120,4 @@ export function storeWithRoom(medium: Store, notify: (notice: RoomNotice) => voi
 }
 
 /** What the reader is told when the category chosen has given its posts away and cannot download them. */
-export const clearedCategoryMessage = "Saved posts of this category were removed to make room";
+export const clearedCategoryMessage = "Stored posts of this category were cleared to make room";

@@ -1,0 +1,188 @@
+import { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import sharp from "sharp";
+import { describe, expect, it, vi } from "vitest";
+import { runCli } from "../cli/run.ts";
+import { readSettings } from "../settings.ts";
+import { cleanUpLock, cleanUpMedia, startMediaCleanUp } from "../media/cleanUp.ts";
+import { consoleApp, consoleClient } from "./consoleClient.ts";
+import { backends, build, describeBackends, tempDir, type Backend } from "./helper.ts";
+
+// Signing in spends memory-hard hashes, slow on a machine busy with other tests.
+vi.setConfig({ testTimeout: 60_000 });
+
+const forever = "public, max-age=31536000, immutable";
+
+async function photo(background = "#c63"): Promise<Buffer> {
+  return sharp({ create: { width: 40, height: 30, channels: 3, background } }).jpeg().toBuffer();
+}
+
+async function uploaded(browser: ReturnType<typeof consoleClient>, bytes: Buffer): Promise<string> {
+  const boundary = "----pelora-media";
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const reply = await browser.send({ method: "POST", url: "/console/api/pictures", headers: { "content-type": `multipart/form-data; boundary=${boundary}` }, payload });
+  expect(reply.statusCode).toBe(201);
+  return (reply.json() as { path: string }).path;
+}
+
+/** Two instances on one database (on SQLite: one data folder), the first with its console signed in. */
+async function twoInstances(backend: Backend) {
+  const place = await backend.place();
+  const a = await consoleApp({ repository: await place.open() });
+  const b = backend.name === "SQLite" ? await build({ repository: await place.open(), mediaDir: join(a.root, "media") }) : await build({ repository: await place.open() });
+  const browser = consoleClient(a.app);
+  await browser.signIn();
+  return { a, b, browser };
+}
+
+describeBackends("pictures the server owns", (backend) => {
+  it("are served byte for byte by another instance, with a tag of their bytes and for good", async () => {
+    const { a, b, browser } = await twoInstances(backend);
+    const path = await uploaded(browser, await photo());
+    expect(path).toMatch(/^\/media\/sha256\/[0-9a-f]{64}\.jpg$/);
+    const hash = path.slice("/media/sha256/".length, -".jpg".length);
+    const fromA = await a.app.inject(path);
+    const fromB = await b.app.inject(path);
+    for (const reply of [fromA, fromB]) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers).toMatchObject({ "content-type": "image/jpeg", "cache-control": forever, etag: `"${hash}"`, "access-control-allow-origin": "*" });
+      expect(reply.headers["content-security-policy"]).toContain("sandbox");
+    }
+    expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true);
+    expect((await sharp(fromB.rawPayload).metadata()).width).toBe(40);
+    const again = await b.app.inject({ url: path, headers: { "if-none-match": `"${hash}"` } });
+    expect(again.statusCode).toBe(304);
+    expect((await b.app.inject({ method: "HEAD", url: path })).headers["content-length"]).toBe(String(fromA.rawPayload.length));
+    // The same picture uploaded again is the same name.
+    expect(await uploaded(browser, await photo())).toBe(path);
+  });
+
+  it.each([
+    `/media/sha256/${"0".repeat(64)}.jpg`,
+    `/media/sha256/${"0".repeat(64)}.jpg/x`,
+    "/media/sha256/..%2f..%2fsecret.txt",
+    "/media/sha256/",
+    `/media/sha256/${"A".repeat(64)}.jpg`,
+  ])("answer %s with 404", async (url) => {
+    const { app, media } = await build({ backend });
+    await media.put(await photo(), "image/jpeg");
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("refuse a post naming a stored picture that is not there, and keep nothing of it", async () => {
+    const { a, browser } = await twoInstances(backend);
+    const world = await a.repository.addCategory({ name: "World", pics: "https://cdn.example.com/w.png" });
+    const missing = `/media/sha256/${"1".repeat(64)}.jpg`;
+    const reply = await browser.send({ method: "POST", url: "/console/api/posts", payload: { category_id: world, title: "T", description: "D", url: "https://a.example/", image: missing } });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ success: false, error: "That picture is no longer stored; upload it again" });
+    expect(await a.repository.listPosts(world, 10)).toEqual([]);
+  });
+});
+
+describeBackends("pictures at the old addresses", (backend) => {
+  it("stay served: the demo's from every instance, files in the data folder as before", async () => {
+    const { a, b } = await twoInstances(backend);
+    await a.media.putAt("demo/tiles/x.svg", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), "image/svg+xml");
+    const reply = await b.app.inject("/media/demo/tiles/x.svg");
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers).toMatchObject({ "content-type": "image/svg+xml", "cache-control": "no-cache" });
+    expect(reply.body).toBe("<svg xmlns='http://www.w3.org/2000/svg'/>");
+    if (backend.name === "PostgreSQL") {
+      expect(reply.headers.etag).toMatch(/^"[0-9a-f]{64}"$/);
+      expect((await a.app.inject("/media/demo/tiles/x.svg")).headers.etag).toBe(reply.headers.etag);
+      expect(await readdir(join(b.root, "media")).catch(() => [])).toEqual([]);
+    }
+  });
+});
+
+describeBackends("moving a data folder's pictures into the store", (backend) => {
+  it("keeps their addresses, on every instance, and leaves out what the file routes never served", async () => {
+    const place = await backend.place();
+    const dataDir = await tempDir();
+    const media = join(dataDir, "media");
+    await mkdir(join(media, "logos"), { recursive: true });
+    const logo = await photo("#0a0");
+    await writeFile(join(media, "logos", "mine.jpg"), logo);
+    await writeFile(join(media, "notes.txt"), "not a picture");
+    await writeFile(join(media, ".hidden.png"), logo);
+    await symlink(join(dataDir, "elsewhere.png"), join(media, "link.png"));
+    const out: string[] = [];
+    const run = (...argv: string[]) => runCli(argv, readSettings({ PELORA_DATA: dataDir, ...place.env }), { out: (line) => out.push(line), err: (line) => out.push(line) });
+    expect(await run("media-import")).toBe(0);
+    expect(await run("media-clean")).toBe(0);
+    if (backend.name === "SQLite") {
+      expect(out[0]).toMatch(/^With SQLite the pictures are served from .* as they are; there is nothing to import\.$/);
+      return;
+    }
+    expect(out).toEqual([
+      `Stored 1 pictures from ${media} in the database; every instance now serves them at their addresses.`,
+      "  left out /media/notes.txt: not a picture",
+      "Removed 0 pictures that no post or category uses.",
+    ]);
+    // Another instance, with a data folder of its own.
+    const other = await build({ repository: await place.open() });
+    const reply = await other.app.inject("/media/logos/mine.jpg");
+    expect(reply.statusCode).toBe(200);
+    expect(reply.rawPayload.equals(logo)).toBe(true);
+    expect((await other.app.inject("/media/.hidden.png")).statusCode).toBe(404);
+    expect((await other.app.inject("/media/link.png")).statusCode).toBe(404);
+  });
+});
+
+describeBackends("cleaning up pictures", (backend) => {
+  it("removes from every instance what no post or category names any more, and nothing that one still names", async () => {
+    const { a, b, browser } = await twoInstances(backend);
+    const [named, unused, deleted, tile] = [await uploaded(browser, await photo("#111")), await uploaded(browser, await photo("#222")), await uploaded(browser, await photo("#333")), await uploaded(browser, await photo("#444"))];
+    const world = (await browser.send({ method: "POST", url: "/console/api/categories", payload: { name: "World", pics: tile } })).json().id as number;
+    const fields = { category_id: world, title: "T", description: "D", url: "https://a.example/" };
+    await browser.send({ method: "POST", url: "/console/api/posts", payload: { ...fields, image: named } });
+    const gone = (await browser.send({ method: "POST", url: "/console/api/posts", payload: { ...fields, url: "https://b.example/", publisher_image: deleted } })).json().id as number;
+    expect((await browser.send({ method: "DELETE", url: `/console/api/posts/${gone}` })).statusCode).toBe(200);
+    // Each instance has a copy of each already.
+    for (const path of [named, unused, deleted, tile]) expect((await b.app.inject(path)).statusCode).toBe(200);
+
+    // Within the time an unused picture is kept anyway, nothing goes.
+    expect(await cleanUpMedia({ repository: a.repository, media: a.media, keepUnusedMs: 60_000 })).toEqual([]);
+    const runner = startMediaCleanUp({ repository: a.repository, media: a.media, keepUnusedMs: 0, intervalMs: 3_600_000, now: () => Date.now() + 1 });
+    const removed = await runner.runNow();
+    await runner.stop();
+    expect(removed === "busy" ? removed : removed.sort()).toEqual([unused, deleted].map((path) => path.slice("/media/sha256/".length)).sort());
+    for (const app of [a.app, b.app]) {
+      expect((await app.inject(named)).statusCode).toBe(200);
+      expect((await app.inject(tile)).statusCode).toBe(200);
+      for (const path of [unused, deleted]) await expect.poll(async () => (await app.inject(path)).statusCode, { timeout: 3000, interval: 20 }).toBe(404);
+    }
+  });
+});
+
+const postgres = backends.find((each) => each.name === "PostgreSQL");
+describe.skipIf(postgres?.skip !== undefined)("the clean-up on several instances", () => {
+  it("runs on one instance at a time", async () => {
+    if (!postgres) return;
+    const place = await postgres.place();
+    const [a, b] = [await build({ repository: await place.open() }), await build({ repository: await place.open() })];
+    await a.media.put(Buffer.from("<svg/>"), "image/svg+xml");
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered: () => void = () => undefined;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const holding = a.repository.media?.alone(cleanUpLock, async () => {
+      entered();
+      await held;
+    });
+    await inside;
+    const runner = startMediaCleanUp({ repository: b.repository, media: b.media, keepUnusedMs: 0, intervalMs: 3_600_000, now: () => Date.now() + 1 });
+    expect(await runner.runNow()).toBe("busy");
+    release();
+    expect(await holding).toBe(true);
+    expect(await runner.runNow()).toHaveLength(1);
+    await runner.stop();
+  });
+});
