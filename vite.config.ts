@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { configFromEnv } from "./src/core/buildConfig.ts";
 import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
+import { textSizePlugin } from "./tools/textSizePlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
 
 const screens = resolve(import.meta.dirname, "src/screens");
@@ -14,6 +15,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
+    textSizePlugin(),
     contentSecurityPolicyPlugin(config),
     serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts")),
   ],

@@ -12,10 +12,11 @@ import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, t
 import { kilobytes } from "./stats.ts";
 
 // Lighthouse (mobile: emulated phone, simulated slow 4G and a 4x slower CPU) on the
-// reference server's demo, all on loopback. Two screens, each loaded from the network
+// reference server's demo, all on loopback. Three screens, each loaded from the network
 // as a reader's phone would load it without the worker's shell:
 //   the main screen of a returning reader (a category chosen, so the feed downloads),
-//   the notification post screen (a post id stored, so the post downloads);
+//   the notification post screen (a post id stored, so the post downloads),
+//   the no-connection screen;
 // and beside them a minimal page (one heading, one paragraph) served by the same server
 // code, so the screens' LCP is judged as a ratio to it, measured in the same run.
 // Scores saturate for small pages; the ratio is what counts.
@@ -44,7 +45,7 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
-type TargetId = "main" | "single" | "minimal";
+type TargetId = "main" | "single" | "refresh" | "minimal";
 
 interface Target {
   id: TargetId;
@@ -69,6 +70,7 @@ try {
   const targets: Target[] = [
     { id: "main", name: "Main screen, a category open", origin, url: `${origin}/index.html`, store: { userState: String(category.id), catHeading: category.name } },
     { id: "single", name: "Notification post screen", origin, url: `${origin}/single.html`, store: { single_id: post } },
+    { id: "refresh", name: "No-connection screen", origin, url: `${origin}/refresh.html`, store: {} },
     { id: "minimal", name: "Minimal page (one heading, one paragraph)", origin: minimal.origin, url: minimal.url, store: {} },
   ];
 

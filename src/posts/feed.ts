@@ -20,6 +20,8 @@ export interface FeedDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  /** A post card came into view (at set-up or after a move). */
+  onPostShown?(): void;
   cardExtras?: CardExtras;
   /** Tells of posts a download brought above the reader's; `showNewest` moves to the newest. */
   showNewPosts?: (count: number, showNewest: () => void) => void;
@@ -221,7 +223,11 @@ export function createFeed(deps: FeedDeps): Feed {
         if (!isLatest(run)) return;
         const height = `${deps.platform.innerHeight()}px`;
         for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
-        if (section.id !== loaderId) return announceSection(section);
+        if (section.id !== loaderId) {
+          announceSection(section);
+          deps.onPostShown?.();
+          return;
+        }
         // bench/ times the window change from here to the next "pelora:card-shown".
         deps.platform.mark("pelora:loader-arrival");
         postLoader();
