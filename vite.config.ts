@@ -4,6 +4,7 @@ import { configFromEnv } from "./src/core/buildConfig.ts";
 import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
 import { earlyRequestPlugin } from "./tools/earlyRequestPlugin.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
+import { textSizePlugin } from "./tools/textSizePlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
 
 const screens = resolve(import.meta.dirname, "src/screens");
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
     earlyRequestPlugin(config),
+    textSizePlugin(),
     contentSecurityPolicyPlugin(config),
     serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts")),
   ],

@@ -13,16 +13,17 @@ import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, t
 import { kilobytes } from "./stats.ts";
 
 // Lighthouse (mobile: emulated phone, simulated slow 4G and a 4x slower CPU) on the
-// reference server's demo, all on loopback. Two screens, each loaded from the network
+// reference server's demo, all on loopback. Three screens, each loaded from the network
 // as a reader's phone would load it without the worker's shell:
 //   the main screen of a returning reader (a category chosen, so the feed downloads),
-//   the notification post screen (a post id stored, so the post downloads);
+//   the notification post screen (a post id stored, so the post downloads),
+//   the no-connection screen;
 // and beside each, served by the same server from the same folder, a page that does the
 // same job with nothing else (bench/sameJob/): the floor of the download road. Each
 // screen's LCP is judged as a ratio to its same-job page's LCP in the same round.
 // The store is written before each load (on a blank page of the origin, so no page of
 // the app runs first); the worker, its caches and the HTTP cache are cleared, so no
-// load is helped by an earlier one. Each round loads all four, in a rotating order.
+// load is helped by an earlier one. Each round loads all six, in a rotating order.
 //   npm run bench -- lighthouse        (or: npx tsx bench/lighthouse.bench.ts)
 //   BENCH_ROUNDS=5 npm run bench -- lighthouse     (default 3 rounds)
 //   BENCH_PHOTOS=1 npm run bench -- lighthouse     (also a category whose 45 posts carry 550 KB photos)
@@ -46,7 +47,7 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
-type TargetId = "main" | "single" | "mainFloor" | "singleFloor" | "photos" | "photosFloor";
+type TargetId = "main" | "single" | "refresh" | "mainFloor" | "singleFloor" | "refreshFloor" | "photos" | "photosFloor";
 
 interface Target {
   id: TargetId;
@@ -73,8 +74,10 @@ try {
   const targets: Target[] = [
     { id: "main", name: "Main screen, a category open", url: `${origin}/index.html`, store: feedStore, floor: "mainFloor" },
     { id: "single", name: "Notification post screen", url: `${origin}/single.html`, store: singleStore, floor: "singleFloor" },
+    { id: "refresh", name: "No-connection screen", url: `${origin}/refresh.html`, store: {}, floor: "refreshFloor" },
     { id: "mainFloor", name: "Same job as the main screen", url: `${origin}/${sameJobPages.main}`, store: feedStore },
     { id: "singleFloor", name: "Same job as the notification post screen", url: `${origin}/${sameJobPages.single}`, store: singleStore },
+    { id: "refreshFloor", name: "Same job as the no-connection screen", url: `${origin}/${sameJobPages.refresh}`, store: {} },
   ];
   if (process.env.BENCH_PHOTOS) {
     const photos = await addPhotoCategory(server.dataDir);

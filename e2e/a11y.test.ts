@@ -13,9 +13,19 @@ const session = useAppSession();
 
 const names = ["World", "Sport", "Tech"];
 
-async function openMain(options: { scheme?: "light" | "dark"; seed?: Record<string, string> } = {}): Promise<Page> {
+interface OpenOptions {
+  scheme?: "light" | "dark";
+  seed?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+async function openMain(options: OpenOptions = {}): Promise<Page> {
   // axe goes in as an inline script, which the pages' policy rightly refuses.
-  const { context, fixture } = await session.newContext({ colorScheme: options.scheme ?? "light", bypassCSP: true });
+  const { context, fixture } = await session.newContext({
+    colorScheme: options.scheme ?? "light",
+    bypassCSP: true,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+  });
   fixture.reply("/getCategory", { body: makeCategories(names) });
   fixture.reply("/getPostCat", { body: makeFeed(45, (i) => makePost(i, { title: `Sport story ${i}` })) });
   fixture.reply("/singlePost", { body: { success: true, posts: [makePost(1), makePost(2)] } });
@@ -42,8 +52,6 @@ async function axeViolations(page: Page): Promise<string[]> {
     return axe.run(document, {
       runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
       rules: {
-        // The reading screens are laid out at scale 1 and do not zoom, by design.
-        "meta-viewport": { enabled: false },
         // The loading animation stands behind the landmarks while there is no content.
         region: { enabled: false },
       },
@@ -86,6 +94,33 @@ describe("axe finds nothing", () => {
   });
 });
 
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 768, height: 1024 },
+  { width: 1280, height: 800 },
+];
+
+describe.each(["light", "dark"] as const)("axe finds nothing at every size, %s", (scheme) => {
+  it.each(sizes)("$width × $height: the feed, the menu with its text size control, the notification post, the no-connection screen", async (viewport) => {
+    const page = await openMain({ scheme, viewport, seed: reader });
+    await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    await page.waitForTimeout(300);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+    await page.waitForTimeout(300);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.evaluate(() => localStorage.setItem("single_id", "5"));
+    await page.goto(`${session.server.origin}/single.html`);
+    await expect.poll(() => page.locator("#posts .title").count()).toBe(2);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.goto(`${session.server.origin}/refresh.html`);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
 describe("names, pictures and headings", () => {
   it("icon buttons by their labels, decorative pictures silent, one first-level heading per screen", async () => {
     const page = await openMain({ seed: reader });
@@ -95,7 +130,8 @@ describe("names, pictures and headings", () => {
     const card = page.locator("#feed > section.active");
     expect(await card.getByRole("heading", { level: 2 }).textContent()).toBe("Sport story 0");
     expect(await card.getByRole("button", { name: "Share", exact: true }).isVisible()).toBe(true);
-    expect(await card.getByRole("link", { name: "Read more at publisher", exact: true }).isVisible()).toBe(true);
+    expect(await card.getByRole("link", { name: "Read more at publisher.example", exact: true }).isVisible()).toBe(true);
+    expect(await card.getByRole("link", { name: "Sport story 0", exact: true }).isVisible()).toBe(true);
     // Icons and the post's picture add nothing to the text beside them.
     expect(await page.locator(".icon-button img, .share img, .picture").evaluateAll((pictures) => pictures.map((p) => p.getAttribute("alt")))).toSatisfy(
       (alts: Array<string | null>) => alts.length > 0 && alts.every((alt) => alt === ""),
@@ -135,12 +171,12 @@ describe("keyboard and focus", () => {
     const page = await openMain({ seed: reader });
     await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
     const order: string[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 8; i++) {
       await page.keyboard.press("Tab");
       order.push(await focused(page));
       expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
     }
-    expect(order).toEqual(["#menu-button", "#saved-button", "#refresh-button", "Save", "Read more at", "Share", "Share as picture"]);
+    expect(order).toEqual(["#menu-button", "#saved-button", "#refresh-button", "Sport story 0", "Save", "Read more at publisher.example", "Share", "Share as picture"]);
     // The arrow keys page even while the share button has focus.
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => activeTitle(page)).toBe("Sport story 1");

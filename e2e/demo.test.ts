@@ -120,6 +120,56 @@ describe("npm start with the demo content", () => {
   });
 });
 
+// npm start's build carries a push key, so the notification card can show here.
+describe("asking for notifications", () => {
+  it("the card comes after three posts, not before; Not now keeps it away on the next start; Allow asks the browser", async () => {
+    if (!server || !browser) throw new Error("the demo server or Chromium did not start");
+    const context = await browser.newContext({ ...phone, serviceWorkers: "allow" });
+    const refused = watchRefusals(context);
+    // Counts the browser's permission prompts; the answer stays undecided, as a dismissed prompt leaves it.
+    await context.addInitScript(() => {
+      const win = window as unknown as { asked: number };
+      win.asked = 0;
+      Notification.requestPermission = async () => (win.asked++, "default");
+    });
+    const page = await context.newPage();
+    const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
+    const card = page.getByRole("complementary", { name: "Big stories as they break" });
+    await page.goto(`${server.origin}/`);
+    await page.locator("#tiles .tile").first().click();
+    await expect.poll(() => shown(page), { timeout: 10_000 }).toBe("0");
+    await swipeToNext(page);
+    await expect.poll(() => shown(page), { timeout: 5000 }).toBe("1");
+    expect(await card.isVisible()).toBe(false);
+    await swipeToNext(page);
+    await expect.poll(() => shown(page), { timeout: 5000 }).toBe("2");
+    await expect.poll(() => card.isVisible()).toBe(true);
+    expect(await asked()).toBe(0);
+    await page.screenshot({ path: `${shots}/demo-notification-card.png` });
+
+    await card.getByRole("button", { name: "Not now", exact: true }).click();
+    expect(await card.isVisible()).toBe(false);
+    const until = await page.evaluate(() => JSON.parse(localStorage.getItem("notificationInvite") ?? "{}").notNowUntil as number);
+    expect(until - Date.now()).toBeGreaterThan(13.9 * 24 * 3600 * 1000);
+    await page.reload();
+    await expect.poll(() => shown(page), { timeout: 10_000 }).toBe("2");
+    await swipeToNext(page);
+    await expect.poll(() => shown(page), { timeout: 5000 }).toBe("3");
+    expect(await card.isVisible()).toBe(false);
+    expect(await asked()).toBe(0);
+
+    // Two weeks on, the card comes back; Allow asks, within the press.
+    await page.evaluate(() => localStorage.setItem("notificationInvite", JSON.stringify({ seen: 3, notNowUntil: Date.now() - 1 })));
+    await page.reload();
+    await expect.poll(() => card.isVisible(), { timeout: 10_000 }).toBe(true);
+    await card.getByRole("button", { name: "Allow", exact: true }).click();
+    await expect.poll(asked).toBe(1);
+    expect(await card.isVisible()).toBe(false);
+    expect(refused).toEqual([]);
+    await context.close();
+  });
+});
+
 /** `npm run pelora -- add-post` on the server's data, as the README says. */
 async function addPost(on: DemoServer, category: string, title: string): Promise<void> {
   const args = ["server/cli.ts", "add-post", "--category", category, "--title", title, "--description", "Fresh news.", "--url", "https://example.com/fresh"];

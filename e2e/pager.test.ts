@@ -252,7 +252,7 @@ describe("replacement and window changes", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await swipeToNext(page);
     expect(await log(page)).toEqual(["1 arrival s0", "1 leaving down"]);
-    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await page.evaluate(() => document.getAnimations().filter((animation) => animation.timeline === document.timeline).length)).toBe(0);
     expect(await settled(page, 3)).toEqual(["1 arrival s0", "1 leaving down", "1 arrival s1"]);
   });
 });

@@ -45,9 +45,8 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
     await page.evaluate((seed) => Object.entries(seed).forEach(([key, value]) => localStorage.setItem(key, value)), options.seed);
   }
   if (options.offline) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true }));
-  page.on("framenavigated", (frame) => {
-    if (frame === page.mainFrame()) events.push(`navigated ${new URL(frame.url()).pathname}`);
-  });
+  // A document loaded: a screen opened. The menu's own history entry for Back is no navigation.
+  page.on("domcontentloaded", () => void events.push(`navigated ${new URL(page.url()).pathname}`));
   await page.goto(`${session.server.origin}/${options.screen ?? "index.html"}`);
   return { page, fixture, events };
 }

@@ -64,7 +64,7 @@ describe("fixed content, as the pages arrive", () => {
     expect(await page.locator("#menu #tiles").count()).toBe(1);
     expect(await page.locator("#feed").count()).toBe(1);
 
-    expect(await meta(page, "viewport")).toBe("width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no");
+    expect(await meta(page, "viewport")).toBe("width=device-width, initial-scale=1");
     expect(await meta(page, "format-detection")).toBe("telephone=no");
   });
 
@@ -74,7 +74,7 @@ describe("fixed content, as the pages arrive", () => {
     expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Notification");
     expect(await page.locator("#loading").innerText()).toBe("Loading...");
     expect(await page.locator("#posts").count()).toBe(1);
-    expect(await meta(page, "viewport")).toBe("width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no");
+    expect(await meta(page, "viewport")).toBe("width=device-width, initial-scale=1");
     expect(await meta(page, "format-detection")).toBe("telephone=no");
   });
 
@@ -86,7 +86,7 @@ describe("fixed content, as the pages arrive", () => {
     expect(await page.locator("main img").isVisible()).toBe(true);
     expect(await page.locator("#loading").count()).toBe(0);
     expect(await page.getByText("Loading").count()).toBe(0);
-    expect(await meta(page, "viewport")).toMatch(/initial-scale=1, maximum-scale=1/);
+    expect(await meta(page, "viewport")).toBe("width=device-width, initial-scale=1");
   });
 
   it.each(["index.html", "single.html", "refresh.html"])("%s loads every asset of its own", async (path) => {

@@ -48,7 +48,11 @@ describe("post card", () => {
     const link = text?.querySelector(".bottom-bar > a.publisher");
     expect(link?.textContent).toBe("Read more at ");
     expect(link?.getAttribute("href")).toBe("https://publisher.example/story/0");
-    expect(link?.querySelector("img.publisher-logo")?.getAttribute("alt")).toBe("publisher");
+    // Named after the article's host: "Read more at publisher.example".
+    expect(link?.querySelector("img.publisher-logo")?.getAttribute("alt")).toBe("publisher.example");
+    const headline = text?.querySelector(".title > a.title-link");
+    expect(headline?.textContent).toBe("Headline 0");
+    expect(headline?.getAttribute("href")).toBe("https://publisher.example/story/0");
     const share = text?.querySelector(".bottom-bar > .actions > .share-buttons > button.share");
     expect(share?.getAttribute("type")).toBe("button");
     expect(share?.textContent).toBe("Share");
@@ -70,21 +74,39 @@ describe("post card", () => {
     expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/sized/1440/post-0.jpg first"]);
   });
 
-  it("the publisher link opens the article in the system browser instead of navigating", () => {
-    const h = feedOf([makePost(0)]);
-    const link = section(h.feed, "0").querySelector<HTMLAnchorElement>(".publisher");
+  it.each([
+    ["the publisher link", ".publisher", {}],
+    ["the headline", ".title-link", {}],
+    ["the headline of a post without a logo", ".title-link", { publisher_image: null }],
+  ])("%s opens the article in the system browser instead of navigating", (_, selector, overrides) => {
+    const h = feedOf([makePost(0, overrides)]);
+    const link = section(h.feed, "0").querySelector<HTMLAnchorElement>(selector);
     const click = new MouseEvent("click", { bubbles: true, cancelable: true });
     link?.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     expect(h.browsed).toEqual(["https://publisher.example/story/0"]);
   });
 
+  it.each([
+    ["https://www.Example.com:8443/a?b", "example.com"],
+    ["http://news.example.org/", "news.example.org"],
+    ["http://[::1]/x", "[::1]"],
+  ])("the logo of a post at %s names the host %s", (url, host) => {
+    const h = feedOf([makePost(0, { url })]);
+    expect(section(h.feed, "0").querySelector(".publisher-logo")?.getAttribute("alt")).toBe(host);
+  });
+
   it.each(["javascript:alert(1)", " JavaScript:alert(1)", "data:text/html,<script>alert(1)</script>", "not a url"])(
     "the link %j is neither set as href nor opened",
     (url) => {
       const h = feedOf([makePost(0, { url })]);
-      const link = section(h.feed, "0").querySelector<HTMLAnchorElement>(".publisher");
+      const card = section(h.feed, "0");
+      const link = card.querySelector<HTMLAnchorElement>(".publisher");
       expect(link?.hasAttribute("href")).toBe(false);
+      // The headline is then plain text, and the logo names no host.
+      expect(card.querySelector(".title a")).toBeNull();
+      expect(card.querySelector(".title")?.textContent).toBe("Headline 0");
+      expect(card.querySelector(".publisher-logo")?.getAttribute("alt")).toBe("publisher");
       link?.click();
       h.open_this_url(url);
       expect(h.browsed).toEqual([]);

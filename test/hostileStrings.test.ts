@@ -42,16 +42,18 @@ describe("hostile texts in every member of a post", () => {
     h.http.last("/getPostCat").reply({ ...feedReply(2), posts: [makePost(0, { [field]: text }), makePost(1)] });
     const card = h.feed.children[0] as HTMLElement;
     expectInert(h.feed);
-    // Only the publisher link may be missing (its logo is no usable text then); nothing is added.
+    // Only the links to the article may be missing (no usable logo, no web link); nothing is added.
     const shape = skeleton(card);
-    expect(feedSkeleton.filter((part) => !/^(A|IMG)\.publisher/.test(part))).toEqual(shape.filter((part) => !/^(A|IMG)\.publisher/.test(part)));
+    const articleLinks = /^(A|IMG)\.(publisher|title-link)/;
+    expect(feedSkeleton.filter((part) => !articleLinks.test(part))).toEqual(shape.filter((part) => !articleLinks.test(part)));
     // Shown as text, as far as a card lays it out.
     if (field === "title") expect(card.querySelector(".title")?.textContent).toBe(cappedText(text, titleCap));
     if (field === "description") expect(card.querySelector(".description")?.textContent).toBe(cappedText(text, descriptionCap));
     card.querySelector<HTMLElement>(".publisher")?.click();
+    card.querySelector<HTMLElement>(".title-link")?.click();
     card.querySelector<HTMLElement>(".share")?.click();
     expect(h.browsed.every(isWebLink)).toBe(true);
-    if (field === "url") expect(h.browsed).toEqual(isWebLink(text) ? [text] : []);
+    if (field === "url") expect(h.browsed).toEqual(isWebLink(text) ? [text, text] : []);
     expect(h.shared.at(-1)?.link).toBe(field === "share_link" ? text : "https://publisher.example/s/0");
   });
 

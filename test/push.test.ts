@@ -17,7 +17,7 @@ function fakePush(steps: string[]) {
   const inits: PushOptions[] = [];
   const subscribed: string[] = [];
   const handlers: { [E in keyof Events]: Array<(data: Events[E]) => void> } = { registration: [], notification: [], error: [] };
-  const service: PushService = {
+  const service: Pick<PushService, "init"> = {
     init(options) {
       inits.push(options);
       return {

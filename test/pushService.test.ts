@@ -41,13 +41,11 @@ interface Setting {
 }
 
 function fakeWindow(setting: Setting = {}) {
-  const document = new EventTarget();
   const messageListeners: Array<(event: { data: unknown; source: unknown }) => void> = [];
   const subscribed: Array<{ userVisibleOnly: boolean; applicationServerKey: Uint8Array }> = [];
   const replaced: string[] = [];
   let asked = 0;
   let messagesStarted = false;
-  const activation = { isActive: true };
   const made = fakeSubscription(`${origin}/push/new`, keyBytes);
   const pushManager = {
     getSubscription: async () => setting.existing ?? null,
@@ -67,9 +65,7 @@ function fakeWindow(setting: Setting = {}) {
     isSecureContext: setting.secure ?? true,
     location: { href: setting.href ?? `${origin}/index.html`, origin },
     history: { state: null, replaceState: (_data, _unused, url) => void replaced.push(url) },
-    document,
     navigator: {
-      userActivation: activation,
       ...(setting.serviceWorker === false
         ? {}
         : {
@@ -85,24 +81,23 @@ function fakeWindow(setting: Setting = {}) {
   };
   return {
     win,
-    activation,
     subscribed,
     replaced,
     asked: () => asked,
     messagesStarted: () => messagesStarted,
-    gesture: (type: string) => document.dispatchEvent(new Event(type)),
     post: (data: unknown, source: unknown = { scriptURL: `${origin}/sw.js` }) => messageListeners.forEach((listener) => listener({ data, source })),
   };
 }
 
 /** Starts push and subscribes to everything at once, as the main screen does. */
 function start(fake: ReturnType<typeof fakeWindow>, deps: { pushKey?: string; readyTimeoutMs?: number } = {}) {
-  const handle: PushHandle = webPush({ pushKey: deps.pushKey ?? pushKey, win: fake.win, readyTimeoutMs: deps.readyTimeoutMs ?? 50 }).init(options);
+  const service = webPush({ pushKey: deps.pushKey ?? pushKey, win: fake.win, readyTimeoutMs: deps.readyTimeoutMs ?? 50 });
+  const handle: PushHandle = service.init(options);
   const events = { registration: [] as PushRegistration[], notification: [] as PushNotification[], error: [] as unknown[] };
   handle.on("registration", (data) => void events.registration.push(data));
   handle.on("notification", (data) => void events.notification.push(data));
   handle.on("error", (error) => void events.error.push(error));
-  return { handle, events };
+  return { service, handle, events };
 }
 
 /** Lets every pending task and promise run. */
@@ -141,21 +136,18 @@ describe("registration", () => {
     expect(replaced.events.registration[0]?.registrationId).toContain("/push/new");
   });
 
-  it("asks for the permission at the reader's first gesture that carries activation, once", async () => {
+  it("asks for the permission only when the app asks, once, and subscribes on a grant", async () => {
     const fake = fakeWindow({ permission: "default", answer: "granted" });
-    const { events } = start(fake);
+    const { service, events } = start(fake);
+    expect(service.canAsk()).toBe(true);
     await settle();
     expect(fake.asked()).toBe(0);
-    fake.activation.isActive = false;
-    fake.gesture("pointerdown");
-    expect(fake.asked()).toBe(0);
-    fake.activation.isActive = true;
-    fake.gesture("touchend");
-    // Asked inside the gesture's handler, not later.
+    expect(events.registration).toEqual([]);
+    service.askPermission();
+    // Asked within the call, which the app makes from the reader's press.
     expect(fake.asked()).toBe(1);
-    fake.gesture("pointerup");
     await until(() => events.registration.length === 1);
-    expect(fake.asked()).toBe(1);
+    expect(fake.subscribed).toHaveLength(1);
   });
 
   it.each<[string, Setting, { pushKey?: string }]>([
@@ -168,17 +160,22 @@ describe("registration", () => {
     ["no worker ever ready", { noWorker: true }, { }],
   ])("raises the error event for %s, never asking", async (_, setting, deps) => {
     const fake = fakeWindow(setting);
-    const { events } = start(fake, deps);
+    const { service, events } = start(fake, deps);
     await until(() => events.error.length === 1);
-    fake.gesture("pointerup");
+    expect(service.canAsk()).toBe(false);
+    service.askPermission();
     expect(events.registration).toEqual([]);
     expect(fake.asked()).toBe(0);
   });
 
+  it("cannot ask once notifications are allowed", () => {
+    expect(start(fakeWindow({ permission: "granted" })).service.canAsk()).toBe(false);
+  });
+
   it.each<Permission>(["denied", "default"])("raises the error event when the reader answers %s", async (answer) => {
     const fake = fakeWindow({ permission: "default", answer });
-    const { events } = start(fake);
-    fake.gesture("pointerdown");
+    const { service, events } = start(fake);
+    service.askPermission();
     await until(() => events.error.length === 1);
     expect(events.registration).toEqual([]);
   });

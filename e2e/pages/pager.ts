@@ -50,6 +50,11 @@ function build(prefix: string, active: number | null): void {
   if (active !== null) area.children[active]?.classList.add("active");
 }
 
+/** Moves and effects that run in time; the texts' scroll-linked "more" fades are not such. */
+function timedAnimations(): Animation[] {
+  return document.getAnimations().filter((animation) => animation.timeline === document.timeline);
+}
+
 function start(): Pager {
   const id = ++generation;
   return createPager(area, {
@@ -57,7 +62,7 @@ function start(): Pager {
     sensitivity: settings.sensitivity,
     onLeaving: (direction) => void events.push({ pager: id, type: "leaving", direction, current: pager?.current() ?? -1 }),
     onArrival: (arrived) => {
-      const animations = document.getAnimations().filter((a) => a.playState === "running").length;
+      const animations = timedAnimations().filter((a) => a.playState === "running").length;
       events.push({ pager: id, type: "arrival", section: arrived.id, top: arrived.getBoundingClientRect().top, animations });
       if (id === 1 && settings.rebuildAt !== null && arrived.id === `s${settings.rebuildAt}` && events.length > 1) {
         build("b", 1);
@@ -74,7 +79,7 @@ const setup = {
   eventsAtReturn: events.length,
   top: first.getBoundingClientRect().top,
   height: first.getBoundingClientRect().height,
-  animations: document.getAnimations().length,
+  animations: timedAnimations().length,
 };
 
 const api = {

@@ -69,3 +69,36 @@ async function touchSession(page: Page): Promise<CDPSession> {
   }
   return session;
 }
+
+export interface PinchOptions {
+  x?: number;
+  y?: number;
+  /** Distance between the two fingers at the start and at the end, in px. */
+  fromGap: number;
+  toGap: number;
+  steps?: number;
+}
+
+/** Two fingers moving apart (or together) vertically around one point, as a real pinch. */
+export async function pinch(page: Page, options: PinchOptions): Promise<void> {
+  const session = await touchSession(page);
+  const x = options.x ?? 195;
+  const y = options.y ?? 420;
+  const steps = options.steps ?? 10;
+  const points = (gap: number) => [
+    { x, y: y - gap / 2, id: 1 },
+    { x: x + 20, y: y + gap / 2, id: 2 },
+  ];
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(options.fromGap) });
+  for (let i = 1; i <= steps; i++) {
+    const gap = options.fromGap + ((options.toGap - options.fromGap) * i) / steps;
+    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(gap) });
+  }
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Zooms the page in as a pinch would, through the DevTools protocol. */
+export async function zoomTo(page: Page, scale: number): Promise<void> {
+  const session = await touchSession(page);
+  await session.send("Emulation.setPageScaleFactor", { pageScaleFactor: scale });
+}

@@ -96,6 +96,9 @@ export function createMenu(deps: MenuDeps): Menu {
   }
 
   function addTile(tile: Tile): void {
+    // The category being read is marked, for the eye and for screen readers.
+    const reading = store.read(keys.userState);
+    if (reading !== null && reading.trim() !== "" && Number(reading) === Number(tile.id)) tile.button.setAttribute("aria-current", "true");
     tiles.append(tile.button);
     tile.button.addEventListener("click", () => choose(tile));
   }

@@ -1,3 +1,5 @@
+import { currentTextScale, textScaleEvent } from "./textSize.ts";
+
 /** How the base text size follows the window's width. */
 export interface FontScaleSettings {
   minWidth: number;
@@ -22,17 +24,26 @@ export function baseFontSize(width: number, settings: FontScaleSettings): number
   return clamp(clamp(width, settings.minWidth, settings.maxWidth) / settings.fontRatio, settings.minFont, settings.maxFont);
 }
 
-/** Sets the root's font size from the window's width now and at every resize. */
+/**
+ * Sets the root's font size from the window's width, times the reader's text size, now and
+ * at every resize or change of the text size.
+ */
 export function startFontScaler(
   settings: FontScaleSettings,
   root: HTMLElement = document.documentElement,
   win: Window = window,
 ): FontScaler {
   const apply = (): void => {
-    root.style.fontSize = `${baseFontSize(win.innerWidth, settings)}px`;
+    root.style.fontSize = `${baseFontSize(win.innerWidth, settings) * currentTextScale(root)}px`;
     root.style.lineHeight = String(settings.lineRatio);
   };
   apply();
   win.addEventListener("resize", apply, { passive: true });
-  return { stop: () => win.removeEventListener("resize", apply) };
+  root.addEventListener(textScaleEvent, apply);
+  return {
+    stop: () => {
+      win.removeEventListener("resize", apply);
+      root.removeEventListener(textScaleEvent, apply);
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import type { WebBackButton } from "./backButton.ts";
 import type { Navigation, OverlayEffect, ScreenName } from "./types.ts";
 
 const pages: Record<ScreenName, string> = { index: "index.html", single: "single.html", refresh: "refresh.html", saved: "saved.html" };
@@ -34,11 +35,17 @@ function runEffect(win: Window, overlay: HTMLElement, name: "scale-in" | "scale-
   effects.set(overlay, cancel);
 }
 
-/** Screens are pages: opening one ends this page and everything pending on it. */
-export function webNavigation(win: Window = window): Navigation {
+/**
+ * Screens are pages: opening one ends this page and everything pending on it. An entry the
+ * Back button holds (the open menu's) is replaced by the next screen, so Back never returns to it.
+ */
+export function webNavigation(win: Window = window, back?: WebBackButton): Navigation {
   return {
-    open: (screen) => win.location.assign(pages[screen]),
-    reloadMain: () => win.location.reload(),
+    open: (screen) => (back?.leaving() ? win.location.replace(pages[screen]) : win.location.assign(pages[screen])),
+    reloadMain: () => {
+      back?.leaving();
+      win.location.reload();
+    },
     showOverlay: (overlay: HTMLElement, effect: OverlayEffect) => {
       stopEffect(overlay);
       overlay.hidden = false;

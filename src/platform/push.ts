@@ -24,17 +24,12 @@ export interface PushWindow {
   readonly isSecureContext: boolean;
   readonly location: { readonly href: string; readonly origin: string };
   readonly history: { readonly state: unknown; replaceState(data: unknown, unused: string, url: string): void };
-  readonly document: {
-    addEventListener(type: string, listener: () => void, options: AddEventListenerOptions): void;
-    removeEventListener(type: string, listener: () => void, options: EventListenerOptions): void;
-  };
   readonly navigator: {
     readonly serviceWorker?: {
       readonly ready: Promise<{ readonly pushManager: Subscriber }>;
       addEventListener(type: "message", listener: (event: WorkerMessage) => void): void;
       startMessages(): void;
     };
-    readonly userActivation?: { readonly isActive: boolean };
   };
   readonly Notification?: { readonly permission: Permission; requestPermission(): Promise<Permission> };
   readonly PushManager?: unknown;
@@ -54,19 +49,45 @@ interface PushEvents {
   error: unknown;
 }
 
-// Input that can carry a user gesture, the only moment the permission may be asked for.
-const gestures = ["pointerdown", "pointerup", "touchend", "keydown"];
-
 /**
  * Push on the Push API and the app's service worker. Every event comes as a task of
  * its own, so handlers subscribed right after `init` see it; an event with no handler
  * subscribed by then is dropped.
  */
 export function webPush(deps: WebPushDeps): PushService {
-  return { init: () => startPush(deps, deps.win ?? window) };
+  const win = deps.win ?? window;
+  const permission = permissionGate(win);
+  return {
+    init: () => startPush(deps, win, permission),
+    canAsk: () => unsupported(deps, win) === null && win.Notification?.permission === "default",
+    askPermission: () => permission.ask(),
+  };
 }
 
-function startPush(deps: WebPushDeps, win: PushWindow): PushHandle {
+interface PermissionGate {
+  /** The reader's answer, once the app has asked. */
+  answer(): Promise<Permission>;
+  ask(): void;
+}
+
+/** The permission is asked only when the app asks, from the reader's own press. */
+function permissionGate(win: PushWindow): PermissionGate {
+  const waiting: Array<(permission: Permission) => void> = [];
+  const settle = (permission: Permission): void => {
+    for (const resolve of waiting.splice(0)) resolve(permission);
+  };
+  return {
+    answer: () => new Promise((resolve) => waiting.push(resolve)),
+    ask() {
+      const notifications = win.Notification;
+      if (!notifications || notifications.permission !== "default") return;
+      // Within the press's own handler: browsers ignore or block requests made later.
+      notifications.requestPermission().then(settle, () => settle("denied"));
+    },
+  };
+}
+
+function startPush(deps: WebPushDeps, win: PushWindow, permission: PermissionGate): PushHandle {
   const listeners: { [E in keyof PushEvents]: Array<(data: PushEvents[E]) => void> } = { registration: [], notification: [], error: [] };
   const raise = <E extends keyof PushEvents>(event: E, data: PushEvents[E]): void => {
     setTimeout(() => {
@@ -77,7 +98,7 @@ function startPush(deps: WebPushDeps, win: PushWindow): PushHandle {
   listenForMessages(win, (notification) => raise("notification", notification));
   const opened = takeOpenedNotification(win);
   if (opened) raise("notification", opened);
-  subscription(deps, win).then(
+  subscription(deps, win, permission).then(
     (registrationId) => raise("registration", { registrationId }),
     (error: unknown) => raise("error", error),
   );
@@ -117,14 +138,22 @@ function takeOpenedNotification(win: PushWindow): PushNotification | null {
   return notificationFromAddress(url.search);
 }
 
+/** Why push cannot work here; null when it can. */
+function unsupported(deps: WebPushDeps, win: PushWindow): string | null {
+  if (!win.isSecureContext || !win.navigator.serviceWorker || win.PushManager === undefined || !win.Notification) return "push is not supported here";
+  if (!applicationServerKey(deps.pushKey)) return deps.pushKey === "" ? "no push key configured" : "the push key is not a P-256 public key";
+  return null;
+}
+
 /** The subscription as JSON text; rejects when push cannot work here or the reader refused it. */
-async function subscription(deps: WebPushDeps, win: PushWindow): Promise<string> {
+async function subscription(deps: WebPushDeps, win: PushWindow, gate: PermissionGate): Promise<string> {
   const container = win.navigator.serviceWorker;
   const notifications = win.Notification;
-  if (!win.isSecureContext || !container || win.PushManager === undefined || !notifications) throw new Error("push is not supported here");
   const key = applicationServerKey(deps.pushKey);
-  if (!key) throw new Error(deps.pushKey === "" ? "no push key configured" : "the push key is not a P-256 public key");
-  const permission = notifications.permission === "default" ? await askOnFirstGesture(win, notifications) : notifications.permission;
+  const reason = unsupported(deps, win);
+  if (reason !== null || !container || !notifications || !key) throw new Error(reason ?? "push is not supported here");
+  // Not yet decided: subscribed once the reader allows it, from the app's card.
+  const permission = notifications.permission === "default" ? await gate.answer() : notifications.permission;
   if (permission !== "granted") throw new Error(`notifications ${permission}`);
   const registration = await bounded(container.ready, deps.readyTimeoutMs ?? 30_000);
   const manager = registration.pushManager;
@@ -133,20 +162,6 @@ async function subscription(deps: WebPushDeps, win: PushWindow): Promise<string>
   // A subscription made with another key cannot be reused; the browser refuses a second one.
   if (existing) await existing.unsubscribe();
   return JSON.stringify(await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
-}
-
-function askOnFirstGesture(win: PushWindow, notifications: NonNullable<PushWindow["Notification"]>): Promise<Permission> {
-  return new Promise((resolve) => {
-    const options = { capture: true, passive: true };
-    const onInput = (): void => {
-      // A touch's pointerdown carries no activation yet; its pointerup or touchend will.
-      if (win.navigator.userActivation && !win.navigator.userActivation.isActive) return;
-      for (const type of gestures) win.document.removeEventListener(type, onInput, options);
-      // Asked inside the gesture's own handler: browsers ignore or block requests made later.
-      notifications.requestPermission().then(resolve, () => resolve("denied"));
-    };
-    for (const type of gestures) win.document.addEventListener(type, onInput, options);
-  });
 }
 
 /** `ready` waits for ever when no worker registers. */

@@ -1,3 +1,5 @@
+import type { TextSize } from "./textSize.ts";
+
 // The services the app needs from the phone platform. The app reaches them only
 // through these records, so a native shell can supply other implementations.
 
@@ -118,6 +120,14 @@ export interface SystemBrowser {
   open(link: string): void;
 }
 
+export interface BackButton {
+  /**
+   * Until the returned remover runs, the next press of Back calls `onBack` and stays on the
+   * screen; a press ends the hold. The remover gives Back its usual meaning again.
+   */
+  hold(onBack: () => void): () => void;
+}
+
 export interface DeviceInfo {
   uuid(): string;
   platform(): string;
@@ -170,6 +180,10 @@ export interface PushHandle {
 
 export interface PushService {
   init(options: PushOptions): PushHandle;
+  /** Whether push can work here and the reader has not yet allowed or refused notifications. */
+  canAsk(): boolean;
+  /** Asks the reader for notifications; only from within a press of theirs. A grant lets `init`'s subscription go on. */
+  askPermission(): void;
 }
 
 /** When work runs relative to the frames the screen draws, and to the page going away. */
@@ -193,6 +207,8 @@ export interface Platform {
   alert(message: string): void;
   log(line: string): void;
   navigation: Navigation;
+  back: BackButton;
+  textSize: TextSize;
   share: ShareSheet;
   fileShare: FileShare;
   clock: Clock;

@@ -1,4 +1,5 @@
 import { webAlert } from "./alert.ts";
+import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
@@ -14,6 +15,7 @@ import { createPager } from "./pager/index.ts";
 import { webPush } from "./push.ts";
 import { webShare } from "./share.ts";
 import { memoryStore, webStore } from "./store.ts";
+import { webTextSize } from "./textSize.ts";
 import { webToast } from "./toast.ts";
 import type { Platform, Store } from "./types.ts";
 import { showToast } from "../core/messages.ts";
@@ -29,6 +31,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
   const toast = webToast();
   const log = webLog();
   const alert = webAlert();
+  const back = webBackButton();
   const platform: Platform = {
     store,
     network: webNetwork(),
@@ -38,7 +41,9 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     toast,
     alert,
     log,
-    navigation: webNavigation(),
+    navigation: webNavigation(window, back),
+    back,
+    textSize: webTextSize(store),
     share: webShare({ notify: (message) => showToast(platform, message) }),
     fileShare: webFileShare(),
     clock: { now: () => Date.now(), language: () => navigator.language || "en" },

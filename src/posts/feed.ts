@@ -23,6 +23,8 @@ export interface FeedDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  /** A post card came into view (at set-up or after a move). */
+  onPostShown?(): void;
   cardExtras?: CardExtras;
   /** Tells of posts a download brought above the reader's; `showNewest` moves to the newest. */
   showNewPosts?: (count: number, showNewest: () => void) => void;
@@ -269,7 +271,9 @@ export function createFeed(deps: FeedDeps): Feed {
         if (section.id !== loaderId) {
           // The set-up's own arrival leaves the neighbours to the reader's picture.
           if (setUp) pictures?.want(Number(section.id), 2);
-          return announceSection(section);
+          announceSection(section);
+          deps.onPostShown?.();
+          return;
         }
         // bench/ times the window change from here to the next "pelora:card-shown".
         deps.platform.mark("pelora:loader-arrival");

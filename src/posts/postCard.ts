@@ -52,6 +52,13 @@ export function publisherLogo(post: Record<string, unknown>): string | null {
   return typeof logo === "string" && logo !== "" ? logo : null;
 }
 
+/** The article's host as a reader knows it ("example.com"), or null for anything but a web link. */
+export function publisherHost(url: unknown): string | null {
+  if (!isWebLink(url)) return null;
+  const host = new URL(url).hostname.replace(/^www\./, "");
+  return host === "" ? null : host;
+}
+
 /** Hides the picture while what it points at cannot be drawn, and shows it once it is. */
 function showOnlyDrawn(picture: HTMLImageElement): void {
   picture.addEventListener("load", () => (picture.hidden = false));
@@ -69,19 +76,26 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   const candidates = image && !deps.picturesFromCache && deps.pictureServer ? pictureCandidates(image, deps.pictureServer) : null;
   const picture = el("img", { class: "picture", alt: "", sizes: candidates?.sizes ?? null, srcset: candidates?.srcset ?? null, src: remote(image), hidden: true });
   showOnlyDrawn(picture);
+  const title = cappedText(textOf(post.title), titleCap);
 
-  const bar = el("div", { class: "bottom-bar" });
-  let logo: HTMLImageElement | null = null;
-  if (logoUrl) {
-    // The logo shows once drawn; one that cannot be leaves "Read more at" and its link.
-    logo = el("img", { class: "publisher-logo", alt: "publisher", src: remote(logoUrl), hidden: true });
-    showOnlyDrawn(logo);
-    const link = el("a", { class: "publisher", href: isWebLink(post.url) ? post.url : null }, "Read more at ", logo);
+  const articleLink = (attributes: Record<string, string | null>, ...children: Array<Node | string>): HTMLAnchorElement => {
+    const link = el("a", { ...attributes, href: isWebLink(post.url) ? post.url : null }, ...children);
     link.addEventListener("click", (event) => {
       event.preventDefault();
       deps.openUrl(post.url);
     });
-    bar.append(link);
+    return link;
+  };
+
+  const bar = el("div", { class: "bottom-bar" });
+  let logo: HTMLImageElement | null = null;
+  if (logoUrl) {
+    // The logo shows once drawn; one that cannot be leaves "Read more at" and its link. The
+    // link's name says where it leads whether the logo shows or not: "Read more at example.com".
+    const host = publisherHost(post.url);
+    logo = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: remote(logoUrl), hidden: true });
+    showOnlyDrawn(logo);
+    bar.append(articleLink({ class: "publisher", "aria-label": host ? `Read more at ${host}` : null }, "Read more at ", logo));
   }
 
   const shareButton = el("button", { class: "share", type: "button" }, el("img", { class: "icon", alt: "", src: deps.shareIcon }), "Share");
@@ -100,7 +114,8 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     el(
       "div",
       { class: "text-area" },
-      el("h2", { class: "title" }, cappedText(textOf(post.title), titleCap)),
+      // The headline leads to the article too, with or without a publisher logo.
+      el("h2", { class: "title" }, isWebLink(post.url) ? articleLink({ class: "title-link" }, title) : title),
       ...publishedLine(post, deps),
       el("p", { class: "description" }, cappedText(textOf(post.description), descriptionCap)),
       bar,

@@ -1,5 +1,6 @@
 import { keys, writeFlag } from "../core/store.ts";
 import type { Platform } from "../platform/types.ts";
+import { dismissMenu } from "../menu/dismiss.ts";
 import { keepFocusWithOverlay } from "./overlayFocus.ts";
 
 /** Push set-up, which comes from its own module; until then nothing is set up. */
@@ -13,7 +14,7 @@ export interface PushSetUp {
 export const noPush: PushSetUp = { setUp: () => undefined, subscribeError: () => undefined };
 
 export interface MainAppDeps {
-  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "alert" | "mark">;
+  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "back" | "alert" | "mark">;
   elements: { menu: HTMLElement; menuButton: HTMLElement; closeButton: HTMLElement; refreshButton: HTMLElement };
   menuLoading(): void;
   postLoader(): void;
@@ -43,9 +44,11 @@ export function createMainApp(deps: MainAppDeps): { app: MainApp; refresh: () =>
         deps.menuLoading();
         navigation.showOverlay(menu, "scale");
       });
-      closeButton.addEventListener("click", () => navigation.hideOverlay(menu, "scale"));
+      const close = () => navigation.hideOverlay(menu, "scale");
+      closeButton.addEventListener("click", close);
       refreshButton.addEventListener("click", () => refresh());
       keepFocusWithOverlay(menu, menuButton);
+      dismissMenu({ overlay: menu, closeButton, back: deps.platform.back, close });
     },
     onDeviceReady() {
       deps.platform.mark("pelora:device-ready");

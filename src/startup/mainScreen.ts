@@ -4,12 +4,14 @@ import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
+import { bindTextSizeControl } from "../menu/textSizeControl.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
 import { newPostsMessage } from "../posts/newPosts.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
+import { createNotificationInvite } from "./notificationInvite.ts";
 
 export interface MainScreenOptions {
   /** The app's toast request unless given. */
@@ -38,12 +40,19 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const store = storeWithRoom(platform.store, (notice) => toast(roomMessages[notice]));
   const roomy: Platform = { ...platform, store };
+  const invite = createNotificationInvite({
+    push: platform.push,
+    store: roomy.store,
+    elements: { card: byId("notification-invite"), allow: byId("invite-allow"), notNow: byId("invite-not-now") },
+    now: () => Date.now(),
+  });
   const feed = createFeed({
     platform: roomy,
     news,
     elements: { feed: byId("feed"), heading: byId("heading") },
     showToast: toast,
     shareIcon,
+    onPostShown: invite.postShown,
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast, platform.store),
@@ -57,6 +66,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     postLoader: feed.postLoader,
     ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
   });
+  bindTextSizeControl(byId("text-size"), platform.textSize);
   doc.getElementById("saved-button")?.addEventListener("click", () => platform.navigation.open("saved"));
   return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
 }

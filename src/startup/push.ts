@@ -6,7 +6,7 @@ import type { DeviceInfo, Navigation, PushHandle, PushNotification, PushOptions,
 import type { PushSetUp } from "./app.ts";
 
 export interface PushDeps {
-  push: PushService;
+  push: Pick<PushService, "init">;
   device: DeviceInfo;
   store: Store;
   client: NewsClient;

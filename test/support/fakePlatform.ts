@@ -1,6 +1,7 @@
 // A scriptable platform for unit tests: every service records what it was asked, and
 // whatever answers later (HTTP, image cache, pager, device-ready) is answered by the test.
 import { memoryStore } from "../../src/platform/store.ts";
+import type { TextSizeStep } from "../../src/platform/textSize.ts";
 import type {
   CreatePager,
   Direction,
@@ -203,6 +204,24 @@ export function fakeStore(initial: Record<string, string> = {}) {
   return store;
 }
 
+/** Back presses by hand: `press()` runs the hold's handler, as the browser's Back would. */
+function fakeBackButton() {
+  const back = {
+    held: null as (() => void) | null,
+    hold(onBack: () => void) {
+      back.held = onBack;
+      return () => void (back.held === onBack && (back.held = null));
+    },
+    press() {
+      const pressed = back.held;
+      back.held = null;
+      pressed?.();
+      return pressed !== null;
+    },
+  };
+  return back;
+}
+
 /**
  * Frames at once unless held: a held clock keeps what waits for the next frame until `run`,
  * so a test can look at the screen as it is before that frame.
@@ -252,6 +271,8 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
   const logs: string[] = [];
   const shared: ShareRequest[] = [];
   const browsed: string[] = [];
+  const back = fakeBackButton();
+  const textSize = { chosen: "medium" as TextSizeStep, step: () => textSize.chosen, choose: (step: TextSizeStep) => void (textSize.chosen = step) };
   const platform = {
     store,
     network,
@@ -268,12 +289,14 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     alert: (message: string) => void alerts.push(message),
     log: (line: string) => void logs.push(line),
     navigation,
+    back,
+    textSize,
     share: { share: (request: ShareRequest) => void shared.push(request) },
     fileShare: { share: (_file: Blob, _name: string, _title: string, onDone: (outcome: "shared") => void) => onDone("shared") },
     clock: { now: () => Date.parse("2024-05-06T12:00:00Z"), language: () => "en" },
     browser: { open: (link: string) => void browsed.push(link) },
     device: { uuid: () => "device-1", platform: () => "browser" },
-    push: { init: () => { throw new Error("push is not set up in these tests"); } },
+    push: { init: () => { throw new Error("push is not set up in these tests"); }, canAsk: () => false, askPermission: () => undefined },
     createPager: pagers.createPager,
     innerHeight: () => 844,
     screenHeight: () => 900,
@@ -295,6 +318,8 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     logs,
     shared,
     browsed,
+    back,
+    textSize,
     toasts,
     messages,
     fireDeviceReady: () => deviceReady.handlers.forEach((handler) => handler()),

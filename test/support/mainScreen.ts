@@ -19,8 +19,13 @@ function build(doc: Document) {
   menu.hidden = true;
   const closeButton = make("button", "menu-close", menu);
   const tiles = make("div", "tiles", menu);
+  make("div", "text-size", menu);
+  const invite = make("aside", "notification-invite");
+  invite.hidden = true;
+  make("button", "invite-not-now", invite);
+  make("button", "invite-allow", invite);
   const feed = make("div", "feed");
-  return { menuButton, heading, refreshButton, menu, closeButton, tiles, feed };
+  return { menuButton, heading, refreshButton, menu, closeButton, tiles, feed, invite };
 }
 
 export function mainScreen(initialStore: Record<string, string> = {}, push?: PushSetUp) {

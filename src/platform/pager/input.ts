@@ -43,23 +43,46 @@ function advance(deps: InputDeps, gesture: Gesture, y: number): boolean {
 
 function listenForTouch(deps: InputDeps): void {
   const { area, events } = deps;
+  const view = area.ownerDocument.defaultView ?? window;
   let touch: Gesture | null = null;
+  // A second finger makes the gesture a pinch, which is the browser's until every finger is up.
+  let pinching = false;
   const find = (list: TouchList, id: number) => Array.from(list).find((t) => t.identifier === id);
   // Passive throughout: touch-action on the area already keeps the browser from panning.
   events.on(area, "touchstart", (event) => {
     const first = event.changedTouches[0];
-    if (!first || (touch && event.touches.length > 1)) return;
-    touch = begin(deps, first.identifier, first.clientY, scrollerTakes(event.target, area));
+    if (event.touches.length > 1) pinching = true;
+    if (pinching || zoomedIn(view)) {
+      touch = null;
+      return;
+    }
+    if (first) touch = begin(deps, first.identifier, first.clientY, scrollerTakes(event.target, area));
   }, { passive: true });
   events.on(area, "touchmove", (event) => {
+    if (event.touches.length > 1) pinching = true;
+    if (pinching || zoomedIn(view)) touch = null;
     const moved = touch && find(event.changedTouches, touch.id);
     if (touch && moved) advance(deps, touch, moved.clientY);
   }, { passive: true });
   const end = (event: TouchEvent) => {
     if (touch && find(event.changedTouches, touch.id)) touch = null;
+    if (event.touches.length === 0) pinching = false;
   };
   events.on(area, "touchend", end, { passive: true });
   events.on(area, "touchcancel", end, { passive: true });
+  followZoom(deps, view);
+}
+
+/** Pinch-zoomed into the page: a finger then pans the zoomed view, never the pager. */
+function zoomedIn(view: Window): boolean {
+  return (view.visualViewport?.scale ?? 1) > 1.001;
+}
+
+/** At scale 1 the browser may only pinch; zoomed in, it pans the view too. */
+function followZoom(deps: InputDeps, view: Window): void {
+  const apply = () => void (deps.area.style.touchAction = zoomedIn(view) ? "manipulation" : "pinch-zoom");
+  apply();
+  if (view.visualViewport) deps.events.on(view.visualViewport, "resize", apply, { passive: true });
 }
 
 function listenForMouse(deps: InputDeps): void {
@@ -102,7 +125,7 @@ function listenForWheel(deps: InputDeps): void {
   const view = area.ownerDocument.defaultView ?? window;
   const gestures = wheelGestures();
   events.on(area, "wheel", (event) => {
-    if (event.ctrlKey) return; // a pinch on a trackpad
+    if (event.ctrlKey || zoomedIn(view)) return; // a pinch on a trackpad, or the zoomed view panning
     const dx = wheelPixels(event.deltaX, event.deltaMode, view.innerHeight);
     const dy = wheelPixels(event.deltaY, event.deltaMode, view.innerHeight);
     const direction = gestures.feed(dx, dy, event.timeStamp, (d) => deps.busy() || scrollerTakes(event.target, area)(d));

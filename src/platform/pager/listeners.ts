@@ -1,7 +1,9 @@
 // The pager's event store: every listener and timer hangs on one AbortController,
 // so replacing or destroying a pager is a single abort that leaves nothing behind.
 
-type EventMapOf<T> = T extends Window
+type EventMapOf<T> = T extends VisualViewport
+  ? VisualViewportEventMap
+  : T extends Window
   ? WindowEventMap
   : T extends Document
     ? DocumentEventMap
@@ -9,7 +11,7 @@ type EventMapOf<T> = T extends Window
       ? HTMLElementEventMap
       : never;
 
-export type ListenTarget = Window | Document | HTMLElement;
+export type ListenTarget = Window | Document | HTMLElement | VisualViewport;
 
 export interface ListenOptions {
   passive?: boolean;

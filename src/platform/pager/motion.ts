@@ -10,7 +10,7 @@ export function prepareArea(area: HTMLElement): void {
   style.top = style.right = style.bottom = style.left = "0";
   style.overflow = "hidden";
   style.overflow = "clip"; // not a scroll container: focus cannot scroll it out of place
-  style.touchAction = "none"; // the pager, not the browser, answers vertical swipes
+  style.touchAction = "pinch-zoom"; // the pager, not the browser, answers swipes; pinching stays the reader's
   style.overscrollBehavior = "none";
 }
 
