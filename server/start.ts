@@ -66,7 +66,9 @@ async function main(): Promise<void> {
     media,
     intervalMs: settings.mediaCleanupIntervalMs,
     keepUnusedMs: settings.mediaKeepUnusedMs,
-    log: (removed) => note(`Removed ${removed} pictures no post or category uses`),
+    onRun: (removed) => {
+      if (removed.length > 0) note(`Removed ${removed.length} pictures no post or category uses`);
+    },
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "picture clean-up failed"),
   });
   const poller = process.argv.includes("--no-poll") ? undefined : startPoller(repository, { log: logger });
@@ -77,7 +79,7 @@ async function main(): Promise<void> {
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "sending a push batch failed"),
   });
   // Before the database closes. Work under way gets a moment; what is cut short goes to another instance once its lease runs out.
-  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), pusher.stop(drainMs / 2), cleanUp.stop()]).then(() => undefined));
+  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), pusher.stop(drainMs / 2), cleanUp.stop(drainMs / 2)]).then(() => undefined));
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

@@ -2,7 +2,7 @@ import { pictureAddress, webAddress as httpAddress } from "../addresses.ts";
 import { createEditor } from "../console/editors.ts";
 import type { Repository } from "../db/repository.ts";
 import { anyAddress } from "../publicAddresses.ts";
-import { cleanUpAlone } from "../media/cleanUp.ts";
+import { cleanUpNow } from "../media/cleanUp.ts";
 import { importMediaFolder } from "../media/importFolder.ts";
 import { keepNamed } from "../media/kept.ts";
 import type { MediaStore } from "../media/store.ts";
@@ -113,8 +113,8 @@ export async function mediaImportCommand({ repository, media, settings, out }: C
 }
 
 export async function mediaCleanCommand({ repository, media, settings, out }: CommandContext): Promise<void> {
-  const removed = await cleanUpAlone({ repository, media, keepUnusedMs: settings.mediaKeepUnusedMs });
-  if (removed === "busy") throw new Error("Another instance is cleaning up right now; try again later");
+  const removed = await cleanUpNow({ repository, media, keepUnusedMs: settings.mediaKeepUnusedMs, intervalMs: settings.mediaCleanupIntervalMs });
+  if (removed === "busy") throw new Error("A clean-up is under way (one cut short holds it for up to 15 minutes); try again later");
   out(`Removed ${removed.length} pictures that no post or category uses.`);
 }
 

@@ -19,9 +19,4 @@ export interface MediaRows {
   setMediaPath(path: string, name: string): Promise<void>;
   findMediaPath(path: string): Promise<string | undefined>;
   listMediaPathNames(): Promise<string[]>;
-  /**
-   * Runs `work` only when no other instance runs work under the same key; gives
-   * false without running it otherwise.
-   */
-  alone(key: number, work: () => Promise<void>): Promise<boolean>;
 }

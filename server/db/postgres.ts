@@ -3,6 +3,7 @@ import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
 import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import { postgresPushes } from "./postgresPushes.ts";
+import { postgresRecurring } from "./postgresRecurring.ts";
 import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
 import { postgresEditing } from "./postgresEditing.ts";
@@ -130,6 +131,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     ...postgresEditing(pool, { inTransaction, notify, changed }),
     ...postgresSources(pool, { inTransaction, notify, changed }),
     ...postgresPushes(pool, { inTransaction, notify, changed }),
+    ...postgresRecurring(pool),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

@@ -43,24 +43,5 @@ export function postgresMedia(pool: Pool, { inTransaction, notify }: MediaWritin
     },
     findMediaPath: async (path) => (await pool.query<{ name: string }>("SELECT name FROM media_paths WHERE path = $1", [path])).rows[0]?.name,
     listMediaPathNames: async () => (await pool.query<{ name: string }>("SELECT DISTINCT name FROM media_paths")).rows.map((row) => row.name),
-    alone: async (key, work) => {
-      // A session lock on a connection of its own: it goes with the connection if this process dies.
-      // Keyed by schema too, so set-ups sharing a database do not wait for each other.
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        const { rows } = await client.query<{ locked: boolean }>("SELECT pg_try_advisory_lock($1, hashtext(current_schema())) AS locked", [key]);
-        if (!rows[0]?.locked) return false;
-        try {
-          await work();
-        } finally {
-          // A connection that cannot unlock is closed rather than pooled, which ends its lock too.
-          await client.query("SELECT pg_advisory_unlock($1, hashtext(current_schema()))", [key]).catch((error: Error) => (broken = error));
-        }
-        return true;
-      } finally {
-        client.release(broken);
-      }
-    },
   };
 }

@@ -147,6 +147,15 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
   )${sql.textKeyedTable};
   CREATE INDEX push_targets_by_batch ON push_targets (batch_id);
   `,
+  // Work run once per interval across the instances, one row per kind: its
+  // next run, and the lease of whoever runs it now.
+  (sql) => `
+  CREATE TABLE recurring_jobs (
+    name TEXT PRIMARY KEY,
+    run_at ${sql.millis} NOT NULL,
+    lease_until ${sql.millis} NOT NULL DEFAULT 0
+  )${sql.textKeyedTable};
+  `,
 ];
 
 export const schemaVersion = steps.length;

@@ -6,6 +6,7 @@ import { isContentChange, isWebPushShape, type CategoryRow, type Change, type De
 import type { Repository } from "./repository.ts";
 import { sqliteEditing } from "./sqliteEditing.ts";
 import { sqlitePushes } from "./sqlitePushes.ts";
+import { sqliteRecurring } from "./sqliteRecurring.ts";
 import { sqliteSources } from "./sqliteSources.ts";
 
 const busyTimeoutMs = 10_000;
@@ -102,6 +103,7 @@ export function openSqliteRepository(file: string): Repository {
     ...sqliteEditing(db, changed),
     ...sqliteSources(db, changed),
     ...sqlitePushes(db, changed),
+    ...sqliteRecurring(db),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),

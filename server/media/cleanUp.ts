@@ -1,4 +1,6 @@
 import type { Repository } from "../db/repository.ts";
+import { runJobNow, startRecurring, type RecurringJob } from "../jobs/recurring.ts";
+import type { Worker } from "../jobs/worker.ts";
 import { hashedFolder, namesIn, type MediaStore } from "./store.ts";
 
 export interface CleanUpOptions {
@@ -23,48 +25,33 @@ export async function cleanUpMedia({ repository, media, keepUnusedMs, now = Date
   return media.remove(unused, cutoff);
 }
 
-export interface CleanUpRunner {
-  /** Runs one clean-up now, unless one runs (here or on another instance); gives the names removed, or "busy". */
-  runNow(): Promise<string[] | "busy">;
-  stop(): Promise<void>;
+// Across every instance on a database, the clean-up runs once per interval (a recurring job).
+const cleanUpJob = "media-cleanup";
+// Longer than a clean-up takes; one cut short is run by another instance once this runs out.
+const cleanUpLeaseMs = 15 * 60_000;
+
+export interface CleanUpSchedule {
+  intervalMs: number;
+  /** For tests: how long a claimed run is this instance's. */
+  leaseMs?: number;
 }
 
-// Only one instance on a database cleans up at a time.
-export const cleanUpLock = 7_344_103;
-
-/** One clean-up, unless another instance on the database runs one now ("busy"). */
-export async function cleanUpAlone(options: CleanUpOptions): Promise<string[] | "busy"> {
-  const rows = options.repository.media;
-  if (!rows) return cleanUpMedia(options);
-  let removed: string[] | "busy" = "busy";
-  await rows.alone(cleanUpLock, async () => {
-    removed = await cleanUpMedia(options);
-  });
-  return removed;
+function job(options: CleanUpOptions & CleanUpSchedule): RecurringJob {
+  return { name: cleanUpJob, intervalMs: options.intervalMs, leaseMs: options.leaseMs ?? cleanUpLeaseMs, ...(options.now ? { now: options.now } : {}) };
 }
 
-/** Cleans up every `intervalMs`, the first time one interval after the start. */
-export function startMediaCleanUp(options: CleanUpOptions & { intervalMs: number; log?: (removed: number) => void; onError?: (error: unknown) => void }): CleanUpRunner {
-  let running: Promise<string[] | "busy"> | undefined;
-  const runNow = () => {
-    if (running) return Promise.resolve("busy" as const);
-    running = cleanUpAlone(options).finally(() => (running = undefined));
-    return running;
-  };
-  const timer = setInterval(() => {
-    runNow().then(
-      (removed) => {
-        if (removed !== "busy" && removed.length > 0) options.log?.(removed.length);
-      },
-      (error: unknown) => options.onError?.(error),
-    );
-  }, options.intervalMs);
-  timer.unref();
-  return {
-    runNow,
-    stop: async () => {
-      clearInterval(timer);
-      await running?.catch(() => undefined);
-    },
-  };
+/** One clean-up now, unless one runs (here or on another instance: "busy"); the next is due one interval later. Gives the names removed. */
+export function cleanUpNow(options: CleanUpOptions & CleanUpSchedule): Promise<string[] | "busy"> {
+  return runJobNow(options.repository, job(options), () => cleanUpMedia(options));
+}
+
+/** Cleans up whenever the clean-up falls due and this instance takes it, the first time one interval after it is first scheduled. */
+export function startMediaCleanUp(
+  options: CleanUpOptions & CleanUpSchedule & { tickMs?: number; onRun?: (removed: string[]) => void; onError?: (error: unknown) => void },
+): Worker {
+  return startRecurring(
+    options.repository,
+    { ...job(options), ...(options.tickMs !== undefined ? { tickMs: options.tickMs } : {}), ...(options.onError ? { onError: options.onError } : {}) },
+    async () => options.onRun?.(await cleanUpMedia(options)),
+  );
 }

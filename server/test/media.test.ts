@@ -1,12 +1,13 @@
 import { mkdir, readdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import { describe, expect, it, vi } from "vitest";
+import { expect, it, onTestFinished, vi } from "vitest";
 import { runCli } from "../cli/run.ts";
 import { readSettings } from "../settings.ts";
-import { cleanUpLock, cleanUpMedia, startMediaCleanUp } from "../media/cleanUp.ts";
+import { cleanUpMedia, cleanUpNow, startMediaCleanUp, type CleanUpOptions } from "../media/cleanUp.ts";
+import type { MediaStore } from "../media/store.ts";
 import { consoleApp, consoleClient } from "./consoleClient.ts";
-import { backends, build, describeBackends, tempDir, type Backend } from "./helper.ts";
+import { build, describeBackends, tempDir, type Backend, type TestApp } from "./helper.ts";
 
 // Signing in spends memory-hard hashes, slow on a machine busy with other tests.
 vi.setConfig({ testTimeout: 60_000 });
@@ -136,6 +137,59 @@ describeBackends("moving a data folder's pictures into the store", (backend) => 
   });
 });
 
+const hour = 3_600_000;
+
+/** A clock the test moves by hand, shared by the instances. */
+interface Clock {
+  at: number;
+}
+
+/**
+ * The scheduled clean-up of one instance, on the test's clock, every hour. `looks`
+ * counts the loop's looks at the clock: a few more of them mean it has done
+ * whatever it would do by now.
+ */
+function scheduled(instance: Pick<TestApp, "repository" | "media">, clock: Clock, onRun: (removed: string[]) => void, options: Partial<CleanUpOptions> & { leaseMs?: number } = {}) {
+  const loop = { looks: 0, worker: undefined as unknown as ReturnType<typeof startMediaCleanUp> };
+  loop.worker = startMediaCleanUp({
+    repository: instance.repository,
+    media: instance.media,
+    keepUnusedMs: 0,
+    intervalMs: hour,
+    tickMs: 5,
+    now: () => {
+      loop.looks += 1;
+      return clock.at;
+    },
+    onRun,
+    ...options,
+  });
+  onTestFinished(() => loop.worker.stop(0));
+  return loop;
+}
+
+async function settled(loops: readonly { looks: number }[]): Promise<void> {
+  const marks = loops.map((loop) => loop.looks + 20);
+  await expect.poll(() => loops.every((loop, i) => loop.looks >= (marks[i] ?? 0)), { timeout: 20_000, interval: 10 }).toBe(true);
+}
+
+/** A store whose listing waits until `release` is called: a clean-up stuck in the middle. */
+function stuck(media: MediaStore) {
+  let release = () => undefined as void;
+  let entered = () => undefined as void;
+  const inside = new Promise<void>((resolve) => (entered = resolve));
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const store: MediaStore = {
+    ...media,
+    list: async () => {
+      entered();
+      await held;
+      return media.list();
+    },
+  };
+  return { store, inside, release };
+}
+
 describeBackends("cleaning up pictures", (backend) => {
   it("removes from every instance what no post or category names any more, and nothing that one still names", async () => {
     const { a, b, browser } = await twoInstances(backend);
@@ -150,39 +204,82 @@ describeBackends("cleaning up pictures", (backend) => {
 
     // Within the time an unused picture is kept anyway, nothing goes.
     expect(await cleanUpMedia({ repository: a.repository, media: a.media, keepUnusedMs: 60_000 })).toEqual([]);
-    const runner = startMediaCleanUp({ repository: a.repository, media: a.media, keepUnusedMs: 0, intervalMs: 3_600_000, now: () => Date.now() + 1 });
-    const removed = await runner.runNow();
-    await runner.stop();
-    expect(removed === "busy" ? removed : removed.sort()).toEqual([unused, deleted].map((path) => path.slice("/media/sha256/".length)).sort());
+    // Both instances run the scheduled clean-up; one of them takes the hour's run.
+    const clock = { at: Date.now() };
+    const runs: string[][] = [];
+    const loops = [a, b].map((instance) => scheduled(instance, clock, (removed) => runs.push(removed)));
+    await settled(loops);
+    clock.at += hour;
+    await expect.poll(() => runs.length, { timeout: 20_000, interval: 10 }).toBe(1);
+    await settled(loops);
+    await Promise.all(loops.map((loop) => loop.worker.stop()));
+    expect(runs.map((removed) => removed.sort())).toEqual([[unused, deleted].map((path) => path.slice("/media/sha256/".length)).sort()]);
     for (const app of [a.app, b.app]) {
       expect((await app.inject(named)).statusCode).toBe(200);
       expect((await app.inject(tile)).statusCode).toBe(200);
       for (const path of [unused, deleted]) await expect.poll(async () => (await app.inject(path)).statusCode, { timeout: 3000, interval: 20 }).toBe(404);
     }
   });
-});
 
-const postgres = backends.find((each) => each.name === "PostgreSQL");
-describe.skipIf(postgres?.skip !== undefined)("the clean-up on several instances", () => {
-  it("runs on one instance at a time", async () => {
-    if (!postgres) return;
-    const place = await postgres.place();
+  it("runs once per interval across the instances, the first time one interval after it is first scheduled", async () => {
+    const place = await backend.place();
     const [a, b] = [await build({ repository: await place.open() }), await build({ repository: await place.open() })];
-    await a.media.put(Buffer.from("<svg/>"), "image/svg+xml");
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let entered: () => void = () => undefined;
-    const inside = new Promise<void>((resolve) => (entered = resolve));
-    const holding = a.repository.media?.alone(cleanUpLock, async () => {
-      entered();
-      await held;
-    });
-    await inside;
-    const runner = startMediaCleanUp({ repository: b.repository, media: b.media, keepUnusedMs: 0, intervalMs: 3_600_000, now: () => Date.now() + 1 });
-    expect(await runner.runNow()).toBe("busy");
-    release();
-    expect(await holding).toBe(true);
-    expect(await runner.runNow()).toHaveLength(1);
-    await runner.stop();
+    const clock = { at: Date.now() };
+    const runs: string[] = [];
+    const loops = (["a", "b"] as const).map((who) => scheduled(who === "a" ? a : b, clock, () => runs.push(who)));
+    await settled(loops);
+    clock.at += hour - 1;
+    await settled(loops);
+    expect(runs).toEqual([]);
+    for (const round of [1, 2, 3]) {
+      clock.at += round === 1 ? 1 : hour;
+      await expect.poll(() => runs.length, { timeout: 20_000, interval: 10 }).toBeGreaterThanOrEqual(round);
+      await settled(loops);
+      expect(runs).toHaveLength(round);
+    }
+    await Promise.all(loops.map((loop) => loop.worker.stop()));
+    expect(runs).toHaveLength(3);
+  });
+
+  it("is run by another instance once the lease of a run cut short runs out, and never twice at once", async () => {
+    const place = await backend.place();
+    const [a, b] = [await build({ repository: await place.open() }), await build({ repository: await place.open() })];
+    const unused = await b.media.put(await photo(), "image/jpeg");
+    const clock = { at: Date.now() };
+    const runs: string[][] = [];
+    // The first instance takes the run and stops in the middle of it, as a crash would.
+    const halted = stuck(a.media);
+    const first = scheduled({ repository: a.repository, media: halted.store }, clock, (removed) => runs.push(removed), { leaseMs: 10 * 60_000 });
+    await settled([first]);
+    clock.at += hour;
+    await halted.inside;
+    await first.worker.stop(0);
+    // Meanwhile neither the other instance's loop nor the tool runs it.
+    const second = scheduled(b, clock, (removed) => runs.push(removed), { leaseMs: 10 * 60_000 });
+    await settled([second]);
+    expect(await cleanUpNow({ repository: b.repository, media: b.media, keepUnusedMs: 0, intervalMs: hour, now: () => clock.at })).toBe("busy");
+    expect(runs).toEqual([]);
+    expect(await b.media.get(unused)).toBeDefined();
+    clock.at += 10 * 60_000;
+    await expect.poll(() => runs, { timeout: 20_000, interval: 10 }).toEqual([[unused]]);
+    await second.worker.stop();
+    expect(await b.media.get(unused)).toBeUndefined();
+    // The next run is one interval after the one that ran.
+    expect(await b.repository.nextJobDue("media-cleanup")).toBe(clock.at + hour);
+  });
+
+  it("runs once at once from the tool, unless a run is under way", async () => {
+    const place = await backend.place();
+    const [a, b] = [await build({ repository: await place.open() }), await build({ repository: await place.open() })];
+    const now = () => Date.now() + 1;
+    const halted = stuck(a.media);
+    const holding = cleanUpNow({ repository: a.repository, media: halted.store, keepUnusedMs: 0, intervalMs: hour, now });
+    await halted.inside;
+    expect(await cleanUpNow({ repository: b.repository, media: b.media, keepUnusedMs: 0, intervalMs: hour, now })).toBe("busy");
+    halted.release();
+    await holding;
+    await b.media.put(Buffer.from("<svg/>"), "image/svg+xml");
+    // Once the run has ended, not an hour later.
+    expect(await cleanUpNow({ repository: b.repository, media: b.media, keepUnusedMs: 0, intervalMs: hour, now })).toHaveLength(1);
   });
 });
