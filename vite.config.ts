@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { configFromEnv } from "./src/core/buildConfig.ts";
 import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
+import { earlyRequestPlugin } from "./tools/earlyRequestPlugin.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
 import { textSizePlugin } from "./tools/textSizePlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
@@ -15,6 +16,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
+    earlyRequestPlugin(config),
     textSizePlugin(),
     contentSecurityPolicyPlugin(config),
     serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts")),

@@ -7,7 +7,8 @@ import { generateReport, startFlow, type FlowResult, type Result } from "lightho
 import puppeteer, { type Browser, type HTTPRequest, type Page } from "puppeteer-core";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
-import { startMinimalPage, type MinimalPage } from "./support/minimalPage.ts";
+import { addPhotoCategory } from "./support/photoCategory.ts";
+import { placeSameJobPages, sameJobPages } from "./support/sameJobPages.ts";
 import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, type Figures } from "./support/lighthouseFigures.ts";
 import { kilobytes } from "./stats.ts";
 
@@ -17,18 +18,19 @@ import { kilobytes } from "./stats.ts";
 //   the main screen of a returning reader (a category chosen, so the feed downloads),
 //   the notification post screen (a post id stored, so the post downloads),
 //   the no-connection screen;
-// and beside them a minimal page (one heading, one paragraph) served by the same server
-// code, so the screens' LCP is judged as a ratio to it, measured in the same run.
-// Scores saturate for small pages; the ratio is what counts.
+// and beside each, served by the same server from the same folder, a page that does the
+// same job with nothing else (bench/sameJob/): the floor of the download road. Each
+// screen's LCP is judged as a ratio to its same-job page's LCP in the same round.
 // The store is written before each load (on a blank page of the origin, so no page of
 // the app runs first); the worker, its caches and the HTTP cache are cleared, so no
-// load is helped by an earlier one. Each round loads all three, in a rotating order.
+// load is helped by an earlier one. Each round loads all six, in a rotating order.
 //   npm run bench -- lighthouse        (or: npx tsx bench/lighthouse.bench.ts)
 //   BENCH_ROUNDS=5 npm run bench -- lighthouse     (default 3 rounds)
+//   BENCH_PHOTOS=1 npm run bench -- lighthouse     (also a category whose 45 posts carry 550 KB photos)
 
 const rounds = roundsWanted(process.env.BENCH_ROUNDS, 3);
-const lcpRatioTarget = 1.3;
-const tbtTargetMs = 50;
+const lcpRatioTarget = 1.15;
+const tbtTargetMs = 20;
 const clsTarget = 0.02;
 const scoreTargets = { accessibility: 100, "best-practices": 100 } as const;
 const mainScriptTargetKb = 20;
@@ -45,34 +47,47 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
-type TargetId = "main" | "single" | "refresh" | "minimal";
+type TargetId = "main" | "single" | "refresh" | "mainFloor" | "singleFloor" | "refreshFloor" | "photos" | "photosFloor";
 
 interface Target {
   id: TargetId;
   name: string;
-  origin: string;
   url: string;
   /** Written to the origin's store before each load. */
   store: Record<string, string>;
+  /** The same-job page this screen is judged against; none for a same-job page itself. */
+  floor?: TargetId;
 }
 
 let server: DemoServer | undefined;
-let minimal: MinimalPage | undefined;
 let chrome: LaunchedChrome | undefined;
 let browser: Browser | undefined;
 try {
   console.log("Starting the reference server with its demo (npm start, a fresh data folder) …");
   server = await startDemoServer({ timeoutMs: 120_000 });
-  minimal = await startMinimalPage();
+  placeSameJobPages(join(server.dataDir, "dist"));
   const origin = server.origin;
-  const { category, post } = await demoChoice(origin);
-  console.log(`${origin}: category ${category.id} "${category.name}", post ${post}; minimal page ${minimal.url}`);
+  const { category, post, count } = await demoChoice(origin);
+  console.log(`${origin}: category ${category.id} "${category.name}" (${count} posts), post ${post}`);
+  const feedStore = { userState: String(category.id), catHeading: category.name };
+  const singleStore = { single_id: post };
   const targets: Target[] = [
-    { id: "main", name: "Main screen, a category open", origin, url: `${origin}/index.html`, store: { userState: String(category.id), catHeading: category.name } },
-    { id: "single", name: "Notification post screen", origin, url: `${origin}/single.html`, store: { single_id: post } },
-    { id: "refresh", name: "No-connection screen", origin, url: `${origin}/refresh.html`, store: {} },
-    { id: "minimal", name: "Minimal page (one heading, one paragraph)", origin: minimal.origin, url: minimal.url, store: {} },
+    { id: "main", name: "Main screen, a category open", url: `${origin}/index.html`, store: feedStore, floor: "mainFloor" },
+    { id: "single", name: "Notification post screen", url: `${origin}/single.html`, store: singleStore, floor: "singleFloor" },
+    { id: "refresh", name: "No-connection screen", url: `${origin}/refresh.html`, store: {}, floor: "refreshFloor" },
+    { id: "mainFloor", name: "Same job as the main screen", url: `${origin}/${sameJobPages.main}`, store: feedStore },
+    { id: "singleFloor", name: "Same job as the notification post screen", url: `${origin}/${sameJobPages.single}`, store: singleStore },
+    { id: "refreshFloor", name: "Same job as the no-connection screen", url: `${origin}/${sameJobPages.refresh}`, store: {} },
   ];
+  if (process.env.BENCH_PHOTOS) {
+    const photos = await addPhotoCategory(server.dataDir);
+    console.log(`category ${photos.id} "${photos.name}": 45 posts, each picture a ${(photos.pictureBytes / 1024).toFixed(0)} KB JPEG`);
+    const photoStore = { userState: String(photos.id), catHeading: photos.name };
+    targets.push(
+      { id: "photos", name: "Main screen, a category of 550 KB photos", url: `${origin}/index.html`, store: photoStore, floor: "photosFloor" },
+      { id: "photosFloor", name: "Same job as the main screen, the photos at full size", url: `${origin}/${sameJobPages.main}`, store: photoStore },
+    );
+  }
 
   chrome = await launch({ chromePath, chromeFlags, logLevel: "silent" });
   browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
@@ -93,25 +108,24 @@ try {
     for (const [index, step] of flowResult.steps.entries()) {
       const target = order[index] as Target;
       results.get(target.id)?.push(step.lhr);
-      console.log(`  round ${round + 1}: ${target.id.padEnd(7)} ${oneLine(step)}`);
+      console.log(`  round ${round + 1}: ${target.id.padEnd(11)} ${oneLine(step)}`);
     }
   }
 
   const figures = new Map(targets.map((target) => [target.id, (results.get(target.id) ?? []).map(figuresOf)]));
-  const minimalLcp = (figures.get("minimal") ?? []).map((run) => run.lcp);
+  const floorLcp = (target: Target) => (target.floor ? (figures.get(target.floor) ?? []).map((run) => run.lcp) : undefined);
   for (const target of targets) {
     const lhrs = results.get(target.id) ?? [];
     const runs = figures.get(target.id) ?? [];
-    report(target, lhrs, runs, target.id === "minimal" ? undefined : minimalLcp);
+    report(target, lhrs, runs, floorLcp(target));
     const first = lhrs[0];
     if (target.id === "main" && first) await reportScripts(first, origin);
   }
-  summary(targets, figures, minimalLcp);
+  summary(targets, figures, floorLcp);
   console.log(`\nFull reports (one per round): ${reportDir}`);
 } finally {
   await browser?.disconnect();
   chrome?.kill();
-  await minimal?.stop();
   await server?.stop();
 }
 
@@ -122,29 +136,32 @@ function roundsWanted(text: string | undefined, fallback: number): number {
   return value;
 }
 
-/** The demo's first category and that category's first post. */
-async function demoChoice(origin: string): Promise<{ category: { id: number; name: string }; post: string }> {
+/** The demo's first category, how many posts it has and its first post. */
+async function demoChoice(origin: string): Promise<{ category: { id: number; name: string }; post: string; count: number }> {
   const listed = (await (await fetch(`${origin}/pelora/pbn/getCategory`)).json()) as { category: Array<{ id: number; name: string }> };
   const category = listed.category[0];
   if (!category) throw new Error("The demo has no category");
   const feed = (await (await fetch(`${origin}/pelora/pbn/getPostCat?category=${category.id}`)).json()) as { posts: Array<{ id: number }> };
   const first = feed.posts[0];
   if (!first) throw new Error(`Category ${category.id} has no post`);
-  return { category, post: String(first.id) };
+  return { category, post: String(first.id), count: feed.posts.length };
 }
 
 /**
  * Writes the target's store on a blank page of its origin that this script answers itself
  * (no page of the app runs first), then clears what an earlier load left: the worker,
- * Cache Storage and the HTTP cache. The minimal page goes the same way with an empty
- * store, so every load starts from the same blank page and none pays for the last one's teardown.
+ * Cache Storage, IndexedDB and the HTTP cache. The same-job pages go the same way, so every
+ * load starts from the same blank page and none pays for the last one's teardown.
  */
 async function prepare(page: Page, target: Target): Promise<void> {
-  await writeStore(page, target.origin, target.store);
+  const { origin } = new URL(target.url);
   const cdp = await page.createCDPSession();
-  await cdp.send("Storage.clearDataForOrigin", { origin: target.origin, storageTypes: "service_workers,cache_storage" });
-  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "service_workers,cache_storage,indexeddb" });
   await cdp.detach();
+  await writeStore(page, origin, target.store);
+  const network = await page.createCDPSession();
+  await network.send("Network.clearBrowserCache");
+  await network.detach();
 }
 
 async function writeStore(page: Page, origin: string, store: Record<string, string>): Promise<void> {
@@ -174,10 +191,10 @@ function oneLine(step: FlowResult.Step): string {
   return `perf ${run.performance}, LCP ${run.lcp.toFixed(0)} ms, TBT ${run.tbt.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, a11y ${run.accessibility}, bp ${run.bestPractices}`;
 }
 
-function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[], minimalLcp: readonly number[] | undefined): void {
+function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[], floorLcp: readonly number[] | undefined): void {
   const column = (pick: (run: Figures) => number) => runs.map(pick);
-  // The minimal page is the yardstick, not held to the targets.
-  const aim = (text: string) => (minimalLcp ? ` (target ${text})` : "");
+  // A same-job page is the yardstick, not held to the targets.
+  const aim = (text: string) => (floorLcp ? ` (target ${text})` : "");
   console.log(`\n${target.name} (${target.url}), ${runs.length} runs: median (min–max)`);
   console.log(`  performance score ${spreadOf(column((run) => run.performance), 0)}`);
   console.log(`  LCP               ${spreadOf(column((run) => run.lcp), 0)} ms`);
@@ -186,11 +203,11 @@ function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[
   console.log(`  CLS               ${spreadOf(column((run) => run.cls), 3)}${aim(`≤ ${clsTarget}`)}`);
   console.log(`  accessibility     ${spreadOf(column((run) => run.accessibility), 0)}${aim(String(scoreTargets.accessibility))}`);
   console.log(`  best practices    ${spreadOf(column((run) => run.bestPractices), 0)}${aim(String(scoreTargets["best-practices"]))}`);
-  if (minimalLcp) {
+  if (floorLcp) {
     const lcp = column((run) => run.lcp);
-    const ratios = roundRatios(lcp, minimalLcp);
-    const ofMedians = finiteMedian(lcp) / finiteMedian(minimalLcp);
-    console.log(`  LCP / minimal page's LCP: ${spreadOf(ratios, 2)} over the rounds; ratio of the medians ${ofMedians.toFixed(2)} (target ≤ ${lcpRatioTarget})`);
+    const ratios = roundRatios(lcp, floorLcp);
+    const ofMedians = finiteMedian(lcp) / finiteMedian(floorLcp);
+    console.log(`  LCP / same-job page's LCP: ${spreadOf(ratios, 2)} over the rounds; ratio of the medians ${ofMedians.toFixed(2)} (target ≤ ${lcpRatioTarget})`);
   }
   const first = lhrs[0];
   if (first) console.log(`  LCP element (round 1): ${lcpElement(first)}`);
@@ -198,19 +215,20 @@ function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[
 }
 
 /** The targets side by side, judged on the medians. */
-function summary(targets: readonly Target[], figures: ReadonlyMap<TargetId, Figures[]>, minimalLcp: readonly number[]): void {
+function summary(targets: readonly Target[], figures: ReadonlyMap<TargetId, Figures[]>, floorLcp: (target: Target) => readonly number[] | undefined): void {
   const verdict = (met: boolean) => (met ? "met" : "missed");
-  console.log(`\nAgainst the targets (medians of ${rounds} rounds; minimal page's LCP ${finiteMedian(minimalLcp).toFixed(0)} ms in this run):`);
+  console.log(`\nAgainst the targets (medians of ${rounds} rounds, each screen's LCP over its same-job page's in the same round):`);
   for (const target of targets) {
-    if (target.id === "minimal") continue;
+    const floor = floorLcp(target);
+    if (!floor) continue;
     const runs = figures.get(target.id) ?? [];
     const lcp = runs.map((run) => run.lcp);
-    const ratio = finiteMedian(roundRatios(lcp, minimalLcp));
+    const ratio = finiteMedian(roundRatios(lcp, floor));
     const tbt = finiteMedian(runs.map((run) => run.tbt));
     const cls = finiteMedian(runs.map((run) => run.cls));
     const accessibility = finiteMedian(runs.map((run) => run.accessibility));
     const bestPractices = finiteMedian(runs.map((run) => run.bestPractices));
-    console.log(`  ${target.name}:`);
+    console.log(`  ${target.name}: LCP ${finiteMedian(lcp).toFixed(0)} ms, same-job page ${finiteMedian(floor).toFixed(0)} ms`);
     console.log(`    LCP ratio ${ratio.toFixed(2)} (≤ ${lcpRatioTarget}: ${verdict(ratio <= lcpRatioTarget)}), TBT ${tbt.toFixed(0)} ms (≤ ${tbtTargetMs}: ${verdict(tbt <= tbtTargetMs)}), CLS ${cls.toFixed(3)} (≤ ${clsTarget}: ${verdict(cls <= clsTarget)})`);
     console.log(
       `    accessibility ${accessibility} (${verdict(accessibility >= scoreTargets.accessibility)}), best practices ${bestPractices} (${verdict(bestPractices >= scoreTargets["best-practices"])})`,

@@ -180,7 +180,8 @@ describe("posts in the console", () => {
     await reader.locator("#tiles button", { hasText: "Harbour" }).click();
     const first = reader.locator("#feed section:not(#loader-tag)").first();
     await expect.poll(() => first.locator(".title").textContent()).toBe("Harbour reopens after the storm");
-    await expect.poll(() => first.locator(".picture").evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBe(600);
+    // The phone gets the server's 480 px copy of the 600 px upload.
+    await expect.poll(() => first.locator(".picture").evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBe(480);
 
     await page.getByRole("button", { name: 'Edit "Harbour reopens after the storm"' }).click();
     await page.getByRole("heading", { name: "Edit the post" }).waitFor();

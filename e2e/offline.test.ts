@@ -215,6 +215,24 @@ describe("after one visit, without a connection", () => {
     const media = (name: string) => `${newsOrigin}/media/${name}.svg`;
     const expected = [...Array.from({ length: 20 }, (_, i) => media(`post-${i}`)), media("logo-0"), media("logo-1"), media("logo-2")];
     const kept = expected.filter((url) => !/post-3|logo-1/.test(url)).sort();
+    // Pictures are fetched as the reader comes within two moves of them: the reader reads down the window.
+    const active = () => page.locator("#feed > section.active").getAttribute("id");
+    for (let id = 1; id <= 17; id++) {
+      // A key pressed while the last move still runs is ignored: press again until the move is made.
+      for (let tries = 0; tries < 20 && (await active()) !== String(id); tries++) {
+        await page.keyboard.press("ArrowDown");
+        await expect.poll(active, { timeout: 800 }).toBe(String(id)).catch(() => undefined);
+      }
+    }
+    expect(await active()).toBe("17");
+    const storedProgress = () => page.evaluate(() => (JSON.parse(localStorage.getItem("catStorage") ?? "{}") as Record<string, { progress: number }>)["2"]?.progress);
+    await expect.poll(storedProgress).toBe(17);
+    // Back at the window's top for the start without a connection.
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem("catStorage") ?? "{}") as Record<string, { progress: number }>;
+      for (const record of Object.values(stored)) record.progress = 0;
+      localStorage.setItem("catStorage", JSON.stringify(stored));
+    });
     await expect.poll(async () => (await storedPictures(page, "pelora")).filter((url) => !url.includes("/cat-")).sort(), { timeout: 15_000 }).toEqual(kept);
     const cardPictures = pictures.filter((url) => /\/media\/(post|logo)-/.test(url));
     expect([...cardPictures].sort()).toEqual([...expected].sort());
@@ -230,9 +248,9 @@ describe("after one visit, without a connection", () => {
         }),
       );
     // A picture or logo that is not stored stays hidden: the placeholder shows, the link stays.
-    await expect
-      .poll(async () => (await drawn()).filter((line) => !/^\S+ \S+ drawn$/.test(line)))
-      .toEqual(["1 publisher-logo hidden", "3 picture hidden", "4 publisher-logo hidden", "7 publisher-logo hidden", "10 publisher-logo hidden", "13 publisher-logo hidden", "16 publisher-logo hidden", "19 publisher-logo hidden"]);
+    // Pictures are asked for as the reader comes near: at first the reader's and the next.
+    const notDrawn = async (upTo: number) => (await drawn()).filter((line) => Number(line.split(" ")[0]) <= upTo && !/^\S+ \S+ drawn$/.test(line));
+    await expect.poll(() => notDrawn(1)).toEqual(["1 publisher-logo hidden"]);
     expect(await page.locator('#feed > section[id="1"] .publisher').textContent()).toBe("Read more at ");
     expect(newsRequests(offline)).toEqual([]);
     await page.waitForTimeout(300);
@@ -243,6 +261,7 @@ describe("after one visit, without a connection", () => {
       await page.waitForTimeout(400);
       if (shot) await page.screenshot({ path: `${shots}/${shot}.png` });
     }
+    await expect.poll(() => notDrawn(5)).toEqual(["1 publisher-logo hidden", "3 picture hidden", "4 publisher-logo hidden"]);
   });
 
   it("a first start with nothing stored opens the no-connection screen", async () => {

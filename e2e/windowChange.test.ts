@@ -56,6 +56,8 @@ describe("a window change", () => {
     await swipeToNext(page);
     await expect.poll(() => page.locator("#feed .title").count()).toBe(20);
     await expect.poll(() => page.locator("#feed > section.active .title").textContent()).toBe("Sport story 20");
+    // The others are built one per task: wait until the last is in.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __snapshots: Snapshot[] }).__snapshots.some((s) => s.built.length === 20))).toBe(true);
     const snapshots = await page.evaluate(() => (window as unknown as { __snapshots: Snapshot[] }).__snapshots);
     const first = snapshots[0];
     const full = snapshots.find((snapshot) => snapshot.built.length === 20);

@@ -22,6 +22,8 @@ export interface AppOptions {
   mediaDir: string;
   /** Where the server's own pictures are kept; the data folder's media/ when absent. Closed with the app. */
   media?: MediaStore;
+  /** The pictures' smaller copies, built once; a folder beside mediaDir unless given. */
+  variantsDir?: string;
   /** Scheme, host and port the browser reaches this server at. */
   publicUrl: string;
   postLimit: number;
@@ -109,7 +111,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postLimit: options.postLimit,
     registration: options.registration ?? defaultRegistrationLimits,
   });
-  app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir, media });
+  app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir, media, ...(options.variantsDir ? { variantsDir: options.variantsDir } : {}) });
   if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, media, publicUrl: options.publicUrl });
   return app;
 }

@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     distDir: settings.distDir,
     mediaDir: settings.mediaDir,
     media,
+    variantsDir: join(settings.dataDir, "media-variants"),
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     ...(tls ? { tls } : {}),

@@ -41,16 +41,19 @@ describe("postLoader, download road", () => {
   it("hands each picture, then its logo when there is one, to the image cache once its card is in the feed, the reader's first, then outwards", () => {
     const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": { count: 3, posts: feedReply(3).posts, progress: 1 } }) }));
     const seen: Array<[string, boolean, boolean]> = [];
-    h.imageCache.showFile = (picture, url, first) => void seen.push([url, first, picture.isConnected]);
+    h.imageCache.showFile = (picture, url, first, onSettled) => {
+      seen.push([url, first, picture.isConnected]);
+      onSettled?.();
+    };
     h.postLoader();
     const reply = feedReply(3);
     (reply.posts as Array<Record<string, unknown>>)[2]!.publisher_image = null;
     h.http.last("/getPostCat").reply(reply);
     expect(seen).toEqual([
-      ["http://news.test/media/post-1.jpg", true, true],
+      ["http://news.test/media/sized/1440/post-1.jpg", true, true],
       ["http://news.test/media/logo-1.png", true, true],
-      ["http://news.test/media/post-2.jpg", false, true],
-      ["http://news.test/media/post-0.jpg", false, true],
+      ["http://news.test/media/sized/1440/post-2.jpg", false, true],
+      ["http://news.test/media/sized/1440/post-0.jpg", false, true],
       ["http://news.test/media/logo-0.png", false, true],
     ]);
     expect(h.imageCache.calls).toEqual([]);
@@ -128,19 +131,60 @@ describe("postLoader, store road", () => {
     expect(h.store.entries).toEqual(before);
   });
 
-  it("hands the pictures to the image cache as the download road does, the reader's first", () => {
+  it("hands the pictures to the image cache as the download road does: the reader's, then its neighbours', the rest as the reader comes within two moves", () => {
     const h = mainScreen(stored());
     h.postLoader();
     expect(h.imageCache.shown.slice(0, 6).map(({ picture, url, first }) => [picture.closest("section")?.id, picture.className, url, first])).toEqual([
-      ["27", "picture", "http://news.test/media/post-27.jpg", true],
+      ["27", "picture", "http://news.test/media/sized/1440/post-27.jpg", true],
       ["27", "publisher-logo", "http://news.test/media/logo-27.png", true],
-      ["28", "picture", "http://news.test/media/post-28.jpg", false],
+      ["28", "picture", "http://news.test/media/sized/1440/post-28.jpg", false],
       ["28", "publisher-logo", "http://news.test/media/logo-28.png", false],
-      ["26", "picture", "http://news.test/media/post-26.jpg", false],
+      ["26", "picture", "http://news.test/media/sized/1440/post-26.jpg", false],
       ["26", "publisher-logo", "http://news.test/media/logo-26.png", false],
     ]);
-    expect(h.imageCache.shown).toHaveLength(40);
+    expect(h.imageCache.shown).toHaveLength(6);
+    const pictureIds = () => h.imageCache.shown.filter(({ picture }) => picture.className === "picture").map(({ picture }) => picture.closest("section")?.id);
+    h.pagers.latest().swipe("down");
+    expect(pictureIds()).toEqual(["27", "28", "26", "29", "30"]);
+    h.pagers.latest().swipe("up");
+    h.pagers.latest().swipe("up");
+    expect(pictureIds()).toEqual(["27", "28", "26", "29", "30", "25", "24"]);
+    expect(new Set(h.imageCache.shown.map(({ url }) => url)).size).toBe(h.imageCache.shown.length);
     expect(h.imageCache.calls.some((call) => /^(cacheFile|isCached|useCachedFile)/.test(call))).toBe(false);
+  });
+
+  it("the neighbours' pictures wait for the reader's; the other cards are built one per task after the first frame", () => {
+    const h = mainScreen(stored());
+    h.imageCache.holdSettling = true;
+    h.frames.held = true;
+    h.postLoader();
+    const shownIds = () => h.imageCache.shown.filter(({ picture }) => picture.className === "picture").map(({ picture }) => picture.closest("section")?.id);
+    const builtIds = () => Array.from(h.feed.querySelectorAll(".title"), (title) => title.closest("section")?.id);
+    expect(shownIds()).toEqual(["27"]);
+    expect(builtIds()).toEqual(["27"]);
+    h.frames.run();
+    expect(builtIds()).toEqual(["20", "21", "22", "23", "24", "25", "26", "27", "28", "29", "30", "31", "32", "33", "34", "35", "36", "37", "38", "39"]);
+    expect(shownIds()).toEqual(["27"]);
+    h.imageCache.settle();
+    expect(shownIds()).toEqual(["27", "28", "26"]);
+  });
+
+  it("each further card is built in a task of its own", () => {
+    const h = mainScreen(stored());
+    const tasks: Array<() => void> = [];
+    h.frames.soon = (run) => {
+      tasks.push(run);
+      return () => undefined;
+    };
+    h.postLoader();
+    const built = () => h.feed.querySelectorAll(".title").length;
+    // The reader's card, and the first after the frame.
+    expect(built()).toBe(2);
+    for (let step = 3; step <= 20; step++) {
+      tasks.shift()?.();
+      expect(built()).toBe(step);
+    }
+    expect(tasks).toHaveLength(1);
   });
 
   it("offline with a stored record: the stored window with the toast 'No internet connection!', the flag untouched", () => {

@@ -35,7 +35,7 @@ describe("post card", () => {
     // The image cache shows the picture: the card gives it no address of its own.
     const picture = slide?.querySelector<HTMLImageElement>(":scope > article.card > .picture-area > img.picture");
     expect(picture?.hasAttribute("src")).toBe(false);
-    expect(h.imageCache.shown.find((shown) => shown.picture === picture)).toMatchObject({ url: "http://news.test/media/post-0.jpg", first: true });
+    expect(h.imageCache.shown.find((shown) => shown.picture === picture)).toMatchObject({ url: "http://news.test/media/sized/1440/post-0.jpg", first: true });
     const text = slide?.querySelector(":scope > article.card > .text-area");
     expect(Array.from(text?.children ?? [], (child) => `${child.tagName.toLowerCase()}.${child.className}`)).toEqual([
       "h2.title",
@@ -71,7 +71,7 @@ describe("post card", () => {
     const bar = section(h.feed, "0").querySelector(".bottom-bar");
     expect(bar?.querySelector(".publisher, .publisher-logo")).toBeNull();
     expect(bar?.firstElementChild?.className).toBe("actions");
-    expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/post-0.jpg first"]);
+    expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/sized/1440/post-0.jpg first"]);
   });
 
   it.each([
@@ -143,7 +143,9 @@ describe("post card", () => {
     }
     section(h.feed, "1").querySelector<HTMLButtonElement>(".share")?.click();
     expect(h.shared).toEqual([{ message: "   -via Pelora", subject: null, files: null, link: "" }]);
-    expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/post-3.jpg", "showFile http://news.test/media/logo-3.png"]);
+    // Post 3's pictures are asked for once the reader comes within two moves of it.
+    h.pagers.latest().swipe("down");
+    expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/sized/1440/post-3.jpg", "showFile http://news.test/media/logo-3.png"]);
   });
 });
 

@@ -133,9 +133,11 @@ describe("a window change builds the reader's card first", () => {
     h.frames.run();
     // The earlier window's cards were never built into this one.
     expect(Array.from(h.feed.querySelectorAll(".title"), (t) => t.closest("section")?.id)).toEqual(range(20, 39));
-    expect(h.imageCache.shown.slice(1).map(({ url }) => url.replace(/^.*\/(post|logo)-(\d+)\..*$/, "$1 $2")).filter((u) => u.startsWith("post")).slice(0, 5)).toEqual(
-      ["post 20", "post 21", "post 22", "post 23", "post 24"],
-    );
+    const postPictures = () => h.imageCache.shown.slice(1).map(({ url }) => url.replace(/^.*\/(post|logo)-(\d+)\..*$/, "$1 $2")).filter((u) => u.startsWith("post"));
+    // The reader's picture, then its neighbour's once it is in; the others wait until the reader comes within two moves.
+    expect(postPictures()).toEqual(["post 20", "post 21"]);
+    h.pagers.latest().swipe("down");
+    expect(postPictures()).toEqual(["post 20", "post 21", "post 22", "post 23"]);
     expect(h.feed.querySelector<HTMLElement>("[id='21'] > .card-slide")?.style.height).toBe("844px");
     expect(counterOf(h.feed, "39")).toBe("5 posts left");
   });

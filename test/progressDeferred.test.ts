@@ -14,6 +14,7 @@ function fakeClock() {
       frames.add(run);
       return () => void frames.delete(run);
     },
+    soon: () => () => undefined,
     onHide: (run) => void hides.push(run),
   };
   return {

@@ -55,6 +55,22 @@ describe("start-up", () => {
     });
   });
 
+  it("a post shown before the page has loaded: once it has, and the size rule has run, the slides have the window's height again", () => {
+    Object.defineProperty(document, "readyState", { value: "interactive", configurable: true });
+    try {
+      const h = openedScreen();
+      h.http.last("/singlePost").reply({ success: true, posts: [makePost(1)] });
+      const slide = h.posts.querySelector<HTMLElement>(".card-slide");
+      expect(slide?.style.height).toBe("844px");
+      // The size rule at load gives existing slides the screen's height.
+      if (slide) slide.style.height = "900px";
+      window.dispatchEvent(new Event("load"));
+      expect(slide?.style.height).toBe("844px");
+    } finally {
+      Reflect.deleteProperty(document, "readyState");
+    }
+  });
+
   it("whenPageReady runs at once on a parsed page, else once at DOMContentLoaded", () => {
     const action = vi.fn();
     whenPageReady({ readyState: "interactive", addEventListener: vi.fn() }, action);

@@ -50,9 +50,9 @@ export function finiteMedian(values: readonly number[]): number {
   return median(values.filter((value) => Number.isFinite(value)));
 }
 
-/** The LCP of each round over the minimal page's LCP in that same round. */
-export function roundRatios(lcp: readonly number[], minimalLcp: readonly number[]): number[] {
-  return lcp.map((value, round) => value / (minimalLcp[round] ?? NaN));
+/** The LCP of each round over the yardstick page's LCP in that same round. */
+export function roundRatios(lcp: readonly number[], floorLcp: readonly number[]): number[] {
+  return lcp.map((value, round) => value / (floorLcp[round] ?? NaN));
 }
 
 /** Failing binary audits and console errors, each with how many runs showed it. */

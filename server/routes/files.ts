@@ -6,6 +6,7 @@ import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hashedFolder, isStoredName, type MediaStore, type StoredPicture } from "../media/store.ts";
 import { policyOfPage } from "../securityHeaders.ts";
+import { folderShelf, isPictureWidth, variantMaker } from "../media/variants.ts";
 import { acceptsGzip } from "./prepared.ts";
 
 const gzipAsync = promisify(gzip);
@@ -17,6 +18,8 @@ export interface FileOptions {
   mediaDir: string;
   /** The server's own pictures, at "/media/sha256/<name>", and those it serves at old paths. */
   media: MediaStore;
+  /** Their smaller copies, built once; a folder beside mediaDir unless given. */
+  variantsDir?: string;
 }
 
 const types: Record<string, string> = {
@@ -62,8 +65,49 @@ const hashedAsset = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$
 // Pictures never need to run anything, even when opened on their own.
 const pictureHeaders = { "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox" };
 
-export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, media }: FileOptions): Promise<void> {
+/** Where a picture's smaller copies are served: /media/sized/WIDTH/ and the picture's address below /media/. */
+export const sizedPrefix = "/media/sized/";
+
+/** An original picture and what names its version: its bytes' hash, or its file's size and time. */
+interface Original {
+  bytes(): Promise<Buffer>;
+  version: string;
+  /** A name that is its bytes' hash never changes, nor do its copies. */
+  forever: boolean;
+}
+
+export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, media, variantsDir }: FileOptions): Promise<void> {
   const hashedPrefix = `/media/${hashedFolder}/`;
+  const variant = variantMaker(folderShelf(variantsDir ?? join(mediaDir, "..", "media-variants")));
+  const originalAt = async (path: string[]): Promise<Original | null> => {
+    const [folder, name, ...more] = path;
+    const stored =
+      folder === hashedFolder && name !== undefined && more.length === 0 ? isStoredName(name) && (await media.get(name)) : await media.getAt(path.join("/"));
+    if (stored) return { bytes: async () => stored.bytes, version: stored.name.split(".", 1)[0] ?? "", forever: folder === hashedFolder };
+    if (folder === hashedFolder) return null;
+    const file = await insideRoot(mediaDir, path);
+    if (!file) return null;
+    const info = await stat(file);
+    return { bytes: () => readFile(file), version: `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`, forever: false };
+  };
+  app.get(`${sizedPrefix}*`, async (request, reply) => {
+    const [asked, ...path] = safeSegments(request.url, sizedPrefix) ?? [];
+    const width = Number(asked);
+    const original = isPictureWidth(width) && path.length > 0 ? await originalAt(path) : null;
+    if (!isPictureWidth(width) || !original) return reply.callNotFound();
+    // The original's version is part of the key: a picture replaced at its path gets new copies.
+    const etag = `"${original.version}-${width}w"`;
+    const headers = { ...pictureHeaders, "content-type": "image/webp", "cache-control": original.forever ? forever : "no-cache", etag };
+    if (request.headers["if-none-match"] === etag) return reply.headers(headers).code(304).send();
+    let bytes: Buffer;
+    try {
+      bytes = await variant(`${width}/${path.join("/")}.${original.version}.webp`, original.bytes, width);
+    } catch {
+      // Not a picture sharp can read: the original is all there is.
+      return reply.callNotFound();
+    }
+    return reply.headers(headers).header("content-length", bytes.length).send(bytes);
+  });
   app.get(`${hashedPrefix}*`, async (request, reply) => {
     const [name, ...more] = safeSegments(request.url, hashedPrefix) ?? [];
     const picture = name !== undefined && more.length === 0 && isStoredName(name) ? await media.get(name) : undefined;

@@ -30,6 +30,10 @@ export function windowClock(view: FrameView): FrameClock {
         view.clearTimeout(task);
       };
     },
+    soon(run) {
+      const task = view.setTimeout(run, 0);
+      return () => view.clearTimeout(task);
+    },
     onHide(run) {
       // A phone may end a hidden app without a pagehide.
       view.addEventListener("pagehide", run);

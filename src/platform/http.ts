@@ -1,9 +1,12 @@
+import type { TakeEarlyRequest } from "./earlyRequest.ts";
 import type { HttpClient, Params, RequestOptions } from "./types.ts";
 
 export interface WebHttpOptions {
   /** A request (reply body included) that takes longer fails; 15 s unless given. */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** A GET whose request the page's head already started takes its reply. */
+  takeEarly?: TakeEarlyRequest;
 }
 
 type OnReply = (body: unknown) => void;
@@ -30,7 +33,9 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
   const send = (url: string, init: RequestInit, onReply: OnReply, onFailure?: OnFailure, request: RequestOptions = {}): void => {
     const timeoutMs = request.timeoutMs ?? options.timeoutMs ?? 15_000;
     const fetchNow = options.fetch ?? ((input: RequestInfo | URL, more?: RequestInit) => globalThis.fetch(input, more));
+    const early = init.method === "GET" ? (options.takeEarly?.(url) ?? null) : null;
     const controller = new AbortController();
+    if (early) controller.signal.addEventListener("abort", () => early.abort());
     let settled = false;
     const settle = (handler: () => void): void => {
       if (settled) return;
@@ -45,7 +50,7 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
     }, timeoutMs);
 
     Promise.resolve()
-      .then(() => fetchNow(url, { ...init, mode: "cors", credentials: "omit", signal: controller.signal }))
+      .then(() => early?.reply ?? fetchNow(url, { ...init, mode: "cors", credentials: "omit", signal: controller.signal }))
       .then(async (response) => {
         if (!response.ok) return fail(`status ${response.status}`);
         const text = await response.text();

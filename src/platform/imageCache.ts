@@ -108,23 +108,36 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
     }
   };
 
-  /** One download per file at a time: a window's pictures often share a publisher's logo. */
+  /**
+   * One download per file: a window's pictures often share a publisher's logo. A download that
+   * failed for another reason than having no connection is not tried again while the page lives.
+   */
   const downloads = new Map<string, Promise<Blob>>();
+  const refusedDownloads = new Map<string, unknown>();
   const downloadOnce = (inFolder: string, url: string, address: string, first: boolean): Promise<Blob> => {
     const key = JSON.stringify([inFolder, url]);
     const running = downloads.get(key);
     if (running) return running;
+    if (refusedDownloads.has(key)) return Promise.reject(refusedDownloads.get(key));
     const fetchAndStore = async (): Promise<Blob> => {
       const file = await download(address, first ? "high" : "low");
-      await open()
+      // Shown at once, stored behind; until it is stored, a picture asking for it shares this download.
+      stored = open()
         .then((shelf) => shelf.put(inFolder, url, file))
         .then(() => debug(`stored: ${url}`), (error: unknown) => debug(`shown, not stored: ${url} (${reasonOf(error)})`));
       return file;
     };
+    let stored: Promise<void> = Promise.resolve();
     const job = first ? fetchAndStore() : new Promise<Blob>((resolve, reject) => inBackground(() => fetchAndStore().then(resolve, reject)));
     downloads.set(key, job);
     const done = () => void downloads.delete(key);
-    job.then(done, done);
+    job.then(
+      () => stored.then(done),
+      (error: unknown) => {
+        if (!isOffline()) refusedDownloads.set(key, error);
+        done();
+      },
+    );
     return job;
   };
 
@@ -200,11 +213,14 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
           (error: unknown) => debug(`stored copy unreadable: ${url} (${reasonOf(error)})`),
         );
     },
-    showFile: (picture, url, first) => {
+    showFile: (picture, url, first, onSettled = () => undefined) => {
       const address = webAddress(url);
       // Not a web address: a data: or blob: picture or a relative path loads itself, with nothing to store;
       // any other scheme (javascript:, file:) is never loaded.
-      if (address === null) return void (loadsItself(url) && (picture.src = url));
+      if (address === null) {
+        if (loadsItself(url)) picture.src = url;
+        return onSettled();
+      }
       const inFolder = folder;
       const unchanged = (p: HTMLImageElement) => !p.hasAttribute("src");
       open()
@@ -212,11 +228,16 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
         .catch(() => null)
         .then((stored) => stored ?? downloadOnce(inFolder, url, address, first))
         .then(
-          (file) => later(() => apply(picture, url, file, unchanged)),
+          (file) =>
+            later(() => {
+              apply(picture, url, file, unchanged);
+              onSettled();
+            }),
           (error: unknown) => {
             debug(`not shown from the cache: ${url} (${reasonOf(error)})`);
             // A host that sends no CORS header refuses the download but still lets a picture load it.
             if (error instanceof TypeError && !isOffline() && picture.isConnected && unchanged(picture)) picture.src = url;
+            onSettled();
           },
         );
     },

@@ -54,9 +54,10 @@ export interface ImageCache {
   /**
    * Shows the URL's file in a picture that has no address yet: the stored copy, else the file
    * downloaded once (every picture asking meanwhile shares that download), stored and shown.
-   * A `first` picture downloads at once; the others wait their turn behind it.
+   * A `first` picture downloads at once; the others wait their turn behind it. `onSettled` runs
+   * once the picture has its file, or has been left to load its URL itself, or stays empty.
    */
-  showFile(picture: HTMLImageElement, url: string, first: boolean): void;
+  showFile(picture: HTMLImageElement, url: string, first: boolean, onSettled?: () => void): void;
 }
 
 export interface ToastRequest {
@@ -189,6 +190,8 @@ export interface PushService {
 export interface FrameClock {
   /** Runs once a frame after the current one has been produced; the result cancels it. */
   afterNextFrame(run: () => void): () => void;
+  /** Runs in a task of its own, once the browser has handled what waits (input, a frame due); the result cancels it. */
+  soon(run: () => void): () => void;
   /** Runs every time the page is hidden or left. */
   onHide(run: () => void): void;
 }
@@ -217,6 +220,8 @@ export interface Platform {
   innerHeight(): number;
   /** The device screen's height, for the size rule. */
   screenHeight(): number;
+  /** Device pixels across the screen's narrow side: how wide a full-width picture is drawn, whichever way the phone is held. */
+  screenPixels(): number;
   /** The page's own origin (scheme, host, port), as the address bar shows it. */
   pageOrigin(): string;
   frames: FrameClock;

@@ -3,6 +3,7 @@ import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
 import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
+import { pageEarlyRequest } from "./earlyRequest.ts";
 import { webFileShare } from "./fileShare.ts";
 import { windowClock } from "./frameClock.ts";
 import { webHttp } from "./http.ts";
@@ -35,7 +36,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     store,
     network: webNetwork(),
     deviceReady: webDeviceReady(),
-    http: webHttp(),
+    http: webHttp({ takeEarly: pageEarlyRequest(window) }),
     imageCache: webImageCache({ log }),
     toast,
     alert,
@@ -52,6 +53,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     createPager,
     innerHeight: () => window.innerHeight,
     screenHeight: () => window.screen.height,
+    screenPixels: () => Math.round(Math.min(window.screen.width, window.screen.height) * (window.devicePixelRatio || 1)),
     pageOrigin: () => window.location.origin,
     frames: windowClock(window),
     mark: (name) => void performance.mark(name),

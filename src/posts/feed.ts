@@ -1,4 +1,5 @@
 import { storedCopyWaitMs, type NewsClient } from "../core/newsClient.ts";
+import { pictureFor } from "../core/pictureSizes.ts";
 import type { CatData } from "../core/records.ts";
 import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, recordOf, writeFlag } from "../core/store.ts";
 import { clearedCategoryMessage, gaveWay, noteRead } from "../core/storeRoom.ts";
@@ -14,7 +15,9 @@ import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 
 export interface FeedDeps {
-  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark">;
+  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark" | "screenPixels">;
+  /** The news server's address: its own pictures are fetched at the width the screen needs. */
+  pictureServer?: string;
   news: Pick<NewsClient, "getPostCat">;
   elements: { feed: HTMLElement; heading: HTMLElement };
   showToast(message: string): void;
@@ -36,6 +39,14 @@ export interface Feed {
 
 type Road = "download" | "store";
 
+/** The pictures of one window's cards. */
+interface WindowPictures {
+  /** A card is in the feed; `onSettled` runs once the reader's picture is in. */
+  built(index: number, card: PostCard, onSettled?: () => void): void;
+  /** The cards within `reach` of `center` want their pictures. */
+  want(center: number, reach: number): void;
+}
+
 /** The category whose posts are on screen, to come back to. */
 interface Reading {
   id: number;
@@ -52,6 +63,7 @@ export function createFeed(deps: FeedDeps): Feed {
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
   const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
+  const pictureAddress = (url: string): string => (deps.pictureServer ? pictureFor(url, deps.pictureServer, deps.platform.screenPixels()) : url);
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;
@@ -173,8 +185,10 @@ export function createFeed(deps: FeedDeps): Feed {
     const cardAt = (index: number): PostCard => buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
     if (hasTopLoader(kind)) feed.append(loaderSection(loaderText));
     // On a slow phone laying out twenty cards at once kept the loader on screen for half a
-    // second: the reader's card is built now, the others once it has been drawn.
+    // second: the reader's card is built now, the others once it has been drawn, one per task,
+    // so the reader's picture and the reader's input never wait behind the rest.
     const pending = new Map<number, HTMLElement>();
+    const pictures = picturesNear(window.position);
     for (const index of window.indices) {
       if (index !== window.position) {
         const section = pendingSection(index);
@@ -185,31 +199,62 @@ export function createFeed(deps: FeedDeps): Feed {
       const card = cardAt(index);
       card.section.classList.add("active");
       feed.append(card.section);
-      showPictures(card, true);
+      pictures.built(index, card, () => pictures.want(index, 1));
     }
     if (hasBottomLoader(kind)) feed.append(loaderSection(loaderText));
-    startPager(run);
+    startPager(run, pictures);
     // The reader's card is up; bench/ times start-up from "pelora:device-ready" to here.
     deps.platform.mark("pelora:card-shown");
-    deps.platform.frames.afterNextFrame(() => {
-      if (!isLatest(run)) return;
-      for (const index of buildOrder(window.indices, window.position)) {
-        const card = cardAt(index);
-        const section = pending.get(index);
-        if (section) fillSection(section, card.section);
-        showPictures(card, false);
-      }
-    });
+    const rest = buildOrder(window.indices, window.position);
+    const buildNext = (): void => {
+      const index = rest.shift();
+      if (index === undefined || !isLatest(run)) return;
+      const card = cardAt(index);
+      const section = pending.get(index);
+      if (section) fillSection(section, card.section);
+      pictures.built(index, card);
+      deps.platform.frames.soon(buildNext);
+    };
+    deps.platform.frames.afterNextFrame(buildNext);
   }
 
-  // Every picture comes from the image cache, which downloads it once and keeps it for offline
-  // use; the reader's first, as the other cards are off screen.
-  function showPictures(card: PostCard, first: boolean): void {
-    if (card.image) imageCache.showFile(card.picture, card.image, first);
-    if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
+  /**
+   * Which cards' pictures are asked for, each from the image cache, which downloads it once and
+   * keeps it for offline use: the reader's first, at high priority; the next and previous ones
+   * once the reader's picture is in; any other once the reader comes within two moves of it.
+   * A card's pictures are asked for once, when it is both built and wanted.
+   */
+  function picturesNear(position: number): WindowPictures {
+    const built = new Map<number, PostCard>();
+    const wanted = new Set<number>([position]);
+    const asked = new Set<number>();
+    const ask = (index: number, onSettled?: () => void): void => {
+      const card = built.get(index);
+      if (!card || !wanted.has(index) || asked.has(index)) return;
+      asked.add(index);
+      const first = index === position;
+      if (card.image) imageCache.showFile(card.picture, pictureAddress(card.image), first, onSettled);
+      if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
+      if (!card.image) onSettled?.();
+    };
+    return {
+      built(index, card, onSettled) {
+        built.set(index, card);
+        ask(index, onSettled);
+      },
+      // Outwards from the center, the next one first, as the cards are built.
+      want(center, reach) {
+        for (let step = 0; step <= 2 * reach; step++) {
+          const index = center + (step % 2 === 1 ? (step + 1) / 2 : -step / 2);
+          wanted.add(index);
+          ask(index);
+        }
+      },
+    };
   }
 
-  function startPager(run: number): void {
+  function startPager(run: number, pictures?: WindowPictures): void {
+    let setUp = false;
     const created = deps.platform.createPager(feed, {
       duration: 300,
       sensitivity: 5,
@@ -224,6 +269,8 @@ export function createFeed(deps: FeedDeps): Feed {
         const height = `${deps.platform.innerHeight()}px`;
         for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
         if (section.id !== loaderId) {
+          // The set-up's own arrival leaves the neighbours to the reader's picture.
+          if (setUp) pictures?.want(Number(section.id), 2);
           announceSection(section);
           deps.onPostShown?.();
           return;
@@ -233,6 +280,7 @@ export function createFeed(deps: FeedDeps): Feed {
         postLoader();
       },
     });
+    setUp = true;
     if (isLatest(run)) pager = created;
     else created.destroy();
   }

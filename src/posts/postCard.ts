@@ -2,6 +2,7 @@ import type { Clock, ShareSheet } from "../platform/types.ts";
 import { isPlainObject } from "../core/records.ts";
 import { el } from "../platform/dom.ts";
 import { cappedText, descriptionCap, titleCap } from "./cappedText.ts";
+import { pictureCandidates } from "../core/pictureSizes.ts";
 import { textOf } from "./textOf.ts";
 import { shareText } from "./shareText.ts";
 import { isWebLink } from "./webLink.ts";
@@ -24,6 +25,8 @@ export interface CardDeps extends CardExtras {
   shareIcon: string;
   /** The pictures are left without address, for the image cache to show; they load from their URLs unless set. */
   picturesFromCache?: boolean;
+  /** The news server's address: its own pictures load at the width the screen needs. */
+  pictureServer?: string;
 }
 
 /** The feed's card carries its index as section id and a counter; the notification card has neither. */
@@ -70,7 +73,8 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
 
   const remote = (url: string | null) => (deps.picturesFromCache ? null : url);
   // Until drawn, and when it cannot be, the picture gives way to the placeholder behind it: never a broken-image sign.
-  const picture = el("img", { class: "picture", alt: "", src: remote(image), hidden: true });
+  const candidates = image && !deps.picturesFromCache && deps.pictureServer ? pictureCandidates(image, deps.pictureServer) : null;
+  const picture = el("img", { class: "picture", alt: "", sizes: candidates?.sizes ?? null, srcset: candidates?.srcset ?? null, src: remote(image), hidden: true });
   showOnlyDrawn(picture);
   const title = cappedText(textOf(post.title), titleCap);
 

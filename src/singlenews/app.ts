@@ -6,7 +6,7 @@ import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { postsToShow } from "./notificationPosts.ts";
-import { whenPageReady } from "./pageReady.ts";
+import { afterPageLoad, whenPageReady } from "./pageReady.ts";
 
 export interface SingleAppDeps {
   platform: Pick<Platform, "store" | "network" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
@@ -16,6 +16,8 @@ export interface SingleAppDeps {
   showToast(message: string): void;
   /** Address of the share button's icon. */
   shareIcon: string;
+  /** The news server's address: its own pictures load at the width the screen needs. */
+  pictureServer?: string;
   cardExtras?: CardExtras;
 }
 
@@ -38,7 +40,13 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
-  const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon };
+  const cardDeps: CardDeps = {
+    ...deps.cardExtras,
+    share: deps.platform.share,
+    openUrl: open_this_url,
+    shareIcon: deps.shareIcon,
+    ...(deps.pictureServer ? { pictureServer: deps.pictureServer } : {}),
+  };
 
   const app: SingleApp = {
     initialize() {
@@ -83,6 +91,9 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     cards[0]?.picture.setAttribute("fetchpriority", "high");
     posts.replaceChildren(...cards.map((card) => card.section));
     deps.platform.createPager(posts, { duration: 300, sensitivity: 15, onArrival: arrived });
+    // The post can come before the page has loaded (its request leaves from the page's head):
+    // the slides still end at the window's height, as the pager's arrival gives them.
+    afterPageLoad(doc, fitSlides);
   }
 
   // In place of the loading animation, which would otherwise promise a post for ever; the
@@ -94,9 +105,13 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     announce(doc, text);
   }
 
-  function arrived(section: HTMLElement): void {
+  function fitSlides(): void {
     const height = `${deps.platform.innerHeight()}px`;
     for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+  }
+
+  function arrived(section: HTMLElement): void {
+    fitSlides();
     announceSection(section);
   }
 

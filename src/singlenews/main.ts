@@ -1,6 +1,7 @@
 import { config, pushKey } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
+import { serverBase } from "../core/serverAddress.ts";
 import { webPlatform } from "../platform/web.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
@@ -21,6 +22,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     elements: { posts: byId("posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
     showToast: (message) => showToast(platform, message),
     shareIcon,
+    pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, (message) => showToast(platform, message), platform.store),
   });
   app.initialize();

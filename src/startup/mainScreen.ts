@@ -1,6 +1,7 @@
 import { config } from "../core/config.ts";
 import { showActionToast, showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
+import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import { bindTextSizeControl } from "../menu/textSizeControl.ts";
@@ -53,6 +54,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     shareIcon,
     onPostShown: invite.postShown,
     writeMakingRoom: store.writeMakingRoom,
+    pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast, platform.store),
     showNewPosts: (count, showNewest) => showActionToast(platform, newPostsMessage(count), { label: "Show", run: showNewest }),
   });

@@ -95,9 +95,18 @@ export function fakeImageCache() {
     },
     /** Pictures handed over to be shown, in order; `first` marks the reader's. */
     shown: [] as Array<{ picture: HTMLImageElement; url: string; first: boolean }>,
-    showFile(picture: HTMLImageElement, url: string, first: boolean) {
+    /** Pictures shown but not yet settled, while `holdSettling` is set; otherwise each settles at once. */
+    holdSettling: false,
+    unsettled: [] as Array<() => void>,
+    showFile(picture: HTMLImageElement, url: string, first: boolean, onSettled: () => void = () => undefined) {
       calls.push(`showFile ${url}${first ? " first" : ""}`);
       this.shown.push({ picture, url, first });
+      if (this.holdSettling) this.unsettled.push(onSettled);
+      else onSettled();
+    },
+    /** Settles the pictures held so far. */
+    settle() {
+      for (const settled of this.unsettled.splice(0)) settled();
     },
     /** Answers every open question: yes for the URLs given, no for the rest. */
     answerAll(storedUrls: readonly string[] = []) {
@@ -233,6 +242,10 @@ export function fakeFrames() {
         if (at >= 0) waiting.splice(at, 1);
       };
     },
+    /** Like a frame: at once unless held. */
+    soon(run: () => void): () => void {
+      return frames.afterNextFrame(run);
+    },
     onHide: () => undefined,
     /** Runs what waited for the next frame, and what that queued in turn, until nothing waits. */
     run() {
@@ -287,6 +300,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     createPager: pagers.createPager,
     innerHeight: () => 844,
     screenHeight: () => 900,
+    screenPixels: () => 1170,
     pageOrigin: () => "http://app.test",
     frames,
     mark: (name: string) => void frames.marks.push(name),
