@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     },
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "picture clean-up failed"),
   });
-  const poller = process.argv.includes("--no-poll") ? undefined : startPoller(repository, { log: logger });
+  const poller = process.argv.includes("--no-poll") ? undefined : startPoller(repository, { log: logger, media });
   // Batches of pushes begun by the tool, the console or any instance.
   const pusher = startPushSender(repository, {
     ...pushOptions(settings, keys),

@@ -74,11 +74,20 @@ export async function addPost({ repository, media, out }: CommandContext, fields
   out(`Added post ${id} to ${category.name}`);
 }
 
-export async function importCommand({ repository, out }: CommandContext, source: string, category: number, allowPrivateAddresses: boolean): Promise<void> {
-  const result = await importFeed(repository, source, category, allowPrivateAddresses ? { addressAllowed: anyAddress } : {});
+export interface ImportChoices {
+  allowPrivateAddresses: boolean;
+  copyPictures: boolean;
+}
+
+export async function importCommand({ repository, media, out }: CommandContext, source: string, category: number, choices: ImportChoices): Promise<void> {
+  const bounds = choices.allowPrivateAddresses ? { addressAllowed: anyAddress } : {};
+  const result = await importFeed(repository, source, category, bounds, choices.copyPictures ? media : undefined);
   if (result.status === "refused") throw new Error(result.reason);
   if (result.added + result.known + result.unusable + result.cut === 0) return out(`Imported 0 new posts: the ${result.format} feed has no entries.`);
   out(`Imported ${result.added} new posts; ${result.known} were already there, ${result.unusable} had no link or text.`);
+  if (result.picturesCopied + result.picturesLeft > 0) {
+    out(`Pictures: ${result.picturesCopied} copied to this server, ${result.picturesLeft} left at their addresses (not fetched or not a picture).`);
+  }
   if (result.cut > 0) out(`The feed has ${maxItems + result.cut} entries: only the first ${maxItems} were read, ${result.cut} were left out.`);
 }
 

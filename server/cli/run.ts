@@ -19,10 +19,12 @@ Commands:
   add-post --category <id> --title <text> --description <text> --url <url>
            [--image <url or /media/path>] [--publisher-image <url or /media/path>] [--share-link <url>]
                                   add a post (without --image, it shows the category's picture)
-  import <file or http(s) url> --category <id> [--allow-private-addresses]
+  import <file or http(s) url> --category <id> [--allow-private-addresses] [--keep-picture-addresses]
                                   import an RSS (0.9x, 1.0, 2.0) or Atom (0.3, 1.0) feed, at most its first 500 entries;
                                   links already in the category are skipped; an http(s) import fetches from public
-                                  addresses only, unless --allow-private-addresses (this machine, its networks)
+                                  addresses only, unless --allow-private-addresses (this machine, its networks);
+                                  the new posts' pictures are copied to this server under the same rules, unless
+                                  --keep-picture-addresses
   add-source <http(s) url> --category <id> [--every <interval>] [--allow-private-addresses]
                                   poll an RSS or Atom feed into the category on a schedule: every 15m unless
                                   --every says otherwise (90s, 30m, 2h, 1d; at least 1m); as import, public
@@ -113,8 +115,14 @@ async function dispatch(command: string, args: readonly string[], context: Comma
       });
     }
     case "import": {
-      const { values, positionals } = parse({ category: { type: "string" }, "allow-private-addresses": { type: "boolean" } }, 1);
-      return importCommand(context, positionals[0] ?? "", wholeNumber(values.category, "--category"), values["allow-private-addresses"] === true);
+      const { values, positionals } = parse(
+        { category: { type: "string" }, "allow-private-addresses": { type: "boolean" }, "keep-picture-addresses": { type: "boolean" } },
+        1,
+      );
+      return importCommand(context, positionals[0] ?? "", wholeNumber(values.category, "--category"), {
+        allowPrivateAddresses: values["allow-private-addresses"] === true,
+        copyPictures: values["keep-picture-addresses"] !== true,
+      });
     }
     case "add-source": {
       const { values, positionals } = parse(

@@ -155,6 +155,8 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       changed({ table: "categories" });
       return id;
     },
+    knownUrls: async (categoryId, urls) =>
+      (await pool.query<{ url: string }>("SELECT DISTINCT url FROM posts WHERE category_id = $1 AND url = ANY($2::text[])", [categoryId, [...urls]])).rows.map((row) => row.url),
     addPosts: async (posts, options) => {
       const skipKnownUrls = options?.skipKnownUrls ?? false;
       const added = await inTransaction(async (tx) => {

@@ -23,6 +23,8 @@ export interface Repository extends ContentEditing, EditorStorage, SourceStorage
    * `skipKnownUrls`, a post whose url is already in its category is left out.
    */
   addPosts(posts: readonly NewPost[], options?: { skipKnownUrls?: boolean }): Promise<number[]>;
+  /** Those of `urls` that posts of the category already have. */
+  knownUrls(categoryId: number, urls: readonly string[]): Promise<string[]>;
   /**
    * Inserts the device, or replaces the type and push address of a known token.
    * With caps, a new token is refused ("full") when the devices of its shape or in all have reached them.

@@ -108,6 +108,7 @@ export function openSqliteRepository(file: string): Repository {
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
     findPost: async (id) => statements.findPost.get(id),
+    knownUrls: async (categoryId, urls) => urls.filter((url) => statements.knownUrl.get(categoryId, url) !== undefined),
     addCategory: async ({ name, pics, position }) => {
       const at = position ?? statements.nextPosition.get()?.next ?? 1;
       const id = Number(statements.addCategory.run(name, pics, at).lastInsertRowid);

@@ -4,6 +4,7 @@ import { cutText } from "../text.ts";
 import { decodeDocument } from "./decode.ts";
 import type { FetchOptions } from "./fetch.ts";
 import { readFeed } from "./items.ts";
+import { copyPictures, type PictureCopying } from "./pictures.ts";
 import { loadFeed, type FeedDocument } from "./source.ts";
 
 /** What one import did, or why it did nothing. */
@@ -19,14 +20,25 @@ export type ImportOutcome =
       unusable: number;
       /** Entries past the most one import reads, left out. */
       cut: number;
+      /** Pictures of the new posts (and the publisher's logo) now served from the media store. */
+      picturesCopied: number;
+      /** Pictures that could not be fetched or read: the posts keep their addresses. */
+      picturesLeft: number;
     }
   | { status: "refused"; reason: string };
 
 export const descriptionLength = 400;
 const titleLength = 160;
 
+export interface ImportOptions {
+  now?: number;
+  /** Copies the new posts' pictures into the media store; without it they keep their addresses. */
+  pictures?: PictureCopying;
+}
+
 /** Imports a fetched or read feed document into a category, skipping links it already has. */
-export async function importDocument(repository: Repository, document: FeedDocument, category: CategoryRow, now = Date.now()): Promise<ImportOutcome> {
+export async function importDocument(repository: Repository, document: FeedDocument, category: CategoryRow, options: ImportOptions = {}): Promise<ImportOutcome> {
+  const now = options.now ?? Date.now();
   const reading = readFeed(decodeDocument(document.bytes, document.contentType), document.base);
   if (!reading.ok) return { status: "refused", reason: reading.reason };
   const { feed } = reading;
@@ -43,7 +55,8 @@ export async function importDocument(repository: Repository, document: FeedDocum
       published_at: Math.min(item.published ?? now - index * 1000, now),
     }),
   );
-  const added = posts.length === 0 ? [] : await repository.addPosts(posts, { skipKnownUrls: true });
+  const copied = options.pictures ? await copyNewPictures(repository, posts, category, options.pictures) : { copied: 0, left: 0 };
+  const added = posts.length === 0 ? [] : await repository.addPosts(copied.posts ?? posts, { skipKnownUrls: true });
   return {
     status: "imported",
     format: feed.format,
@@ -51,12 +64,42 @@ export async function importDocument(repository: Repository, document: FeedDocum
     known: posts.length - added.length,
     unusable: feed.unusable,
     cut: feed.entries - feed.items.length - feed.unusable,
+    picturesCopied: copied.copied,
+    picturesLeft: copied.left,
+  };
+}
+
+/** The posts with their pictures copied, for those whose link is new to the category: a known one fetches nothing. */
+async function copyNewPictures(
+  repository: Repository,
+  posts: NewPost[],
+  category: CategoryRow,
+  copying: PictureCopying,
+): Promise<{ posts?: NewPost[]; copied: number; left: number }> {
+  const known = new Set(await repository.knownUrls(category.id, posts.map((post) => post.url)));
+  const fresh = posts.filter((post) => !known.has(post.url));
+  // The category's own picture stands in for a missing one: it is ours already.
+  const wanted = fresh.flatMap((post) => [post.image === category.pics ? null : post.image, post.publisher_image]).filter((address) => address !== null);
+  const { paths, left } = await copyPictures(wanted, copying);
+  const copiedOf = (address: string) => paths.get(address) ?? address;
+  return {
+    posts: posts.map((post) =>
+      known.has(post.url) ? post : { ...post, image: copiedOf(post.image), publisher_image: post.publisher_image === null ? null : copiedOf(post.publisher_image) },
+    ),
+    copied: paths.size,
+    left,
   };
 }
 
 /** Imports a feed (file path or http(s) address) into a category. */
-export async function importFeed(repository: Repository, source: string, categoryId: number, options: FetchOptions = {}): Promise<ImportOutcome> {
+export async function importFeed(
+  repository: Repository,
+  source: string,
+  categoryId: number,
+  options: FetchOptions = {},
+  media?: PictureCopying["media"],
+): Promise<ImportOutcome> {
   const category = await repository.findCategory(categoryId);
   if (!category) throw new Error(`There is no category ${categoryId}`);
-  return importDocument(repository, await loadFeed(source, options), category);
+  return importDocument(repository, await loadFeed(source, options), category, media ? { pictures: { media, fetch: options } } : {});
 }

@@ -3,6 +3,7 @@ import type { Repository } from "../db/repository.ts";
 import { anyAddress } from "../publicAddresses.ts";
 import { fetchFeed, type FetchOptions } from "../feeds/fetch.ts";
 import { importDocument } from "../feeds/import.ts";
+import type { MediaStore } from "../media/store.ts";
 import { delayAfter } from "./interval.ts";
 
 /** Longest validator or error text kept on a source. */
@@ -13,7 +14,13 @@ const maxStoredText = 1000;
  * document imported, then the import rules every feed import follows. Never
  * throws: a failure is part of the record, with the back-off's next poll.
  */
-export async function pollSource(repository: Repository, source: SourceRow, now: number, fetchOptions: FetchOptions = {}): Promise<PollRecord> {
+export async function pollSource(
+  repository: Repository,
+  source: SourceRow,
+  now: number,
+  fetchOptions: FetchOptions = {},
+  media?: MediaStore,
+): Promise<PollRecord> {
   const failed = (reason: string): PollRecord => ({
     polled_at: now,
     ok: false,
@@ -40,13 +47,11 @@ export async function pollSource(repository: Repository, source: SourceRow, now:
     const headers: Record<string, string> = {};
     if (source.etag) headers["if-none-match"] = source.etag;
     if (source.last_modified) headers["if-modified-since"] = source.last_modified;
-    const fetched = await fetchFeed(source.url, {
-      ...(source.allow_private_addresses ? { addressAllowed: anyAddress } : {}),
-      ...fetchOptions,
-      headers: { ...fetchOptions.headers, ...headers },
-    });
+    const bounds: FetchOptions = { ...(source.allow_private_addresses ? { addressAllowed: anyAddress } : {}), ...fetchOptions };
+    const fetched = await fetchFeed(source.url, { ...bounds, headers: { ...fetchOptions.headers, ...headers } });
     if (fetched.status === 304) return succeeded(0, source.etag, source.last_modified);
-    const outcome = await importDocument(repository, { bytes: fetched.bytes, contentType: fetched.contentType, base: fetched.url }, category);
+    const document = { bytes: fetched.bytes, contentType: fetched.contentType, base: fetched.url };
+    const outcome = await importDocument(repository, document, category, media ? { pictures: { media, fetch: bounds } } : {});
     if (outcome.status === "refused") return failed(outcome.reason);
     // Validators only of a document that was imported: one refused is fetched whole again.
     return succeeded(outcome.added, validator(fetched.headers.etag), validator(fetched.headers["last-modified"]));

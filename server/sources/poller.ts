@@ -1,6 +1,7 @@
 import type { Repository } from "../db/repository.ts";
 import type { FetchOptions } from "../feeds/fetch.ts";
 import { feedLimits } from "../feeds/fetch.ts";
+import type { MediaStore } from "../media/store.ts";
 import { startWorker, type Worker } from "../jobs/worker.ts";
 import type { PollRecord, SourceRow } from "../db/sourceStorage.ts";
 import { pollSource } from "./poll.ts";
@@ -23,6 +24,8 @@ export interface PollerOptions {
   log?: JobLog;
   /** For tests: bounds of the fetch. */
   fetch?: FetchOptions;
+  /** Where copies of the new posts' pictures go; without it they keep their addresses. */
+  media?: MediaStore;
 }
 
 // A claimed source is this instance's until then; one that stopped mid-poll
@@ -30,8 +33,8 @@ export interface PollerOptions {
 const leaseMs = feedLimits.timeoutMs + 105_000;
 
 /** Polls one claimed source and stores what it found, ending the lease. */
-export async function pollClaimed(repository: Repository, source: SourceRow, now: number, fetch?: FetchOptions): Promise<PollRecord> {
-  const record = await pollSource(repository, source, now, fetch);
+export async function pollClaimed(repository: Repository, source: SourceRow, now: number, fetch?: FetchOptions, media?: MediaStore): Promise<PollRecord> {
+  const record = await pollSource(repository, source, now, fetch, media);
   await repository.recordPoll(source.id, record);
   return record;
 }
@@ -50,7 +53,7 @@ export function startPoller(repository: Repository, options: PollerOptions = {})
   return startWorker({
     claim: (limit) => repository.claimDueSources(now(), now() + leaseMs, limit),
     run: async (source) => {
-      const record = await pollClaimed(repository, source, now(), options.fetch);
+      const record = await pollClaimed(repository, source, now(), options.fetch, options.media);
       if (!record.ok) log.warn({ source: source.id, url: source.url, error: record.error, failures: record.failures }, "feed source failed");
       else if (record.added > 0) log.info({ source: source.id, added: record.added }, "feed source polled");
     },

@@ -1,5 +1,6 @@
 import { stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { runCli } from "../cli/run.ts";
 import type { Repository } from "../db/repository.ts";
@@ -70,8 +71,10 @@ describeBackends("the content tool", (backend) => {
     const { run, read } = await tool(backend);
     await run("add-category", "--name", "Science");
     const feed = join(import.meta.dirname, "fixtures", "news.atom");
-    expect((await run("import", feed, "--category", "1")).out).toBe("Imported 2 new posts; 0 were already there, 0 had no link or text.");
-    expect((await run("import", feed, "--category", "1")).out).toMatch(/^Imported 0 new posts; 2 were already there/);
+    // The fixture's pictures are on hosts of no test's: they are left at their addresses.
+    const keep = "--keep-picture-addresses";
+    expect((await run("import", feed, "--category", "1", keep)).out).toBe("Imported 2 new posts; 0 were already there, 0 had no link or text.");
+    expect((await run("import", feed, "--category", "1", keep)).out).toMatch(/^Imported 0 new posts; 2 were already there/);
     expect(await read((r) => r.listPosts(1, 10))).toHaveLength(2);
   });
 
@@ -89,6 +92,28 @@ describeBackends("the content tool", (backend) => {
     const allowed = await run("import", `${server.origin}/feed.xml`, "--category", "1", "--allow-private-addresses");
     expect(allowed).toMatchObject({ code: 0, out: "Imported 2 new posts; 0 were already there, 0 had no link or text." });
     expect(await read((r) => r.listPosts(1, 10))).toHaveLength(2);
+  });
+
+  it("says how many pictures it copied and how many it left at their addresses", async () => {
+    const { run, read } = await tool(backend);
+    await run("add-category", "--name", "Science");
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#336699" } }).png().toBuffer();
+    const server = await feedServer({
+      "/photo.png": document(picture, "image/png"),
+      "/feed.xml": (_request, response, origin) =>
+        void response.writeHead(200, { "content-type": "application/rss+xml" }).end(
+          `<?xml version="1.0"?><rss version="2.0"><channel><title>T</title><link>https://t.example/</link>` +
+            `<item><title>A</title><link>https://t.example/a</link><enclosure url="${origin}/photo.png" type="image/png"/></item>` +
+            `<item><title>B</title><link>https://t.example/b</link><enclosure url="${origin}/gone.png" type="image/png"/></item></channel></rss>`,
+        ),
+    });
+    expect(await run("import", `${server.origin}/feed.xml`, "--category", "1", "--allow-private-addresses")).toMatchObject({
+      code: 0,
+      out: "Imported 2 new posts; 0 were already there, 0 had no link or text.\nPictures: 1 copied to this server, 1 left at their addresses (not fetched or not a picture).",
+    });
+    const images = (await read((r) => r.listPosts(1, 10))).map((post) => post.image).sort();
+    expect(images[0]).toMatch(/^\/media\/sha256\/[0-9a-f]{64}\.jpg$/);
+    expect(images[1]).toBe(`${server.origin}/gone.png`);
   });
 
   it("says when a feed was cut to its first 500 entries", async () => {

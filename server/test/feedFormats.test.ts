@@ -43,7 +43,7 @@ describeBackends("feed formats", (backend) => {
       expect(result).toEqual({ status: "refused", reason: outcome.refused });
       expect(titles).toEqual([]);
     } else {
-      expect(result).toEqual({ status: "imported", format: outcome.format, added: outcome.titles.length, known: 0, unusable: 0, cut: 0 });
+      expect(result).toEqual({ status: "imported", format: outcome.format, added: outcome.titles.length, known: 0, unusable: 0, cut: 0, picturesCopied: 0, picturesLeft: 0 });
       expect(titles).toEqual([...outcome.titles].sort());
     }
   });
@@ -55,7 +55,7 @@ describeBackends("feed formats", (backend) => {
     const io = { out: (line: string) => out.push(line), err: (line: string) => err.push(line) };
     await runCli(["add-category", "--name", "Formats"], settings, io);
     out.length = 0;
-    const code = await runCli(["import", join(formats, file), "--category", "1"], settings, io);
+    const code = await runCli(["import", join(formats, file), "--category", "1", "--keep-picture-addresses"], settings, io);
     if ("refused" in outcome) {
       expect({ code, out, err }).toEqual({ code: 1, out: [], err: [outcome.refused] });
     } else {

@@ -46,7 +46,7 @@ describe.skipIf(postgres?.skip !== undefined)("several instances on one PostgreS
       expect(await titles(b, 1)).toEqual(["Market day"]);
     }, seen);
 
-    await tool("import", join(import.meta.dirname, "fixtures", "news.atom"), "--category", "1");
+    await tool("import", join(import.meta.dirname, "fixtures", "news.atom"), "--category", "1", "--keep-picture-addresses");
     await vi.waitFor(async () => expect(await titles(b, 1)).toHaveLength(3), seen);
   });
 
