@@ -1,5 +1,6 @@
 import sharp from "sharp";
-import { resizedPicture, pictureWidths } from "../server/media/variants.ts";
+import { pictureWidths } from "../server/media/store.ts";
+import { resizedPicture } from "../server/media/variants.ts";
 import { median } from "./stats.ts";
 import { photo } from "./support/photo.ts";
 

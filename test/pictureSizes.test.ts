@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { configFromEnv } from "../src/core/buildConfig.ts";
 import { pictureCandidates, pictureFor, pictureWidths } from "../src/core/pictureSizes.ts";
 import { buildPostCard } from "../src/posts/postCard.ts";
-import { pictureWidths as serverWidths } from "../server/media/variants.ts";
+import { pictureWidths as serverWidths } from "../server/media/store.ts";
 import { earlyRequestScript, earlyRequests } from "../tools/earlyRequestPlugin.ts";
 
 const share = { share: () => undefined };

@@ -19,4 +19,8 @@ export interface MediaRows {
   setMediaPath(path: string, name: string): Promise<void>;
   findMediaPath(path: string): Promise<string | undefined>;
   listMediaPathNames(): Promise<string[]>;
+  /** A stored picture's copy at a width; removed with the picture. */
+  getVariant(name: string, width: number): Promise<Buffer | undefined>;
+  /** Keeps the copy unless one is kept already or the picture is gone; true when this one was kept. */
+  putVariant(name: string, width: number, bytes: Buffer): Promise<boolean>;
 }

@@ -7,7 +7,7 @@ export interface MediaWriting {
   notify(client: PoolClient, change: Change): Promise<unknown>;
 }
 
-/** The pictures' bytes in the table media_objects, and the old addresses in media_paths. */
+/** The pictures' bytes in the table media_objects, their smaller copies in media_variants, and the old addresses in media_paths. */
 export function postgresMedia(pool: Pool, { inTransaction, notify }: MediaWriting): MediaRows {
   return {
     putMedia: async (name, type, bytes, now) => {
@@ -43,5 +43,17 @@ export function postgresMedia(pool: Pool, { inTransaction, notify }: MediaWritin
     },
     findMediaPath: async (path) => (await pool.query<{ name: string }>("SELECT name FROM media_paths WHERE path = $1", [path])).rows[0]?.name,
     listMediaPathNames: async () => (await pool.query<{ name: string }>("SELECT DISTINCT name FROM media_paths")).rows.map((row) => row.name),
+    getVariant: async (name, width) =>
+      (await pool.query<{ bytes: Buffer }>("SELECT bytes FROM media_variants WHERE name = $1 AND width = $2", [name, width])).rows[0]?.bytes,
+    putVariant: async (name, width, bytes) => {
+      // The first copy kept stays: every instance serves the same bytes.
+      const kept = await pool.query(
+        `INSERT INTO media_variants (name, width, bytes)
+         SELECT $1, $2, $3 WHERE EXISTS (SELECT 1 FROM media_objects WHERE name = $1)
+         ON CONFLICT (name, width) DO NOTHING`,
+        [name, width, bytes],
+      );
+      return (kept.rowCount ?? 0) > 0;
+    },
   };
 }

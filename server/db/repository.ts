@@ -36,7 +36,7 @@ export interface Repository extends ContentEditing, EditorStorage, SourceStorage
   /**
    * Every picture address of a post or category that holds `part`, each once: the
    * picture clean-up spares what these name, so a table of its own that names stored
-   * pictures (resized copies, say) adds its addresses here.
+   * pictures adds its addresses here (a picture's smaller copies need not: they go with it).
    */
   pictureAddresses(part: string): Promise<string[]>;
   /** Where pictures' bytes are kept when the database keeps them (PostgreSQL); absent when the data folder does. */

@@ -156,6 +156,16 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
     lease_until ${sql.millis} NOT NULL DEFAULT 0
   )${sql.textKeyedTable};
   `,
+  // A stored picture's smaller copies, built once by whichever instance is asked
+  // first; they go with their picture. Empty on SQLite, as media_objects is.
+  (sql) => `
+  CREATE TABLE media_variants (
+    name TEXT NOT NULL REFERENCES media_objects (name) ON DELETE CASCADE,
+    width INTEGER NOT NULL,
+    bytes ${sql.bytes} NOT NULL,
+    PRIMARY KEY (name, width)
+  )${sql.textKeyedTable};
+  `,
 ];
 
 export const schemaVersion = steps.length;

@@ -1,6 +1,6 @@
 import type { MediaRows } from "../db/mediaRows.ts";
 import type { DiskCache } from "./diskCache.ts";
-import { isStoredName, mediaSegments, nameOf, typeOfName, type MediaStore, type StoredPicture } from "./store.ts";
+import { isStoredName, mediaSegments, nameOf, pictureWidths, typeOfName, variantFileOf, type MediaStore, type StoredPicture } from "./store.ts";
 
 export interface DatabaseStoreOptions {
   rows: MediaRows;
@@ -49,18 +49,28 @@ export function databaseStore({ rows, cache, revision, recheckMs, now = Date.now
     return { bytes: row.bytes, type, name };
   };
 
+  // A picture's copies go with it, on this disk too.
+  const dropCopies = async (name: string) => {
+    await cache.drop(name);
+    for (const width of pictureWidths) await cache.drop(variantFileOf(name, width));
+  };
+  /** False when a picture this disk holds (or its copies) is found removed since. */
+  const stillStored = async (name: string) => {
+    if (confirmed.has(name)) return true;
+    if (!(await rows.hasMedia(name))) {
+      await dropCopies(name);
+      return false;
+    }
+    confirm(name);
+    return true;
+  };
+
   const get = async (name: string): Promise<StoredPicture | undefined> => {
     const type = typeOfName(name);
     if (!type) return undefined;
     await freshEpoch();
     if (cache.has(name)) {
-      if (!confirmed.has(name)) {
-        if (!(await rows.hasMedia(name))) {
-          await cache.drop(name);
-          return undefined;
-        }
-        confirm(name);
-      }
+      if (!(await stillStored(name))) return undefined;
       const bytes = await cache.get(name);
       if (bytes) return { bytes, type, name };
     }
@@ -104,11 +114,27 @@ export function databaseStore({ rows, cache, revision, recheckMs, now = Date.now
       const removed = await rows.removeMedia(names.filter(isStoredName), keptBefore);
       for (const name of removed) {
         confirmed.delete(name);
-        await cache.drop(name);
+        await dropCopies(name);
       }
       return removed;
     },
     pathNames: () => rows.listMediaPathNames(),
+    getVariant: async (name, width) => {
+      if (!isStoredName(name)) return undefined;
+      await freshEpoch();
+      const file = variantFileOf(name, width);
+      if (cache.has(file) && (await stillStored(name))) {
+        const bytes = await cache.get(file);
+        if (bytes) return bytes;
+      }
+      const bytes = await rows.getVariant(name, width);
+      if (bytes) await cache.set(file, bytes).catch(() => undefined);
+      return bytes;
+    },
+    putVariant: async (name, width, bytes) => {
+      // Only the copy the database kept is cached: when two instances build at once, the first stored wins everywhere.
+      if (isStoredName(name) && (await rows.putVariant(name, width, bytes))) await cache.set(variantFileOf(name, width), bytes).catch(() => undefined);
+    },
     close: async () => undefined,
   };
 }

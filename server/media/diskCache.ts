@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { isStoredName } from "./store.ts";
+import { isStoredFile } from "./store.ts";
 
 export interface DiskCache {
   get(name: string): Promise<Buffer | undefined>;
@@ -13,7 +13,7 @@ export interface DiskCache {
 }
 
 /**
- * Stored pictures kept in a folder of this instance, at most `maxBytes` of them:
+ * Stored pictures (and their copies) kept in a folder of this instance, at most `maxBytes` of them:
  * the least recently used go first. The folder holds nothing else; what it held
  * from an earlier run is kept, oldest first in line to go.
  */
@@ -26,7 +26,7 @@ export async function diskCache(dir: string, maxBytes: number): Promise<DiskCach
   const found: { name: string; size: number; used: number }[] = [];
   for (const file of await readdir(dir)) {
     const info = await stat(join(dir, file)).catch(() => null);
-    if (isStoredName(file) && info?.isFile()) found.push({ name: file, size: info.size, used: info.mtimeMs });
+    if (isStoredFile(file) && info?.isFile()) found.push({ name: file, size: info.size, used: info.mtimeMs });
     else await rm(join(dir, file), { recursive: true, force: true });
   }
   for (const { name, size } of found.sort((a, b) => a.used - b.used)) {
@@ -62,7 +62,7 @@ export async function diskCache(dir: string, maxBytes: number): Promise<DiskCach
     },
     has: (name) => entries.has(name),
     set: async (name, bytes) => {
-      if (!isStoredName(name) || entries.has(name) || writing.has(name) || bytes.length > maxBytes) return;
+      if (!isStoredFile(name) || entries.has(name) || writing.has(name) || bytes.length > maxBytes) return;
       writing.add(name);
       const aside = join(dir, `.${randomUUID()}.part`);
       try {

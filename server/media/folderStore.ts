@@ -1,12 +1,17 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { hashedFolder, isStoredName, mediaSegments, nameOf, typeOfName, type MediaStore, type StoredEntry } from "./store.ts";
+import { hashedFolder, isStoredName, mediaSegments, nameOf, pictureWidths, typeOfName, type MediaStore, type StoredEntry } from "./store.ts";
 
-/** The data folder as the store: the pictures are files below `mediaDir`, served from there. */
-export function folderStore(mediaDir: string): MediaStore {
+/**
+ * The data folder as the store: the pictures are files below `mediaDir`, served
+ * from there; their smaller copies are files below `variantsDir`.
+ */
+export function folderStore(mediaDir: string, variantsDir = join(mediaDir, "..", "media-variants")): MediaStore {
   const folder = join(mediaDir, hashedFolder);
   const fileOf = (name: string) => join(folder, name);
+  // Beside the copies of files in the data folder, which are below a folder named by their width.
+  const variantOf = (name: string, width: number) => join(variantsDir, hashedFolder, String(width), `${name}.webp`);
   const exists = async (file: string) => (await stat(file).catch(() => null))?.isFile() === true;
   // Written aside under a hidden name and renamed, so a reader never sees half a file.
   const writeWhole = async (file: string, bytes: Buffer) => {
@@ -51,11 +56,18 @@ export function folderStore(mediaDir: string): MediaStore {
       for (const name of names.filter(isStoredName)) {
         const info = await stat(fileOf(name)).catch(() => null);
         if (!info || info.mtimeMs >= keptBefore) continue;
-        if (await unlink(fileOf(name)).then(() => true, () => false)) removed.push(name);
+        if (!(await unlink(fileOf(name)).then(() => true, () => false))) continue;
+        removed.push(name);
+        for (const width of pictureWidths) await rm(variantOf(name, width), { force: true });
       }
       return removed;
     },
     pathNames: async () => [],
+    getVariant: async (name, width) => (isStoredName(name) && (await exists(fileOf(name))) ? readFile(variantOf(name, width)).catch(() => undefined) : undefined),
+    putVariant: async (name, width, bytes) => {
+      const file = variantOf(name, width);
+      if (isStoredName(name) && (await exists(fileOf(name))) && !(await exists(file))) await writeWhole(file, bytes);
+    },
     close: async () => undefined,
   };
 }

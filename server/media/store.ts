@@ -15,6 +15,14 @@ export const pictureTypes = {
 export type PictureExtension = keyof typeof pictureTypes;
 export type PictureType = (typeof pictureTypes)[PictureExtension];
 
+/** The widths a picture is offered at, in pixels. */
+export const pictureWidths = [480, 960, 1440] as const;
+export type PictureWidth = (typeof pictureWidths)[number];
+
+export function isPictureWidth(value: number): value is PictureWidth {
+  return (pictureWidths as readonly number[]).includes(value);
+}
+
 /** The folder below /media/ that content-addressed names live in. */
 export const hashedFolder = "sha256";
 
@@ -61,11 +69,27 @@ export interface MediaStore {
   remove(names: readonly string[], keptBefore: number): Promise<string[]>;
   /** Names that `putAt` paths point at: always in use. */
   pathNames(): Promise<string[]>;
+  /** The kept copy of a stored picture at a width, or undefined (not built yet, or the picture is gone). */
+  getVariant(name: string, width: number): Promise<Buffer | undefined>;
+  /** Keeps a copy of a stored picture at a width; the first kept stays, and copies go when their picture goes. */
+  putVariant(name: string, width: number, bytes: Buffer): Promise<void>;
   close(): Promise<void>;
 }
 
 export function isStoredName(name: string): boolean {
   return namePattern.test(name);
+}
+
+const variantFilePattern = /^([0-9a-f]{64}\.(?:jpg|png|webp|gif|avif|svg))\.w([0-9]{1,5})\.webp$/;
+
+/** The file a stored picture's copy at a width is kept in, beside the pictures in a cache. */
+export function variantFileOf(name: string, width: number): string {
+  return `${name}.w${width}.webp`;
+}
+
+/** Whether a file name is a stored picture's or one of its copies'. */
+export function isStoredFile(file: string): boolean {
+  return namePattern.test(file) || variantFilePattern.test(file);
 }
 
 /** The type a name's extension says, or undefined for a name that is not one. */

@@ -2,17 +2,10 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import sharp from "sharp";
+import type { MediaStore, PictureWidth } from "./store.ts";
 
 // A phone shows a card's picture about 390 CSS px wide: publishers' pictures of 100 KB to 2 MB
 // are sent at a few widths in WebP instead, each built once from the original and kept.
-
-/** The widths a picture is offered at, in pixels. */
-export const pictureWidths = [480, 960, 1440] as const;
-export type PictureWidth = (typeof pictureWidths)[number];
-
-export function isPictureWidth(value: number): value is PictureWidth {
-  return (pictureWidths as readonly number[]).includes(value);
-}
 
 // Decoding is bounded: a small file can claim a huge picture.
 const largestPixels = 40_000_000;
@@ -26,19 +19,19 @@ export async function resizedPicture(original: Buffer, width: PictureWidth): Pro
     .toBuffer();
 }
 
-/** Where built variants are kept, by a key that names the original's version and the width. */
+/** Where built variants are kept, by the original's version (or a stored picture's name) and the width. */
 export interface VariantShelf {
-  get(key: string): Promise<Buffer | undefined>;
-  put(key: string, bytes: Buffer): Promise<void>;
+  get(original: string, width: PictureWidth): Promise<Buffer | undefined>;
+  put(original: string, width: PictureWidth, bytes: Buffer): Promise<void>;
 }
 
 /** Variants as files in a folder of the data folder, written whole (aside, then renamed). */
 export function folderShelf(folder: string): VariantShelf {
-  const fileOf = (key: string) => join(folder, ...key.split("/"));
+  const fileOf = (original: string, width: PictureWidth) => join(folder, String(width), ...`${original}.webp`.split("/"));
   return {
-    get: async (key) => readFile(fileOf(key)).catch(() => undefined),
-    put: async (key, bytes) => {
-      const file = fileOf(key);
+    get: async (original, width) => readFile(fileOf(original, width)).catch(() => undefined),
+    put: async (original, width, bytes) => {
+      const file = fileOf(original, width);
       await mkdir(dirname(file), { recursive: true });
       const aside = join(dirname(file), `.${randomUUID()}.part`);
       await writeFile(aside, bytes, { mode: 0o644 });
@@ -47,20 +40,29 @@ export function folderShelf(folder: string): VariantShelf {
   };
 }
 
+/** Variants of the store's own pictures, kept by the store: with PostgreSQL every instance serves the one built first. */
+export function storeShelf(media: MediaStore): VariantShelf {
+  return { get: (name, width) => media.getVariant(name, width), put: (name, width, bytes) => media.putVariant(name, width, bytes) };
+}
+
+export type MakeVariant = (original: string, bytes: () => Promise<Buffer>, width: PictureWidth) => Promise<Buffer>;
+
 /** Builds each variant once: kept ones are read back, and requests arriving together share one build. */
-export function variantMaker(shelf: VariantShelf): (key: string, original: () => Promise<Buffer>, width: PictureWidth) => Promise<Buffer> {
+export function variantMaker(shelf: VariantShelf): MakeVariant {
   const building = new Map<string, Promise<Buffer>>();
-  return (key, original, width) => {
+  return (original, bytes, width) => {
+    const key = `${width}/${original}`;
     const running = building.get(key);
     if (running) return running;
-    const job = (async () => (await shelf.get(key)) ?? keep(key, await resizedPicture(await original(), width)))();
+    const job = (async () => (await shelf.get(original, width)) ?? keep(original, width, await resizedPicture(await bytes(), width)))();
     building.set(key, job);
     const done = () => void building.delete(key);
     job.then(done, done);
     return job;
   };
-  async function keep(key: string, bytes: Buffer): Promise<Buffer> {
-    await shelf.put(key, bytes);
+  async function keep(original: string, width: PictureWidth, bytes: Buffer): Promise<Buffer> {
+    // A copy that cannot be kept is still served; the next request builds it again.
+    await shelf.put(original, width, bytes).catch(() => undefined);
     return bytes;
   }
 }

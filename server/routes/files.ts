@@ -4,9 +4,9 @@ import { extname, join, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { hashedFolder, isStoredName, type MediaStore, type StoredPicture } from "../media/store.ts";
+import { hashedFolder, isPictureWidth, isStoredName, type MediaStore, type PictureWidth, type StoredPicture } from "../media/store.ts";
 import { policyOfPage } from "../securityHeaders.ts";
-import { folderShelf, isPictureWidth, variantMaker } from "../media/variants.ts";
+import { folderShelf, storeShelf, variantMaker } from "../media/variants.ts";
 import { acceptsGzip } from "./prepared.ts";
 
 const gzipAsync = promisify(gzip);
@@ -70,25 +70,32 @@ export const sizedPrefix = "/media/sized/";
 
 /** An original picture and what names its version: its bytes' hash, or its file's size and time. */
 interface Original {
-  bytes(): Promise<Buffer>;
   version: string;
   /** A name that is its bytes' hash never changes, nor do its copies. */
   forever: boolean;
+  /** Builds or reads back its copies: the store keeps those of its own pictures, the data folder those of its files. */
+  variant(width: PictureWidth): Promise<Buffer>;
 }
 
 export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, media, variantsDir }: FileOptions): Promise<void> {
   const hashedPrefix = `/media/${hashedFolder}/`;
-  const variant = variantMaker(folderShelf(variantsDir ?? join(mediaDir, "..", "media-variants")));
+  const storedVariant = variantMaker(storeShelf(media));
+  const fileVariant = variantMaker(folderShelf(variantsDir ?? join(mediaDir, "..", "media-variants")));
   const originalAt = async (path: string[]): Promise<Original | null> => {
     const [folder, name, ...more] = path;
     const stored =
       folder === hashedFolder && name !== undefined && more.length === 0 ? isStoredName(name) && (await media.get(name)) : await media.getAt(path.join("/"));
-    if (stored) return { bytes: async () => stored.bytes, version: stored.name.split(".", 1)[0] ?? "", forever: folder === hashedFolder };
+    if (stored) {
+      const bytes = async () => stored.bytes;
+      return { version: stored.name.split(".", 1)[0] ?? "", forever: folder === hashedFolder, variant: (width) => storedVariant(stored.name, bytes, width) };
+    }
     if (folder === hashedFolder) return null;
     const file = await insideRoot(mediaDir, path);
     if (!file) return null;
     const info = await stat(file);
-    return { bytes: () => readFile(file), version: `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`, forever: false };
+    const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+    const bytes = () => readFile(file);
+    return { version, forever: false, variant: (width) => fileVariant(`${path.join("/")}.${version}`, bytes, width) };
   };
   app.get(`${sizedPrefix}*`, async (request, reply) => {
     const [asked, ...path] = safeSegments(request.url, sizedPrefix) ?? [];
@@ -101,7 +108,7 @@ export async function fileRoutes(app: FastifyInstance, { distDir, mediaDir, medi
     if (request.headers["if-none-match"] === etag) return reply.headers(headers).code(304).send();
     let bytes: Buffer;
     try {
-      bytes = await variant(`${width}/${path.join("/")}.${original.version}.webp`, original.bytes, width);
+      bytes = await original.variant(width);
     } catch {
       // Not a picture sharp can read: the original is all there is.
       return reply.callNotFound();

@@ -87,6 +87,82 @@ describeBackends("pictures the server owns", (backend) => {
   });
 });
 
+async function largePhoto(background: string): Promise<Buffer> {
+  return sharp({ create: { width: 1200, height: 800, channels: 3, background } }).jpeg().toBuffer();
+}
+
+/** The copies kept of stored pictures, as the store's files or its rows, whichever the backend keeps. */
+async function keptCopies(instance: TestApp, name: string): Promise<number> {
+  const rows = instance.repository.media;
+  if (rows) return (await Promise.all([480, 960, 1440].map((width) => rows.getVariant(name, width)))).filter(Boolean).length;
+  const files = await Promise.all([480, 960, 1440].map((width) => readdir(join(instance.root, "media-variants", "sha256", String(width))).catch(() => [] as string[])));
+  return files.flat().filter((file) => file === `${name}.webp`).length;
+}
+
+describeBackends("smaller copies of stored pictures", (backend) => {
+  it("are built once through one instance and served byte for byte by another with a cold cache", async () => {
+    const { a, b, browser } = await twoInstances(backend);
+    const path = await uploaded(browser, await largePhoto("#258"));
+    const name = path.slice("/media/sha256/".length);
+    const sized = `/media/sized/960/sha256/${name}`;
+    const fromA = await a.app.inject(sized);
+    expect(fromA.statusCode).toBe(200);
+    expect(await keptCopies(a, name)).toBe(1);
+    // The other instance finds the copy kept where both reach, before it is asked for it.
+    expect((await b.media.getVariant(name, 960))?.equals(fromA.rawPayload)).toBe(true);
+    const fromB = await b.app.inject(sized);
+    for (const reply of [fromA, fromB]) {
+      expect(reply.headers).toMatchObject({ "content-type": "image/webp", "cache-control": forever, etag: fromA.headers.etag });
+      expect(reply.headers["content-security-policy"]).toContain("sandbox");
+    }
+    expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true);
+    expect((await sharp(fromB.rawPayload).metadata()).width).toBe(960);
+    expect((await b.app.inject({ url: sized, headers: { "if-none-match": String(fromA.headers.etag) } })).statusCode).toBe(304);
+    expect(await keptCopies(a, name)).toBe(1);
+    if (backend.name === "PostgreSQL") {
+      expect(await readdir(join(b.root, "media-variants")).catch(() => [])).toEqual([]);
+      // A stored picture at an old address: its copy too.
+      await a.media.putAt("demo/wide.jpg", await largePhoto("#852"), "image/jpeg");
+      const old = await a.app.inject("/media/sized/480/demo/wide.jpg");
+      const again = await b.app.inject("/media/sized/480/demo/wide.jpg");
+      expect([again.statusCode, again.headers["cache-control"], again.headers.etag]).toEqual([200, "no-cache", old.headers.etag]);
+      expect(again.rawPayload.equals(old.rawPayload)).toBe(true);
+    }
+  });
+
+  it("stay while their picture is named, and go with a picture no longer in use", async () => {
+    const { a, b, browser } = await twoInstances(backend);
+    const [used, unused] = [await uploaded(browser, await largePhoto("#111")), await uploaded(browser, await largePhoto("#222"))];
+    const world = await a.repository.addCategory({ name: "World", pics: "https://cdn.example.com/w.png" });
+    await browser.send({ method: "POST", url: "/console/api/posts", payload: { category_id: world, title: "T", description: "D", url: "https://a.example/", image: used } });
+    const sizedOf = (path: string, width: number) => `/media/sized/${width}/${path.slice("/media/".length)}`;
+    const before = new Map<string, Buffer>();
+    for (const path of [used, unused]) {
+      for (const width of [480, 1440]) {
+        const reply = await a.app.inject(sizedOf(path, width));
+        expect(reply.statusCode).toBe(200);
+        before.set(sizedOf(path, width), reply.rawPayload);
+        // The other instance holds a copy of each on its disk too.
+        expect((await b.app.inject(sizedOf(path, width))).statusCode).toBe(200);
+      }
+    }
+    const [usedName, unusedName] = [used, unused].map((path) => path.slice("/media/sha256/".length)) as [string, string];
+    expect([await keptCopies(a, usedName), await keptCopies(a, unusedName)]).toEqual([2, 2]);
+
+    const removed = await cleanUpMedia({ repository: b.repository, media: b.media, keepUnusedMs: 0, now: () => Date.now() + 1000 });
+    expect(removed).toEqual([unusedName]);
+    expect([await keptCopies(a, usedName), await keptCopies(a, unusedName)]).toEqual([2, 0]);
+    for (const app of [a.app, b.app]) {
+      for (const width of [480, 1440]) {
+        const reply = await app.inject(sizedOf(used, width));
+        expect(reply.statusCode).toBe(200);
+        expect(reply.rawPayload.equals(before.get(sizedOf(used, width)) ?? Buffer.alloc(0))).toBe(true);
+        await expect.poll(async () => (await app.inject(sizedOf(unused, width))).statusCode, { timeout: 3000, interval: 20 }).toBe(404);
+      }
+    }
+  });
+});
+
 describeBackends("pictures at the old addresses", (backend) => {
   it("stay served: the demo's from every instance, files in the data folder as before", async () => {
     const { a, b } = await twoInstances(backend);

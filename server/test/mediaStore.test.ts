@@ -68,6 +68,30 @@ describeBackends("the picture store", (backend) => {
     }
   });
 
+  it("keeps one copy per picture and width, for every instance, only while the picture is stored", async () => {
+    const { a, b } = await stores(backend);
+    const [kept, gone] = [await a.put(png(1), "image/png"), await a.put(png(2), "image/png")];
+    const absent = `${"0".repeat(64)}.png`;
+    await a.putVariant(absent, 480, png(7));
+    expect(await b.getVariant(absent, 480)).toBeUndefined();
+    for (const name of [kept, gone]) await a.putVariant(name, 480, png(5));
+    await b.putVariant(kept, 960, png(6));
+    expect(await b.getVariant(kept, 480)).toEqual(png(5));
+    // The first copy kept stays: every instance serves the same bytes.
+    await b.putVariant(kept, 480, png(8));
+    expect(await a.getVariant(kept, 480)).toEqual(png(5));
+    expect(await a.getVariant(kept, 960)).toEqual(png(6));
+    expect(await a.getVariant(kept, 1440)).toBeUndefined();
+    expect(await b.getVariant(gone, 480)).toEqual(png(5));
+    expect(await a.remove([gone], Date.now() + 1000)).toEqual([gone]);
+    expect(await a.getVariant(gone, 480)).toBeUndefined();
+    await expect.poll(() => b.getVariant(gone, 480), { timeout: 3000, interval: 20 }).toBeUndefined();
+    expect(await b.getVariant(kept, 480)).toEqual(png(5));
+    // The picture stored again starts without copies.
+    await a.put(png(2), "image/png");
+    expect(await a.getVariant(gone, 480)).toBeUndefined();
+  });
+
   it("refuses an old path that would leave the media folder", async () => {
     const { a } = await stores(backend);
     for (const path of ["../secret.png", "demo/../../x.png", "/abs.png", ".hidden.png"]) {
