@@ -69,6 +69,20 @@ const focused = (page: Page) =>
 const announced = (page: Page) => page.locator("#current-post").textContent();
 const activeTitle = (page: Page) => page.locator("#feed > section.active .title").textContent();
 
+/** From a feed on screen: the menu opened over it, then the notification post and the no-connection screen. */
+async function expectCleanFromTheMenuOn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu", exact: true }).click();
+  await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+  await page.waitForTimeout(300); // the pictures and the menu effect
+  expect(await axeViolations(page)).toEqual([]);
+  await page.evaluate(() => localStorage.setItem("single_id", "5"));
+  await page.goto(`${session.server.origin}/single.html`);
+  await expect.poll(() => page.locator("#posts .title").count()).toBe(2);
+  expect(await axeViolations(page)).toEqual([]);
+  await page.goto(`${session.server.origin}/refresh.html`);
+  expect(await axeViolations(page)).toEqual([]);
+}
+
 describe("axe finds nothing", () => {
   it.each(["light", "dark"] as const)("%s: the first-run menu, the feed, the notification post and the no-connection screen", async (scheme) => {
     const page = await openMain({ scheme });
@@ -80,17 +94,7 @@ describe("axe finds nothing", () => {
     await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
     expect(await axeViolations(page)).toEqual([]);
 
-    await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await page.waitForTimeout(300);
-    expect(await axeViolations(page)).toEqual([]);
-
-    await page.evaluate(() => localStorage.setItem("single_id", "5"));
-    await page.goto(`${session.server.origin}/single.html`);
-    await expect.poll(() => page.locator("#posts .title").count()).toBe(2);
-    expect(await axeViolations(page)).toEqual([]);
-
-    await page.goto(`${session.server.origin}/refresh.html`);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectCleanFromTheMenuOn(page);
   });
 });
 
@@ -108,16 +112,7 @@ describe.each(["light", "dark"] as const)("axe finds nothing at every size, %s",
     await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
     await page.waitForTimeout(300);
     expect(await axeViolations(page)).toEqual([]);
-    await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
-    await page.waitForTimeout(300);
-    expect(await axeViolations(page)).toEqual([]);
-    await page.evaluate(() => localStorage.setItem("single_id", "5"));
-    await page.goto(`${session.server.origin}/single.html`);
-    await expect.poll(() => page.locator("#posts .title").count()).toBe(2);
-    expect(await axeViolations(page)).toEqual([]);
-    await page.goto(`${session.server.origin}/refresh.html`);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectCleanFromTheMenuOn(page);
   });
 });
 
