@@ -61,7 +61,8 @@ describe("a network that says it is up but carries nothing", () => {
   ])("a download that %s: the stored window with the toast, within the feed's time-out; the next load tries again", async (_, feed, earliest, latest) => {
     const { page, fixture } = await openReader(27, { feed });
     await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(1);
-    expect(await page.locator("#heading").textContent()).toBe("Sport");
+    // The request leaves from the page's head, before the module has written the heading.
+    await expect.poll(() => page.locator("#heading").textContent()).toBe("Sport");
     await expect.poll(() => shown(page), { timeout: 12_000 }).toBe("27");
     const at = await sinceStart(page);
     expect(at).toBeGreaterThan(earliest);

@@ -78,9 +78,9 @@ describe("when a story was published", () => {
     ];
     const posts = times.map(([published_at], i) => makePost(i, published_at === undefined ? {} : { published_at }));
     const { page } = await open({ replies: { "1": { body: makeFeed(posts.length, (i) => posts[i] ?? {}) } } });
-    await expect.poll(() => page.locator("#feed > section").count()).toBe(times.length);
-    const shown = await page.locator("#feed > section").evaluateAll((sections) => sections.map((section) => section.querySelector("time.published")?.textContent ?? null));
-    expect(shown).toEqual(times.map(([, text]) => text));
+    // Cards after the reader's are filled one per task: wait for the last of them.
+    const shown = () => page.locator("#feed > section").evaluateAll((sections) => sections.map((section) => section.querySelector("time.published")?.textContent ?? null));
+    await expect.poll(shown).toEqual(times.map(([, text]) => text));
     expect(await page.locator("#feed time.published").first().getAttribute("datetime")).toBe(ago(30_000));
     await page.screenshot({ path: `${shotsDir}/saved-card-light.png` });
   });
