@@ -105,6 +105,7 @@ try {
     }
     const flowResult = await flow.createFlowResult();
     writeFileSync(join(reportDir, `round-${round + 1}.html`), generateReport(flowResult, "html"));
+    writeFileSync(join(reportDir, `round-${round + 1}.json`), JSON.stringify(flowResult));
     for (const [index, step] of flowResult.steps.entries()) {
       const target = order[index] as Target;
       results.get(target.id)?.push(step.lhr);
