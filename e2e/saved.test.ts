@@ -81,7 +81,11 @@ describe("when a story was published", () => {
     // Cards after the reader's are filled one per task: wait for the last of them.
     const shown = () => page.locator("#feed > section").evaluateAll((sections) => sections.map((section) => section.querySelector("time.published")?.textContent ?? null));
     await expect.poll(shown).toEqual(times.map(([, text]) => text));
-    expect(await page.locator("#feed time.published").first().getAttribute("datetime")).toBe(ago(30_000));
+    const first = page.locator("#feed time.published").first();
+    expect(await first.getAttribute("datetime")).toBe(ago(30_000));
+    // The full date is the tooltip of a pointer over the time.
+    await first.hover();
+    expect(await first.getAttribute("title")).toBe(new Intl.DateTimeFormat("en-GB", { dateStyle: "medium", timeStyle: "short", timeZone: "UTC" }).format(Date.parse(ago(30_000))));
     await page.screenshot({ path: `${shotsDir}/saved-card-light.png` });
   });
 

@@ -153,20 +153,41 @@ describe("postLoader, store road", () => {
     expect(h.imageCache.calls.some((call) => /^(cacheFile|isCached|useCachedFile)/.test(call))).toBe(false);
   });
 
-  it("the neighbours' pictures wait for the reader's; the other cards are built one per task after the first frame", () => {
-    const h = mainScreen(stored());
-    h.imageCache.holdSettling = true;
-    h.frames.held = true;
-    h.postLoader();
-    const shownIds = () => h.imageCache.shown.filter(({ picture }) => picture.className === "picture").map(({ picture }) => picture.closest("section")?.id);
-    const builtIds = () => Array.from(h.feed.querySelectorAll(".title"), (title) => title.closest("section")?.id);
-    expect(shownIds()).toEqual(["27"]);
-    expect(builtIds()).toEqual(["27"]);
-    h.frames.run();
-    expect(builtIds()).toEqual(["20", "21", "22", "23", "24", "25", "26", "27", "28", "29", "30", "31", "32", "33", "34", "35", "36", "37", "38", "39"]);
-    expect(shownIds()).toEqual(["27"]);
-    h.imageCache.settle();
-    expect(shownIds()).toEqual(["27", "28", "26"]);
+  describe("the other cards wait for the reader's picture", () => {
+    const allIds = range(20, 39);
+    const startRest: Array<[string, (h: ReturnType<typeof mainScreen>) => void]> = [
+      ["the reader's picture is in", (h) => h.imageCache.settle()],
+      ["the reader moves", (h) => h.pagers.latest().swipe("down")],
+      ["the picture takes longer than the wait", (h) => h.frames.elapse()],
+    ];
+    it.each(startRest)("built one per task after the next frame once %s", (_, start) => {
+      const h = mainScreen(stored());
+      h.imageCache.holdSettling = true;
+      h.frames.held = true;
+      h.postLoader();
+      const shownIds = () => h.imageCache.shown.filter(({ picture }) => picture.className === "picture").map(({ picture }) => picture.closest("section")?.id);
+      const builtIds = () => Array.from(h.feed.querySelectorAll(".title"), (title) => title.closest("section")?.id);
+      expect(shownIds()).toEqual(["27"]);
+      h.frames.run();
+      expect(builtIds()).toEqual(["27"]);
+      start(h);
+      expect(builtIds()).toEqual(["27"]);
+      h.frames.run();
+      expect(builtIds()).toEqual(allIds);
+      expect(h.frames.timers).toEqual([]);
+    });
+
+    it("the neighbours' pictures wait for the reader's even when the cards are built before it is in", () => {
+      const h = mainScreen(stored());
+      h.imageCache.holdSettling = true;
+      h.postLoader();
+      h.frames.elapse();
+      const shownIds = () => h.imageCache.shown.filter(({ picture }) => picture.className === "picture").map(({ picture }) => picture.closest("section")?.id);
+      expect(h.feed.querySelectorAll(".title")).toHaveLength(20);
+      expect(shownIds()).toEqual(["27"]);
+      h.imageCache.settle();
+      expect(shownIds()).toEqual(["27", "28", "26"]);
+    });
   });
 
   it("each further card is built in a task of its own", () => {

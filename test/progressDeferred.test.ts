@@ -15,6 +15,7 @@ function fakeClock() {
       return () => void frames.delete(run);
     },
     soon: () => () => undefined,
+    after: () => () => undefined,
     onHide: (run) => void hides.push(run),
   };
   return {

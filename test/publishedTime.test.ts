@@ -28,6 +28,9 @@ describe("relative publication time", () => {
     expect(relativeTime("2024-05-06T10:00:00Z", now, "de-DE")).toBe("Vor 2 Std.");
     expect(relativeTime("2024-05-05T10:00:00Z", now, "fr")).toBe("Hier");
     expect(relativeTime("2024-05-06T10:00:00Z", now, "not a tag!")).toBe("2 h ago");
+    // Every English tag keeps its own date form, however it is written.
+    expect(relativeTime("2024-04-29T12:00:00Z", now, "EN-us")).toBe("Apr 29");
+    expect(relativeTime("2024-04-29T12:00:00Z", now, "en-GB")).toBe("29 Apr");
   });
 
   it.each([undefined, null, 1714996800000, "", "yesterday", "2024-05-06", "2024-13-45T99:00:00Z", "2024-05-06T10:00:00Z<script>"])(

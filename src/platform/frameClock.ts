@@ -34,6 +34,10 @@ export function windowClock(view: FrameView): FrameClock {
       const task = view.setTimeout(run, 0);
       return () => view.clearTimeout(task);
     },
+    after(ms, run) {
+      const task = view.setTimeout(run, ms);
+      return () => view.clearTimeout(task);
+    },
     onHide(run) {
       // A phone may end a hidden app without a pagehide.
       view.addEventListener("pagehide", run);

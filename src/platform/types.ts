@@ -192,6 +192,8 @@ export interface FrameClock {
   afterNextFrame(run: () => void): () => void;
   /** Runs in a task of its own, once the browser has handled what waits (input, a frame due); the result cancels it. */
   soon(run: () => void): () => void;
+  /** Runs in a task of its own after `ms`; the result cancels it. */
+  after(ms: number, run: () => void): () => void;
   /** Runs every time the page is hidden or left. */
   onHide(run: () => void): void;
 }

@@ -14,6 +14,9 @@ import { newPostsAbove } from "./newPosts.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 
+/** The longest the rest of a window waits for the reader's picture before it is built anyway. */
+export const restOfWindowWaitMs = 1000;
+
 export interface FeedDeps {
   platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark" | "screenPixels">;
   /** The news server's address: its own pictures are fetched at the width the screen needs. */
@@ -185,10 +188,34 @@ export function createFeed(deps: FeedDeps): Feed {
     const cardAt = (index: number): PostCard => buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
     if (hasTopLoader(kind)) feed.append(loaderSection(loaderText));
     // On a slow phone laying out twenty cards at once kept the loader on screen for half a
-    // second: the reader's card is built now, the others once it has been drawn, one per task,
-    // so the reader's picture and the reader's input never wait behind the rest.
+    // second: the reader's card is built now, the others after it, one per task, so the
+    // reader's picture and the reader's input never wait behind the rest.
     const pending = new Map<number, HTMLElement>();
     const pictures = picturesNear(window.position);
+    const rest = buildOrder(window.indices, window.position);
+    // The rest starts once the reader's picture is in (or the reader moves, or after
+    // restOfWindowWaitMs): begun at the first frame, the picture's download, decode and
+    // paint queued behind the cards on a slow phone.
+    let laidOut = false;
+    let restAsked = false;
+    let restStarted = false;
+    let cancelWait = (): void => undefined;
+    const buildRest = (): void => {
+      restAsked = true;
+      if (restStarted || !laidOut) return;
+      restStarted = true;
+      cancelWait();
+      deps.platform.frames.afterNextFrame(buildNext);
+    };
+    const buildNext = (): void => {
+      const index = rest.shift();
+      if (index === undefined || !isLatest(run)) return;
+      const card = cardAt(index);
+      const section = pending.get(index);
+      if (section) fillSection(section, card.section);
+      pictures.built(index, card);
+      deps.platform.frames.soon(buildNext);
+    };
     for (const index of window.indices) {
       if (index !== window.position) {
         const section = pendingSection(index);
@@ -199,23 +226,18 @@ export function createFeed(deps: FeedDeps): Feed {
       const card = cardAt(index);
       card.section.classList.add("active");
       feed.append(card.section);
-      pictures.built(index, card, () => pictures.want(index, 1));
+      pictures.built(index, card, () => {
+        pictures.want(index, 1);
+        buildRest();
+      });
     }
     if (hasBottomLoader(kind)) feed.append(loaderSection(loaderText));
-    startPager(run, pictures);
+    laidOut = true;
+    startPager(run, pictures, buildRest);
     // The reader's card is up; bench/ times start-up from "pelora:device-ready" to here.
     deps.platform.mark("pelora:card-shown");
-    const rest = buildOrder(window.indices, window.position);
-    const buildNext = (): void => {
-      const index = rest.shift();
-      if (index === undefined || !isLatest(run)) return;
-      const card = cardAt(index);
-      const section = pending.get(index);
-      if (section) fillSection(section, card.section);
-      pictures.built(index, card);
-      deps.platform.frames.soon(buildNext);
-    };
-    deps.platform.frames.afterNextFrame(buildNext);
+    if (restAsked) buildRest();
+    else cancelWait = deps.platform.frames.after(restOfWindowWaitMs, buildRest);
   }
 
   /**
@@ -253,13 +275,14 @@ export function createFeed(deps: FeedDeps): Feed {
     };
   }
 
-  function startPager(run: number, pictures?: WindowPictures): void {
+  function startPager(run: number, pictures?: WindowPictures, beforeMove?: () => void): void {
     let setUp = false;
     const created = deps.platform.createPager(feed, {
       duration: 300,
       sensitivity: 5,
       onLeaving: (direction) => {
         if (!isLatest(run)) return;
+        beforeMove?.();
         if (direction === "down") incProgress();
         else decProgress();
       },

@@ -9,7 +9,11 @@ export function publishedLine(post: Record<string, unknown>, extras: { clock?: C
   const parts: HTMLElement[] = [];
   if (when !== null && clock) {
     const iso = typeof post.published_at === "string" ? post.published_at : null;
-    parts.push(el("time", { class: "published", datetime: iso, title: fullTime(iso, clock.language()) }, when));
+    const time = el("time", { class: "published", datetime: iso }, when);
+    // The browser's first date formatting loads its calendar data, some 40 ms on a slow phone,
+    // before the first card could be drawn: the tooltip's full date is written when a pointer comes.
+    time.addEventListener("pointerenter", () => (time.title = fullTime(iso, clock.language())), { once: true });
+    parts.push(time);
   }
   if (postControl) parts.push(postControl(post));
   return parts.length === 0 ? [] : [el("div", { class: "post-meta" }, ...parts)];

@@ -25,13 +25,23 @@ function calendarDays(then: number, now: number): number {
   return Math.round((day(now) - day(then)) / (24 * hour));
 }
 
+const knownLanguages = new Map<string, string>();
+
 /** The language if the browser knows it as a tag, else English. */
 function knownLanguage(language: string): string {
+  const known = knownLanguages.get(language);
+  if (known !== undefined) return known;
+  let tag = "en";
   try {
-    return Intl.RelativeTimeFormat.supportedLocalesOf([language])[0] ?? "en";
+    // English is worded here: only its tag's form matters. Asking which locales the browser
+    // has costs a slow phone some 30 ms the first time, before the first card could be drawn.
+    const canonical = Intl.getCanonicalLocales(language)[0];
+    if (canonical !== undefined) tag = /^en(-|$)/i.test(canonical) ? canonical : (Intl.RelativeTimeFormat.supportedLocalesOf([canonical])[0] ?? "en");
   } catch {
-    return "en";
+    tag = "en";
   }
+  knownLanguages.set(language, tag);
+  return tag;
 }
 
 type Unit = "minute" | "hour" | "day";
@@ -75,8 +85,17 @@ export function relativeTime(value: unknown, now: number, language: string): str
   return capitalised(new Intl.RelativeTimeFormat(tag, { numeric: "auto", style: "short" }).format(-span.amount, span.unit), tag);
 }
 
+const fullFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The full local date and time, for the element's tooltip. */
 export function fullTime(value: unknown, language: string): string {
   const then = publishedAt(value);
-  return then === null ? "" : new Intl.DateTimeFormat(knownLanguage(language), { dateStyle: "medium", timeStyle: "short" }).format(then);
+  if (then === null) return "";
+  const tag = knownLanguage(language);
+  let format = fullFormats.get(tag);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, { dateStyle: "medium", timeStyle: "short" });
+    fullFormats.set(tag, format);
+  }
+  return format.format(then);
 }

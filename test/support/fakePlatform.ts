@@ -246,6 +246,18 @@ export function fakeFrames() {
     soon(run: () => void): () => void {
       return frames.afterNextFrame(run);
     },
+    /** Timers never fire by themselves: `elapse` runs the ones that wait. */
+    timers: [] as Array<() => void>,
+    after(_ms: number, run: () => void): () => void {
+      frames.timers.push(run);
+      return () => {
+        const at = frames.timers.indexOf(run);
+        if (at >= 0) frames.timers.splice(at, 1);
+      };
+    },
+    elapse() {
+      for (const next of frames.timers.splice(0)) next();
+    },
     onHide: () => undefined,
     /** Runs what waited for the next frame, and what that queued in turn, until nothing waits. */
     run() {
