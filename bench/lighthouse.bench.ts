@@ -9,6 +9,7 @@ import { findChromium } from "../e2e/support/chromium.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
 import { addPhotoCategory } from "./support/photoCategory.ts";
 import { placeSameJobPages, sameJobPages } from "./support/sameJobPages.ts";
+import { simulatedLcpTimeline } from "./support/lanternTimeline.ts";
 import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, type Figures } from "./support/lighthouseFigures.ts";
 import { kilobytes } from "./stats.ts";
 
@@ -27,6 +28,7 @@ import { kilobytes } from "./stats.ts";
 //   npm run bench -- lighthouse        (or: npx tsx bench/lighthouse.bench.ts)
 //   BENCH_ROUNDS=5 npm run bench -- lighthouse     (default 3 rounds)
 //   BENCH_PHOTOS=1 npm run bench -- lighthouse     (also a category whose 45 posts carry 550 KB photos)
+//   BENCH_LANTERN=1 npm run bench -- lighthouse    (also each screen's simulated LCP graph in round 1)
 
 const rounds = roundsWanted(process.env.BENCH_ROUNDS, 3);
 const lcpRatioTarget = 1.15;
@@ -106,10 +108,13 @@ try {
     const flowResult = await flow.createFlowResult();
     writeFileSync(join(reportDir, `round-${round + 1}.html`), generateReport(flowResult, "html"));
     writeFileSync(join(reportDir, `round-${round + 1}.json`), JSON.stringify(flowResult));
+    const gathered = process.env.BENCH_LANTERN === "1" && round === 0 ? flow.createArtifactsJson().gatherSteps : [];
     for (const [index, step] of flowResult.steps.entries()) {
       const target = order[index] as Target;
       results.get(target.id)?.push(step.lhr);
       console.log(`  round ${round + 1}: ${target.id.padEnd(11)} ${oneLine(step)}`);
+      const artifacts = gathered[index]?.artifacts;
+      if (artifacts) for (const line of await simulatedLcpTimeline(artifacts, step.lhr.configSettings, origin)) console.log(`    ${line}`);
     }
   }
 

@@ -53,7 +53,7 @@ describe("the head's early request", () => {
     const expected = clientAddress(env, origin, page, stored);
     expect(fetched.map((sent) => sent.url)).toEqual([expected]);
     expect(left?.url).toBe(expected);
-    expect(fetched[0]?.init).toMatchObject({ method: "GET", headers: { accept: "application/json" }, mode: "cors", credentials: "omit" });
+    expect(fetched[0]?.init).toMatchObject({ method: "GET", headers: { accept: "application/json" }, mode: "cors", credentials: "same-origin" });
   });
 
   it.each([

@@ -183,9 +183,12 @@ describe("postLoader, store road", () => {
       h.postLoader();
       h.frames.elapse();
       const shownIds = () => h.imageCache.shown.filter(({ picture }) => picture.className === "picture").map(({ picture }) => picture.closest("section")?.id);
+      const asked = () => h.imageCache.shown.map(({ picture }) => `${picture.closest("section")?.id} ${picture.className}`);
       expect(h.feed.querySelectorAll(".title")).toHaveLength(20);
-      expect(shownIds()).toEqual(["27"]);
+      // Not even the reader's logo shares the link with the reader's picture.
+      expect(asked()).toEqual(["27 picture"]);
       h.imageCache.settle();
+      expect(asked().slice(0, 3)).toEqual(["27 picture", "27 publisher-logo", "28 picture"]);
       expect(shownIds()).toEqual(["27", "28", "26"]);
     });
   });

@@ -50,7 +50,7 @@ describe("requests", () => {
       "http://news.test/x?keep=1&id=2",
     ]);
     expect(new URL(sent[0]?.url ?? "").searchParams.get("id")).toBe("7 & 8=?");
-    expect(sent[0]?.init).toMatchObject({ method: "GET", mode: "cors", credentials: "omit" });
+    expect(sent[0]?.init).toMatchObject({ method: "GET", mode: "cors", credentials: "same-origin" });
     expect(sent[0]?.init.body).toBeUndefined();
   });
 
@@ -64,7 +64,7 @@ describe("requests", () => {
     await vi.runAllTimersAsync();
     const [request] = sent;
     expect(request?.url).toBe("http://news.test/pelora/pbn/register");
-    expect(request?.init).toMatchObject({ method: "POST", mode: "cors", credentials: "omit" });
+    expect(request?.init).toMatchObject({ method: "POST", mode: "cors", credentials: "same-origin" });
     expect(new Headers(request?.init.headers).get("content-type")).toMatch(/^application\/x-www-form-urlencoded/);
     expect([...new URLSearchParams(String(request?.init.body))]).toEqual([
       ["device_token", "d-1"],

@@ -63,7 +63,7 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
           const base = ${base};
           const url = base + ${literal(config.path + early.operation)} + "?" + new URLSearchParams([[${literal(early.parameter)}, ${value}]]);
           const controller = new AbortController();
-          const reply = fetch(url, { method: "GET", headers: { accept: "application/json" }, mode: "cors", credentials: "omit", signal: controller.signal });
+          const reply = fetch(url, { method: "GET", headers: { accept: "application/json" }, mode: "cors", credentials: "same-origin", signal: controller.signal });
           reply.catch(() => undefined);${firstPicture}
           window[${literal(earlyRequestName)}] = { url, reply, abort: () => controller.abort() };
         }

@@ -23,8 +23,10 @@ export function withQuery(url: string, params: Params): string {
 }
 
 /**
- * The HTTP client on `fetch`. Plain cross-origin requests without credentials:
- * the news server allows any origin. Every request ends in exactly one call of
+ * The HTTP client on `fetch`. CORS requests that carry no credentials to another
+ * origin: the news server allows any origin. To the page's own origin they go as the
+ * page's own requests do, so they share its connections (a request without credentials
+ * opens connections of its own, a round trip or two on a phone). Every request ends in exactly one call of
  * `onReply` or `onFailure`, each run as an event of its own (a timer), so an
  * exception thrown by a handler is reported like any other handler's and never
  * turns into a failed request or an unhandled rejection.
@@ -50,7 +52,7 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
     }, timeoutMs);
 
     Promise.resolve()
-      .then(() => early?.reply ?? fetchNow(url, { ...init, mode: "cors", credentials: "omit", signal: controller.signal }))
+      .then(() => early?.reply ?? fetchNow(url, { ...init, mode: "cors", credentials: "same-origin", signal: controller.signal }))
       .then(async (response) => {
         if (!response.ok) return fail(`status ${response.status}`);
         const text = await response.text();

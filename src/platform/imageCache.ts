@@ -28,9 +28,10 @@ export const defaultFolder = "";
  * The image cache on IndexedDB. Every operation opens the medium when it is
  * not open yet, so calls made before `start` wait for it rather than being lost;
  * when no medium opens they simply do nothing (and `isCached` answers false).
- * Pictures are fetched as plain CORS requests: a host that sends no CORS header
- * cannot be stored, and its pictures keep their remote URLs (the reference
- * server sends the header on its pictures).
+ * Pictures are fetched as CORS requests, with no credentials for another origin (on the
+ * page's own origin like the page's own requests, so they share its connections): a host
+ * that sends no CORS header cannot be stored, and its pictures keep their remote URLs (the
+ * reference server sends the header on its pictures).
  */
 export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
   let options: ImageCacheOptions = { debug: false, usePersistentCache: true };
@@ -97,7 +98,7 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), deps.downloadTimeoutMs ?? 30_000);
     try {
-      const response = await fetchNow(url, { mode: "cors", credentials: "omit", signal: controller.signal, priority });
+      const response = await fetchNow(url, { mode: "cors", credentials: "same-origin", signal: controller.signal, priority });
       if (!response.ok) throw new Error(`status ${response.status}`);
       const file = await response.blob();
       // A portal's or error page's HTML is no picture.

@@ -255,9 +255,19 @@ export function createFeed(deps: FeedDeps): Feed {
       if (!card || !wanted.has(index) || asked.has(index)) return;
       asked.add(index);
       const first = index === position;
-      if (card.image) imageCache.showFile(card.picture, pictureAddress(card.image), first, onSettled);
-      if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
-      if (!card.image) onSettled?.();
+      // The logo comes after the picture: on a slow link it took a share of the picture's bandwidth.
+      const showLogo = (): void => {
+        if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, first);
+      };
+      if (!card.image) {
+        showLogo();
+        onSettled?.();
+        return;
+      }
+      imageCache.showFile(card.picture, pictureAddress(card.image), first, () => {
+        showLogo();
+        onSettled?.();
+      });
     };
     return {
       built(index, card, onSettled) {
