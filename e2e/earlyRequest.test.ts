@@ -57,7 +57,7 @@ describe("the early news request", () => {
     await expect.poll(() => page.locator('#feed > section[id="0"].active .title').textContent()).toBe("Sport story 0");
     expect(fixture.requestsTo("/getPostCat").map((r) => r.params)).toEqual([[["category", "2"]]]);
     expect(await earlyLeft(page)).toBe(false);
-    expect(await page.evaluate(() => localStorage.getItem("postRefresh"))).toBe("false");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("postRefresh"))).toBe("false");
 
     await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "Refresh", exact: true }).click()]);
     await expect.poll(() => page.locator("#feed > section.active .title").textContent()).toBe("Sport story 0");

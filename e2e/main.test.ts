@@ -114,7 +114,8 @@ describe("first start", () => {
     expect(await page.locator('#feed > section[id="0"] .counter').textContent()).toBe("44 posts left");
     expect(fixture.requestsTo("/getPostCat").map((r) => r.params)).toEqual([[["category", "2"]]]);
     expect(await read(page, "userState")).toBe("2");
-    expect(await read(page, "postRefresh")).toBe("false");
+    // The download is stored once the reader's picture is in.
+    await expect.poll(() => read(page, "postRefresh")).toBe("false");
     expect(await progress(page, "2")).toBe(0);
     await page.screenshot({ path: `${shots}/main-card.png` });
 
@@ -131,7 +132,7 @@ describe("first start", () => {
     const { page } = await openApp({ seed: readerAt("1", 1, { postRefresh: "false" }) });
     await expectShown(page, "1");
     expect(await page.locator('#feed > section[id="1"] .publisher').count()).toBe(0);
-    expect(await page.locator('#feed > section[id="0"] .publisher').count()).toBe(1);
+    await expect.poll(() => page.locator('#feed > section[id="0"] .publisher').count()).toBe(1);
     await page.screenshot({ path: `${shots}/main-card-nologo.png` });
   });
 
@@ -209,7 +210,7 @@ describe("returning reader", () => {
     expect(await titleOf(page, "27")).toBe("Sport story 27");
     expect(await sectionIds(page)).toEqual(["loader-tag", ...range(20, 39), "loader-tag"]);
     expect(fixture.requestsTo("/getPostCat")).toHaveLength(1);
-    expect(await catStorage(page)).toMatchObject({ "2": { count: 45, progress: 27 } });
+    await expect.poll(() => catStorage(page)).toMatchObject({ "2": { count: 45, progress: 27 } });
     expect(await read(page, "postRefresh")).toBe("false");
     expect(await page.locator("#menu").isVisible()).toBe(false);
     // this start shows the close button, and it closes the menu
@@ -295,8 +296,8 @@ describe("replies that cannot be shown as sent", () => {
     const { page } = await openApp({ seed: readerAt("3", 22), replies: { "3": { body: short } } });
     await expectShown(page, "22");
     expect(await sectionIds(page)).toEqual(["loader-tag", ...range(20, 24)]);
-    expect(await page.locator('#feed > section[id="24"] .counter').textContent()).toBe("0 posts left");
-    expect(await catStorage(page)).toMatchObject({ "3": { count: 45, progress: 22 } });
+    await expect.poll(() => page.locator('#feed > section[id="24"] .counter').textContent()).toBe("0 posts left");
+    await expect.poll(() => catStorage(page)).toMatchObject({ "3": { count: 45, progress: 22 } });
   });
 
   it("a slow reply for one category never replaces the category picked after it", async () => {

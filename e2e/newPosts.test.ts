@@ -36,7 +36,7 @@ describe("new posts since the last visit", () => {
   it.each(["light", "dark"] as const)("a download with posts above the reader's says how many, and Show moves to the newest (%s)", async (scheme) => {
     const page = await openTo([story("N1"), story("N2"), story("N3"), ...stored], scheme);
     await expect.poll(() => activeTitle(page)).toBe("Story C");
-    expect(await progress(page)).toBe(5);
+    await expect.poll(() => progress(page)).toBe(5);
     await expect.poll(() => toast(page)).toBe("3 new posts");
     await page.screenshot({ path: `${shotsDir}/new-posts-toast-${scheme}.png` });
     await showButton(page).tap();

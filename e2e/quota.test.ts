@@ -193,8 +193,8 @@ describe("a store full to the last character", () => {
     await page.locator("#tiles .tile", { hasText: /^Topic 1$/ }).click();
     await expect.poll(() => shown(page)).toBe("11");
     expect(await page.locator('#feed > section[id="11"] .title').textContent()).toBe("Category 1 story 11");
+    await expect.poll(async () => (await stored(page))["1"]).toMatchObject({ progress: 11, count: 200 });
     now = await stored(page);
-    expect(now["1"]).toMatchObject({ progress: 11, count: 200 });
     expect(now[newcomer]).toMatchObject({ progress: 2, count: 200 });
     expect(gaveWay(count)).toBe(false);
     for (let id = 1; id <= count; id++) expect(now[String(id)]?.progress).toBe(id + 10);

@@ -40,7 +40,7 @@ describe("the reader's place across downloads", () => {
     await page.getByRole("button", { name: "Refresh", exact: true }).click();
     await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(2);
     await expect.poll(() => shownTitle(page)).toBe("Sport story 19");
-    expect(await progress(page)).toBe(20);
+    await expect.poll(() => progress(page)).toBe(20);
     expect(await page.locator("#feed > section.active").getAttribute("id")).toBe("20");
 
     // The server answers an empty list: nothing to read, the place kept.
@@ -49,12 +49,12 @@ describe("the reader's place across downloads", () => {
     await page.getByRole("button", { name: "Refresh", exact: true }).click();
     await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(3);
     await expect.poll(() => page.locator("#feed > section.active").textContent()).toBe("No posts in this category yet");
-    expect(await progress(page)).toBe(20);
+    await expect.poll(() => progress(page)).toBe(20);
 
     posts = full;
     await page.getByRole("button", { name: "Refresh", exact: true }).click();
     await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(4);
     await expect.poll(() => shownTitle(page)).toBe("Sport story 19");
-    expect(await progress(page)).toBe(20);
+    await expect.poll(() => progress(page)).toBe(20);
   });
 });

@@ -73,7 +73,7 @@ describe("a corrupt store in the browser", () => {
   it("a catStorage that is not JSON, online: the category downloads afresh and the store is JSON again", async () => {
     const { page, events } = await open({ seed: reader(27, { catStorage: "{\"2\": {\"posts\": [" + "x".repeat(1_000_000) }) });
     await expect.poll(() => shown(page)).toBe("0");
-    expect(JSON.parse((await read(page, "catStorage")) ?? "null")).toMatchObject({ "2": { count: 45, progress: 0 } });
+    await expect.poll(async () => JSON.parse((await read(page, "catStorage")) ?? "null")).toMatchObject({ "2": { count: 45, progress: 0 } });
     expect(events).toEqual(["navigated /index.html"]);
   });
 

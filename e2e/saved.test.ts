@@ -123,7 +123,8 @@ describe("saved posts", () => {
     // Back at the feed later, the first card still shows it saved.
     await page.reload();
     await expect.poll(() => activeCard(page).locator(".title").textContent()).toBe("Cat 1 story 1");
-    expect(await page.locator(`#feed > section[id="0"]`).getByRole("button", { name: "Saved" }).getAttribute("aria-pressed")).toBe("true");
+    // The cards beside the reader's are built once its picture is in.
+    await expect.poll(() => page.locator(`#feed > section[id="0"]`).getByRole("button", { name: "Saved" }).getAttribute("aria-pressed")).toBe("true");
   });
 
   it("Save on the notification screen, then the saved posts screen from the main screen's top bar", async () => {

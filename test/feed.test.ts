@@ -103,6 +103,37 @@ describe("postLoader, download road", () => {
     expect(h.messages).toEqual([]);
   });
 
+  it.each([
+    ["the reader's picture is in", (h: ReturnType<typeof mainScreen>) => h.imageCache.settle(), 27],
+    ["a move, whose step follows it", (h: ReturnType<typeof mainScreen>) => h.pagers.latest().swipe("down"), 28],
+    ["the picture takes longer than the wait", (h: ReturnType<typeof mainScreen>) => h.frames.elapse(), 27],
+  ])("stores the download once %s, never before the card is drawn", (_, before, progress) => {
+    const old = { count: 30, posts: feedReply(30).posts, progress: 27 };
+    const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": old }) }));
+    h.frames.held = true;
+    h.imageCache.holdSettling = true;
+    h.postLoader();
+    h.http.last("/getPostCat").reply(feedReply(45));
+    h.frames.run();
+    expect(activeId(h.feed)).toBe("27");
+    expect(catStorageOf(h.store)["3"]).toMatchObject({ count: 30, progress: 27 });
+    expect(h.store.read("postRefresh")).toBe("true");
+    before(h);
+    h.frames.run();
+    expect(catStorageOf(h.store)["3"]).toMatchObject({ count: 45, progress });
+    expect(h.store.read("postRefresh")).toBe("false");
+  });
+
+  it("a new run reads the download's record even before the frame that stores it", () => {
+    const h = mainScreen(chosen());
+    h.frames.held = true;
+    h.postLoader();
+    h.http.last("/getPostCat").reply(feedReply(5));
+    h.postLoader();
+    expect(h.http.to("/getPostCat")).toHaveLength(1);
+    expect(sectionIds(h.feed)).toEqual(range(0, 4));
+  });
+
   it("after a download has been shown, the next load uses the store without a request", () => {
     const h = mainScreen(chosen());
     h.postLoader();

@@ -7,9 +7,18 @@ import { moveProgress, type Progress } from "./progress.ts";
 // each step is written just after that frame instead, while the move's transform
 // transition runs on the compositor, and always before anything reads the map again.
 
+/** Runs the writes at a time of its choosing; the result cancels that. */
+export type Schedule = (run: () => void) => () => void;
+
 export interface DeferredProgress extends Progress {
   /** Writes every pending step now, in the order of the moves. */
   flush(): void;
+  /**
+   * Queues a write of the map, on the store given to `createDeferredProgress`, in order with
+   * the steps: when `schedule` runs it (after the next frame unless given), else before the next
+   * read or write of the map, the next step's frame or the page being hidden.
+   */
+  later(write: () => void, schedule?: Schedule): void;
   /** The store, where every read or write of "catStorage" comes after the pending steps. */
   store: Store;
 }
@@ -24,11 +33,14 @@ export function createDeferredProgress(store: Store, clock: FrameClock): Deferre
     // Off the queue before it runs, so no step is ever written twice.
     for (let step = pending.shift(); step; step = pending.shift()) step();
   };
+  const queue = (write: () => void, schedule: Schedule = clock.afterNextFrame): void => {
+    pending.push(write);
+    if (pending.length === 1) cancel = schedule(flush);
+  };
   const later = (step: number): void => {
     // The category is taken at the move, as the synchronous step would; its record when written.
     const category = currentCategory(store);
-    pending.push(() => moveProgress(store, category, step));
-    if (pending.length === 1) cancel = clock.afterNextFrame(flush);
+    queue(() => moveProgress(store, category, step));
   };
   clock.onHide(flush);
 
@@ -39,6 +51,7 @@ export function createDeferredProgress(store: Store, clock: FrameClock): Deferre
     incProgress: () => later(1),
     decProgress: () => later(-1),
     flush,
+    later: queue,
     store: {
       read: (key) => (beforeCatStorage(key), store.read(key)),
       write: (key, value) => (beforeCatStorage(key), store.write(key, value)),

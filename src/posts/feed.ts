@@ -9,7 +9,7 @@ import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
 import { buildPostCard, type CardDeps, type CardExtras, type PostCard } from "./postCard.ts";
 import { buildOrder, fillSection, pendingSection } from "./pendingSection.ts";
-import { createDeferredProgress } from "./deferredProgress.ts";
+import { createDeferredProgress, type Schedule } from "./deferredProgress.ts";
 import { newPostsAbove } from "./newPosts.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
@@ -109,9 +109,15 @@ export function createFeed(deps: FeedDeps): Feed {
         const record: CatData = { ...reply, progress: anchoredProgress(old, reply.posts) };
         const window = readingWindow(record);
         if (window) record.progress = window.position;
-        show(run, id, record, window, "download");
+        const shown = show(run, id, record, window, "download");
+        // Storing rewrites the whole map, on a slow phone with many categories stored some hundred
+        // ms: it waits for the reader's picture like the rest of the window, and always comes
+        // before anything reads the map again.
         // Without the record stored, the next run downloads again rather than show older posts.
-        if (saveRecord(store, id, record, writeMakingRoom)) writeFlag(store, keys.postRefresh, false);
+        const raw = deps.platform.store;
+        progress.later(() => {
+          if (saveRecord(raw, id, record, writeMakingRoom)) writeFlag(raw, keys.postRefresh, false);
+        }, shown.withRest);
         const fresh = newPostsAbove(old, record.posts, record.progress);
         if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
       },
@@ -177,11 +183,12 @@ export function createFeed(deps: FeedDeps): Feed {
     startPager(run);
   }
 
-  function show(run: number, id: number, record: CatData, window: ReadingWindow | null, road: Road): void {
+  /** What shows the window; `withRest` runs work with the rest of the window, once the reader's picture is in. */
+  function show(run: number, id: number, record: CatData, window: ReadingWindow | null, road: Road): { withRest: Schedule } {
     reading = { id, heading: heading.textContent ?? "" };
     if (!window) {
       showPanel(run);
-      return;
+      return { withRest: deps.platform.frames.afterNextFrame };
     }
     const loaderText = road === "store" ? storeLoaderText : "";
     const [kind] = window.counters;
@@ -200,12 +207,14 @@ export function createFeed(deps: FeedDeps): Feed {
     let restAsked = false;
     let restStarted = false;
     let cancelWait = (): void => undefined;
+    const withRest: Array<() => void> = [];
     const buildRest = (): void => {
       restAsked = true;
       if (restStarted || !laidOut) return;
       restStarted = true;
       cancelWait();
       deps.platform.frames.afterNextFrame(buildNext);
+      for (const work of withRest.splice(0)) deps.platform.frames.afterNextFrame(work);
     };
     const buildNext = (): void => {
       const index = rest.shift();
@@ -238,6 +247,16 @@ export function createFeed(deps: FeedDeps): Feed {
     deps.platform.mark("pelora:card-shown");
     if (restAsked) buildRest();
     else cancelWait = deps.platform.frames.after(restOfWindowWaitMs, buildRest);
+    return {
+      withRest: (work) => {
+        if (restStarted) return deps.platform.frames.afterNextFrame(work);
+        withRest.push(work);
+        return () => {
+          const at = withRest.indexOf(work);
+          if (at >= 0) withRest.splice(at, 1);
+        };
+      },
+    };
   }
 
   /**
