@@ -1,3 +1,4 @@
+import { noConnectionMessage } from "../core/messages.ts";
 import { storedCopyWaitMs, type NewsClient } from "../core/newsClient.ts";
 import { pictureFor } from "../core/pictureSizes.ts";
 import type { CatData } from "../core/records.ts";
@@ -142,7 +143,7 @@ export function createFeed(deps: FeedDeps): Feed {
   }
 
   function firstVisitFailed(): void {
-    deps.showToast("Please Check Your Internet Connection!");
+    deps.showToast(noConnectionMessage);
     store.write(keys.userState, "");
     navigation.open("refresh");
   }

@@ -1,3 +1,4 @@
+import { noConnectionMessage } from "../core/messages.ts";
 import type { NewsClient } from "../core/newsClient.ts";
 import { keys } from "../core/store.ts";
 import { isConnectionFailure } from "../platform/httpFailure.ts";
@@ -32,7 +33,6 @@ export interface SingleScreen {
   open_this_url(link: unknown): void;
 }
 
-const noConnection = "Please Check Your Internet Connection!";
 const noPost = "This post is no longer available";
 
 export function createSingleApp(deps: SingleAppDeps): SingleScreen {
@@ -58,7 +58,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     },
     onDeviceReady() {
       if (network.connectionType() === "none") {
-        deps.showToast(noConnection);
+        deps.showToast(noConnectionMessage);
         navigation.open("refresh");
         return;
       }
@@ -76,8 +76,8 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   // the server could not give the post.
   function failed(reason: string): void {
     if (isConnectionFailure(reason) || network.connectionType() === "none") {
-      deps.showToast(noConnection);
-      showNotice(noConnection);
+      deps.showToast(noConnectionMessage);
+      showNotice(noConnectionMessage);
     } else {
       showNotice(noPost);
     }
