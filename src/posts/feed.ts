@@ -4,6 +4,7 @@ import { pictureFor } from "../core/pictureSizes.ts";
 import type { CatData } from "../core/records.ts";
 import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, recordOf, writeFlag } from "../core/store.ts";
 import { clearedCategoryMessage, gaveWay, noteRead } from "../core/storeRoom.ts";
+import { afterPageLoad } from "../platform/pageLoad.ts";
 import type { Pager, Platform } from "../platform/types.ts";
 import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
@@ -267,8 +268,7 @@ export function createFeed(deps: FeedDeps): Feed {
       onArrival: (section) => {
         progress.flush();
         if (!isLatest(run)) return;
-        const height = `${deps.platform.innerHeight()}px`;
-        for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+        fitSlides();
         if (section.id !== loaderId) {
           // The set-up's own arrival leaves the neighbours to the reader's picture.
           if (setUp) pictures?.want(Number(section.id), 2);
@@ -282,8 +282,18 @@ export function createFeed(deps: FeedDeps): Feed {
       },
     });
     setUp = true;
-    if (isLatest(run)) pager = created;
-    else created.destroy();
+    if (!isLatest(run)) return created.destroy();
+    pager = created;
+    // A window can be up before the page has loaded (its request leaves from the page's head):
+    // the slides still end at the window's height once the size rule has run at load.
+    afterPageLoad(doc, () => {
+      if (isLatest(run)) fitSlides();
+    });
+  }
+
+  function fitSlides(): void {
+    const height = `${deps.platform.innerHeight()}px`;
+    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
   }
 
   return { postLoader, open_this_url };

@@ -2,12 +2,13 @@ import { noConnectionMessage } from "../core/messages.ts";
 import type { NewsClient } from "../core/newsClient.ts";
 import { keys } from "../core/store.ts";
 import { isConnectionFailure } from "../platform/httpFailure.ts";
+import { afterPageLoad } from "../platform/pageLoad.ts";
 import type { Platform } from "../platform/types.ts";
 import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { postsToShow } from "./notificationPosts.ts";
-import { afterPageLoad, whenPageReady } from "./pageReady.ts";
+import { whenPageReady } from "./pageReady.ts";
 
 export interface SingleAppDeps {
   platform: Pick<Platform, "store" | "network" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
