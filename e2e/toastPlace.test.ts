@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeFeed, makePost } from "./support/newsFixture.ts";
+import { screenSizes } from "./support/screenSizes.ts";
 
 // A toast stands over the card for its 3.5 s (the offline start's "No internet connection!", the
 // new posts' news): it must leave the card's controls in sight, Share above all.
@@ -10,13 +11,6 @@ const session = useAppSession();
 const feed = makeFeed(30, (i) =>
   makePost(i, { title: `Sport story ${i}: the final goes to extra time`, description: `Story ${i}. ${"Both sides held on until the last minute of play. ".repeat(12)}` }),
 );
-const sizes = [
-  { width: 390, height: 844 },
-  { width: 320, height: 568 },
-  { width: 844, height: 390 },
-  { width: 768, height: 1024 },
-  { width: 1280, height: 800 },
-];
 
 interface Box {
   name: string;
@@ -63,7 +57,7 @@ async function offlineReader(viewport: { width: number; height: number }, colorS
 
 describe("the toast and the card", () => {
   it("the toast leaves the card's controls in sight at every size, and Share answers a tap while it shows", async () => {
-    for (const viewport of sizes) {
+    for (const viewport of screenSizes) {
       for (const scheme of ["light", "dark"] as const) {
         const { page, shared } = await offlineReader(viewport, scheme);
         await expect.poll(() => page.getByRole("status").textContent()).toBe("No internet connection!");
