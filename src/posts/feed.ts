@@ -95,28 +95,55 @@ export function createFeed(deps: FeedDeps): Feed {
   function download(run: number, id: number, old: CatData | undefined, stored: CatData | undefined): void {
     setHeading();
     // A download that fails or never answers reads what is stored; "postRefresh" stays set, so the next run tries again.
-    const failed = (): void => {
-      if (isLatest(run)) fromStore(run, id, old, stored, "No internet connection!");
+    // One that is only slow shows the stored window meanwhile and goes on, to store what it brings.
+    let showingStored = false;
+    const readStored = (): void => {
+      if (!isLatest(run) || showingStored) return;
+      showingStored = true;
+      fromStore(run, id, old, stored, "No internet connection!");
     };
-    const waitMs = stored ? { timeoutMs: storedCopyWaitMs } : undefined;
+    const patience = stored ? { slow: { afterMs: storedCopyWaitMs, run: readStored } } : undefined;
     deps.news.getPostCat(
       id,
       (reply) => {
         if (!isLatest(run)) return;
+        if (showingStored) return storeLate(id, reply);
         // A reply without a posts list, or one too deeply nested to be stored, counts as a failed download.
-        if (!isFeedRecord(reply) || jsonText(reply) === null) return failed();
-        const record: CatData = { ...reply, progress: anchoredProgress(old, reply.posts) };
-        const window = readingWindow(record);
-        if (window) record.progress = window.position;
+        if (!isFeedRecord(reply) || jsonText(reply) === null) return readStored();
+        const { record, window } = downloaded(old, reply);
         show(run, id, record, window, "download");
         // Without the record stored, the next run downloads again rather than show older posts.
         if (saveRecord(store, id, record, writeMakingRoom)) writeFlag(store, keys.postRefresh, false);
         const fresh = newPostsAbove(old, record.posts, record.progress);
         if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
       },
-      failed,
-      waitMs,
+      readStored,
+      patience,
     );
+  }
+
+  /**
+   * A download that came after the stored window was shown in its place: the window stays under
+   * the reader, its posts are stored with the position moved onto the post being read, and the
+   * reader is told of the new ones above it.
+   */
+  function storeLate(id: number, reply: unknown): void {
+    if (!isFeedRecord(reply) || jsonText(reply) === null) return;
+    progress.flush();
+    const current = recordOf(readCatStorage(store), id);
+    const { record } = downloaded(current, reply);
+    if (!saveRecord(store, id, record, writeMakingRoom)) return;
+    writeFlag(store, keys.postRefresh, false);
+    const fresh = newPostsAbove(current, record.posts, record.progress);
+    if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
+  }
+
+  /** A download's reply as the category's record, its position on the post that `base`'s pointed at. */
+  function downloaded(base: CatData | undefined, reply: CatData): { record: CatData; window: ReadingWindow | null } {
+    const record: CatData = { ...reply, progress: anchoredProgress(base, reply.posts) };
+    const window = readingWindow(record);
+    if (window) record.progress = window.position;
+    return { record, window };
   }
 
   /** The category's newest post, index 0, while the reader is still in that category. */
