@@ -1,6 +1,7 @@
 import { pictureFor } from "../core/pictureSizes.ts";
 import type { Platform } from "../platform/types.ts";
 import { el } from "../platform/dom.ts";
+import { afterPageLoad } from "../platform/pageLoad.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { pictureFolder } from "./saveToggle.ts";
 import { readSaved, removePost, type SavedPost } from "./savedPosts.ts";
@@ -81,6 +82,13 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
       if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, index === active);
     });
     deps.platform.createPager(posts, { duration: 300, sensitivity: 5, onArrival: arrived });
+    // The cards can be up before the page has loaded: the slides end at the window's height once the size rule has run.
+    afterPageLoad(doc, fitSlides);
+  }
+
+  function fitSlides(): void {
+    const height = `${deps.platform.innerHeight()}px`;
+    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
   }
 
   /**
@@ -107,8 +115,7 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
   }
 
   function arrived(section: HTMLElement): void {
-    const height = `${deps.platform.innerHeight()}px`;
-    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+    fitSlides();
     announce(section.querySelector(".title")?.textContent ?? "");
   }
 
