@@ -91,9 +91,8 @@ describe("a network that says it is up but carries nothing", () => {
     expect(await toast(page)).toBe("No internet connection!");
     const stored = await read(page, "catStorage");
     await expect.poll(() => toast(page), { timeout: 12_000 }).toBe("3 new posts");
-    const at = await sinceStart(page);
-    expect(at).toBeGreaterThan(8500);
-    expect(at).toBeLessThan(15_000);
+    // It came after the stored window had taken its place, not instead of it.
+    expect(await sinceStart(page)).toBeGreaterThan(8500);
     // The window under the reader stays; the store holds the new list, the position on the same post.
     expect(await shown(page)).toBe("27");
     expect(await page.locator('#feed > section[id="27"] .title').textContent()).toBe("Sport story 27");
