@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
+import { screenSizes } from "./support/screenSizes.ts";
 
 // Accessibility as a keyboard or screen-reader user meets it, checked in real Chromium,
 // with axe-core (the engine Lighthouse runs) for the rules a browser can decide.
@@ -98,13 +99,7 @@ describe("axe finds nothing", () => {
   });
 });
 
-const sizes = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 768, height: 1024 },
-  { width: 1280, height: 800 },
-];
+const sizes = screenSizes;
 
 describe.each(["light", "dark"] as const)("axe finds nothing at every size, %s", (scheme) => {
   it.each(sizes)("$width × $height: the feed, the menu with its text size control, the notification post, the no-connection screen", async (viewport) => {

@@ -35,4 +35,16 @@ describe("the article one tap away", () => {
       expect(await card.getByRole("link", { name: "World story 0", exact: true }).isVisible()).toBe(true);
     }
   });
+
+  it("each publisher's logo is named after its own host, for a screen reader to tell apart", async () => {
+    const hosts = ["www.daily.example", "tribune.example", "daily.example"];
+    const mixed = makeFeed(3, (i) => makePost(i, { url: `https://${hosts[i] ?? ""}/story/${i}` }));
+    const { page } = await openReader(appSession, { feed: mixed });
+    const logoNames = () =>
+      page.locator("#feed .publisher-logo").evaluateAll((logos) => logos.map((logo) => [logo.closest("section")?.id, logo.getAttribute("alt")]));
+    await expect.poll(logoNames).toEqual([["0", "daily.example"], ["1", "tribune.example"], ["2", "daily.example"]]);
+    const card = page.locator('#feed > section[id="0"]');
+    expect(await card.getByRole("link", { name: "Read more at daily.example", exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => card.getByRole("img", { name: "daily.example", exact: true }).count()).toBe(1);
+  });
 });

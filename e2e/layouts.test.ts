@@ -3,18 +3,13 @@ import { describe, expect, it } from "vitest";
 import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeFeed, makePost } from "./support/newsFixture.ts";
 import { openReader } from "./support/reader.ts";
+import { screenSizes } from "./support/screenSizes.ts";
 
 // Phones upright and turned, a tablet and a desktop window: nothing leaves the screen, the
 // picture keeps a photo's proportions, lines stay readable, and text that does not fit says so.
 const appSession = useAppSession();
 
-const sizes = [
-  { width: 320, height: 568 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 768, height: 1024 },
-  { width: 1280, height: 800 },
-];
+const sizes = screenSizes;
 const schemes = ["light", "dark"] as const;
 
 const story = "The council met late into the night and, after a long debate about money and traffic, agreed to build the bridge. ";

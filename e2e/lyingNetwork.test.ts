@@ -83,6 +83,29 @@ describe("a network that says it is up but carries nothing", () => {
     expect(JSON.parse((await read(page, "catStorage")) ?? "{}")["2"]?.progress).toBe(40);
   });
 
+  it("a slow but working link: the stored window at 6 s, then the posts that came stored and told of, the reader left in place", async () => {
+    const fresh = [0, 1, 2].map((i) => makePost(100 + i, { title: `New story ${i}`, url: `https://publisher.example/new/${i}` }));
+    const withNew = { ...sport, count: 48, posts: [...fresh, ...(sport.posts as unknown[])] };
+    const { page } = await openReader(27, { feed: { body: withNew, delayMs: 9000 } });
+    await expect.poll(() => shown(page), { timeout: 12_000 }).toBe("27");
+    expect(await toast(page)).toBe("No internet connection!");
+    const stored = await read(page, "catStorage");
+    await expect.poll(() => toast(page), { timeout: 12_000 }).toBe("3 new posts");
+    // It came after the stored window had taken its place, not instead of it.
+    expect(await sinceStart(page)).toBeGreaterThan(8500);
+    // The window under the reader stays; the store holds the new list, the position on the same post.
+    expect(await shown(page)).toBe("27");
+    expect(await page.locator('#feed > section[id="27"] .title').textContent()).toBe("Sport story 27");
+    expect(await read(page, "catStorage")).not.toBe(stored);
+    const record = JSON.parse((await read(page, "catStorage")) ?? "{}")["2"] as { progress: number; count: number };
+    expect([record.progress, record.count]).toEqual([30, 48]);
+    expect(await read(page, "postRefresh")).toBe("false");
+    await page.screenshot({ path: `${shotsDir}/lying-network-late-news.png` });
+    await page.getByRole("button", { name: "Show", exact: true }).tap();
+    await expect.poll(() => shown(page)).toBe("0");
+    expect(await page.locator('#feed > section[id="0"] .title').textContent()).toBe("New story 0");
+  });
+
   it("a window change after an offline start downloads, and reads the store when the download hangs", async () => {
     const { page, fixture } = await openReader(39, { feed: { hang: true } }, true);
     await expect.poll(() => shown(page)).toBe("39");

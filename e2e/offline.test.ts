@@ -50,6 +50,8 @@ async function firstVisit(options: FirstVisit = {}): Promise<Visited> {
   const page = await context.newPage();
   const origin = session.server.origin;
   await page.goto(`${origin}/index.html`);
+  // Nothing to choose from: the menu gives way to the no-connection screen.
+  if (options.categoryReply === "fails") await page.waitForURL(/\/refresh\.html$/);
   if (options.category) {
     await page.locator("#tiles .tile", { hasText: options.category }).click();
     await expect.poll(() => page.locator("#feed > section.active .title").count()).toBe(1);

@@ -54,6 +54,19 @@ const savedList = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("savedPosts") ?? "null") as Array<{ savedAt: number; post: Record<string, unknown> }> | null);
 const toast = (page: Page) => page.getByRole("status").textContent();
 
+/** The addresses the image cache keeps. */
+const keptPictures = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const request = indexedDB.open("pelora-images");
+        request.onsuccess = () => {
+          const keys = request.result.transaction("files").objectStore("files").getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as unknown as Array<[string, string]>).map(([, url]) => url));
+        };
+      }),
+  );
+
 /**
  * The next post by key, once it stands still: a tap right after a swipe's fling only stops
  * the fling in Chromium and clicks nothing.
@@ -179,6 +192,42 @@ describe("saved posts", () => {
       await expect.poll(() => activeCard(page, "#saved-posts").locator(".title").textContent()).toBe("Cat 1 story 0");
       expect((await savedList(page))?.map((entry) => entry.post.title)).toEqual(["Cat 1 story 2", "Cat 1 story 0"]);
     }
+  });
+
+  it("the saved posts show the news server's sized copies of its pictures, as the feed does, offline too", async () => {
+    const photo = (i: number) => `http://news.test/media/photos/post-${i}.jpg`;
+    const photoFeed = makeFeed(3, (i) => makePost(i, { title: `Photo story ${i}`, image: photo(i) }));
+    const { page, context, fixture } = await open({ replies: { "1": { body: photoFeed } } });
+    const pictures: string[] = [];
+    context.on("request", (request) => void (request.url().includes("/photos/") && pictures.push(request.url())));
+    await expect.poll(() => activeCard(page).locator(".title").textContent()).toBe("Photo story 0");
+    await saveButton(page).tap();
+    // A post saved on the notification screen, whose pictures the image cache keeps at their own address.
+    fixture.reply("/singlePost", { body: { success: 1, posts: [makePost(7, { title: "Pushed photo", image: photo(7) })] } });
+    await page.evaluate(() => localStorage.setItem("single_id", "7"));
+    await page.goto(`${session.server.origin}/single.html`);
+    await page.locator("#posts").getByRole("button", { name: "Save" }).tap();
+    await expect.poll(() => keptPictures(page)).toContain(photo(7));
+
+    // Online, a picture not kept yet comes at the width the screen needs.
+    await page.evaluate(() => {
+      const saved = JSON.parse(localStorage.getItem("savedPosts") ?? "[]") as Array<{ savedAt: number; post: Record<string, unknown> }>;
+      saved.push({ savedAt: 1, post: { title: "Never shown", image: "http://news.test/media/photos/post-9.jpg" } });
+      localStorage.setItem("savedPosts", JSON.stringify(saved));
+    });
+    pictures.length = 0;
+    await page.goto(`${session.server.origin}/saved.html`);
+    await expect.poll(() => page.locator("#saved-posts .title").allTextContents()).toEqual(["Pushed photo", "Photo story 0", "Never shown"]);
+    // 390 px at a device pixel ratio of 1 (the test phone): the 480 px copy.
+    await expect.poll(() => pictures.filter((url) => url.includes("post-9"))).toEqual(["http://news.test/media/sized/480/photos/post-9.jpg"]);
+    expect(pictures.filter((url) => !url.includes("post-9"))).toEqual([]);
+
+    // Offline: the feed's sized copy and the notification screen's kept original both show.
+    await context.route("http://news.test/**", (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await expect.poll(() => page.locator("#saved-posts .title").allTextContents()).toEqual(["Pushed photo", "Photo story 0", "Never shown"]);
+    const shown = () => page.locator("#saved-posts .picture").evaluateAll((all) => all.map((p) => (p as HTMLImageElement).currentSrc.slice(0, 5)));
+    await expect.poll(shown).toEqual(["blob:", "blob:", "blob:"]);
   });
 
   it("a saved post stays saved through a new download and a full store clearing categories; saving into a full store says so", async () => {

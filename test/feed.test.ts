@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { makePost } from "./support/postRecord.ts";
 import { activeId, catStorageOf, feedReply, mainScreen, range, sectionIds, storedFeed } from "./support/mainScreen.ts";
 
 const chosen = (extra: Record<string, string> = {}) => ({ userState: "3", catHeading: "World", ...extra });
@@ -73,13 +74,18 @@ describe("postLoader, download road", () => {
 
   it.each([
     ["fails", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").fail("network error")],
-    ["runs past its 6 s", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").fail("time-out after 6000 ms")],
+    ["runs past its 6 s", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").slow?.run()],
+    ["runs past its 6 s and then fails", (h: ReturnType<typeof mainScreen>) => {
+      h.http.last("/getPostCat").slow?.run();
+      h.http.last("/getPostCat").fail("time-out after 15000 ms");
+    }],
     ["answers with no feed", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").reply("<html>log in</html>")],
   ])("with posts stored, a download that %s shows the stored window as the store road does, with the toast; the flag stays set", (_, answer) => {
     const record = { ...feedReply(45), progress: 27 };
     const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": record }) }));
     h.postLoader();
-    expect(h.http.last("/getPostCat").timeoutMs).toBe(6000);
+    expect(h.http.last("/getPostCat").timeoutMs).toBeUndefined();
+    expect(h.http.last("/getPostCat").slow?.afterMs).toBe(6000);
     expect(h.feed.children).toHaveLength(0);
     answer(h);
     expect(sectionIds(h.feed)).toEqual(["loader-tag", ...range(20, 39), "loader-tag"]);
@@ -91,6 +97,51 @@ describe("postLoader, download road", () => {
     // The next window change tries again.
     for (let move = 0; move < 13; move++) h.pagers.latest().swipe("down");
     expect(h.http.to("/getPostCat")).toHaveLength(2);
+  });
+
+  describe("a download that answers after the stored window took its place", () => {
+    const newStory = (i: number) => makePost(100 + i, { title: `New story ${i}`, url: `https://publisher.example/new/${i}` });
+    const slowThenReply = (body: unknown) => {
+      const record = { ...feedReply(45), progress: 27 };
+      const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": record }) }));
+      h.postLoader();
+      const request = h.http.last("/getPostCat");
+      request.slow?.run();
+      const sections = Array.from(h.feed.children);
+      // The reader reads on meanwhile: two moves down, to post 29.
+      h.pagers.latest().swipe("down");
+      h.pagers.latest().swipe("down");
+      request.reply(body);
+      return { h, sections };
+    };
+    const feedOf = (posts: unknown[]) => ({ success: true, count: posts.length, posts });
+
+    it("is stored with the position on the post being read, and says how many came, leaving the window as it is", () => {
+      const old = feedReply(45).posts as unknown[];
+      const { h, sections } = slowThenReply(feedOf([newStory(0), newStory(1), newStory(2), ...old]));
+      expect(Array.from(h.feed.children)).toEqual(sections);
+      expect(catStorageOf(h.store)["3"]?.progress).toBe(32);
+      expect(catStorageOf(h.store)["3"]?.count).toBe(48);
+      expect(h.store.read("postRefresh")).toBe("false");
+      expect(h.toasts.map((t) => [t.message, t.action?.label])).toEqual([["No internet connection!", undefined], ["3 new posts", "Show"]]);
+      // Moves go on from the post being read; "Show" opens the newest.
+      h.pagers.latest().swipe("down");
+      expect(catStorageOf(h.store)["3"]?.progress).toBe(33);
+      h.toasts[1]?.action?.run();
+      expect(activeId(h.feed)).toBe("0");
+      expect(h.feed.querySelector(".active .title")?.textContent).toBe("New story 0");
+      expect(h.http.to("/getPostCat")).toHaveLength(1);
+    });
+
+    it.each([
+      ["the same posts", feedOf(feedReply(45).posts as unknown[]), "false"],
+      ["no feed", "<html>portal</html>", "true"],
+    ])("with %s: stored or not, the position kept, nothing said", (_, body, flag) => {
+      const { h } = slowThenReply(body);
+      expect(catStorageOf(h.store)["3"]?.progress).toBe(29);
+      expect(h.store.read("postRefresh")).toBe(flag);
+      expect(h.messages).toEqual(["No internet connection!"]);
+    });
   });
 
   it("a late failure of a download that a newer run replaced changes nothing", () => {

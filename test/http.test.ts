@@ -149,6 +149,22 @@ describe("time-out", () => {
     expect(sent.map((s) => s.init.signal?.aborted)).toEqual([true, true]);
   });
 
+  it("a request that asked to hear when it is slow hears it once, and goes on to its answer; a quick one never hears it", async () => {
+    let answerLate: (response: Response) => void = () => undefined;
+    const { fetch } = fakeFetch((sent) => (sent.url.endsWith("/slow") ? new Promise((resolve) => (answerLate = resolve)) : json({ quick: true })));
+    const seen = outcome();
+    const slowWords: string[] = [];
+    const http = webHttp({ fetch, timeoutMs: 15_000 });
+    http.get("http://news.test/slow", [], seen.onReply, seen.onFailure, { slow: { afterMs: 6000, run: () => void slowWords.push("slow") } });
+    http.get("http://news.test/quick", [], seen.onReply, seen.onFailure, { slow: { afterMs: 6000, run: () => void slowWords.push("quick") } });
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(slowWords).toEqual(["slow"]);
+    answerLate(new Response('{"late":true}', { status: 200 }));
+    await vi.runAllTimersAsync();
+    expect(seen).toMatchObject({ replies: [{ quick: true }, { late: true }], failures: [] });
+    expect(slowWords).toEqual(["slow"]);
+  });
+
   it("a slow body counts against the time-out too", async () => {
     const stalled = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode("{\"a\":")) });
     const { fetch } = fakeFetch(() => Promise.resolve(new Response(stalled, { status: 200 })));

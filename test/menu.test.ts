@@ -60,24 +60,56 @@ describe("menuLoading, download road", () => {
     ["no category member", { success: true }],
     ["a category that is no list", { success: true, category: { id: 1 } }],
     ["not an object", "oops"],
-  ])("an unusable reply (%s): no tiles, nothing stored, the flag kept", (_, reply) => {
+  ])("an unusable reply (%s), nothing stored: no tiles, nothing stored, the flag kept, the no-connection road", (_, reply) => {
     const h = mainScreen({ menuRefresh: "true" });
+    h.menu.hidden = false;
     h.menuLoading();
     h.imageCache.started();
     h.http.last("/getCategory").reply(reply);
     expect(h.tiles.children).toHaveLength(0);
     expect(h.store.read("categories")).toBeNull();
     expect(h.store.read("menuRefresh")).toBe("true");
+    expect(h.toasts.map((t) => t.message)).toEqual(["Please Check Your Internet Connection!"]);
+    expect(h.navigation.opened).toEqual(["refresh"]);
   });
 
-  it("a failed request leaves the tile area empty and the flag set", () => {
+  it.each(["network error: Failed to fetch", "time-out after 15000 ms", "status 503"])(
+    "a failed request (%s) with nothing stored: the toast and the no-connection screen, the flag set, after the client's own time-out",
+    (reason) => {
+      const h = mainScreen({ menuRefresh: "true" });
+      h.menu.hidden = false;
+      h.menuLoading();
+      h.imageCache.started();
+      expect(h.http.last("/getCategory").timeoutMs).toBeUndefined();
+      h.http.last("/getCategory").fail(reason);
+      expect(h.tiles.children).toHaveLength(0);
+      expect(h.store.read("menuRefresh")).toBe("true");
+      expect(h.toasts.map((t) => t.message)).toEqual(["Please Check Your Internet Connection!"]);
+      expect(h.navigation.opened).toEqual(["refresh"]);
+    },
+  );
+
+  it("a failed request, nothing stored, once the reader has closed the menu: nothing more (the next opening tries again)", () => {
     const h = mainScreen({ menuRefresh: "true" });
+    h.menu.hidden = false;
     h.menuLoading();
     h.imageCache.started();
-    expect(h.http.last("/getCategory").timeoutMs).toBeUndefined();
-    h.http.last("/getCategory").fail();
-    expect(h.tiles.children).toHaveLength(0);
+    h.menu.hidden = true;
+    h.http.last("/getCategory").fail("time-out after 15000 ms");
+    expect(h.toasts).toEqual([]);
+    expect(h.navigation.opened).toEqual([]);
     expect(h.store.read("menuRefresh")).toBe("true");
+  });
+
+  it("a failed request of a build that a later one replaced changes nothing", () => {
+    const h = mainScreen({ menuRefresh: "true" });
+    h.menu.hidden = false;
+    h.menuLoading();
+    h.imageCache.started();
+    const first = h.http.last("/getCategory");
+    h.menuLoading();
+    first.fail("network error: Failed to fetch");
+    expect(h.toasts).toEqual([]);
     expect(h.navigation.opened).toEqual([]);
   });
 

@@ -1,5 +1,8 @@
 import type { Platform, ToastAction } from "../platform/types.ts";
 
+/** Said when a first visit finds nothing to show and no connection to fetch it. */
+export const noConnectionMessage = "Please Check Your Internet Connection!";
+
 export type MessagePlatform = Pick<Platform, "toast" | "log" | "alert">;
 
 /** Every toast of the app is asked for the same way: long, with "center" handed over. */

@@ -24,11 +24,11 @@ export function isUsableSinglePostReply(body: unknown): body is Record<string, u
 }
 
 /**
- * How long a download waits when a stored copy could be shown instead (the category's posts,
- * the category list). A phone may report a connection that carries nothing (a captive portal,
- * a dead cell, a server that is down); 6 s still lets a slow cellular link bring a full category
- * (about 160 KB of JSON for 200 posts, some 3 to 4 s on a slow 3G link), while the HTTP client's
- * 15 s stay for a first visit, which has nothing else to show.
+ * How long a download waits before a stored copy is shown instead (the category's posts, the
+ * category list). A phone may report a connection that carries nothing (a captive portal, a dead
+ * cell, a server that is down); 6 s still lets a slow cellular link bring a full category (about
+ * 160 KB of JSON for 200 posts, some 3 to 4 s on a slow 3G link). The feed's download goes on
+ * behind its stored window up to the HTTP client's 15 s, which a first visit waits for too.
  */
 export const storedCopyWaitMs = 6000;
 

@@ -1,3 +1,4 @@
+import { noConnectionMessage } from "../core/messages.ts";
 import type { NewsClient } from "../core/newsClient.ts";
 import { isUsableCategoryReply, storedCopyWaitMs } from "../core/newsClient.ts";
 import { jsonText, keys, readJson, writeFlag } from "../core/store.ts";
@@ -10,6 +11,7 @@ export interface MenuDeps {
   news: Pick<NewsClient, "getCategory">;
   elements: { menu: HTMLElement; tiles: HTMLElement };
   postLoader(): void;
+  showToast(message: string): void;
 }
 
 export interface Menu {
@@ -48,10 +50,15 @@ export function createMenu(deps: MenuDeps): Menu {
 
   function download(build: number): void {
     const stored = storedList();
-    // A download that fails, never answers or is unusable shows the stored list, the flag kept;
-    // with none stored the tile area stays empty.
+    // A download that fails, never answers or is unusable shows the stored list, the flag kept.
+    // With none stored, a menu still open has nothing to offer (and on a first run no way out):
+    // the reader is told and gets the no-connection screen, whose "Refresh" tries again.
     const failed = (): void => {
-      if (isLatest(build) && stored) fromStore(build, stored);
+      if (!isLatest(build)) return;
+      if (stored) return fromStore(build, stored);
+      if (menu.hidden) return;
+      deps.showToast(noConnectionMessage);
+      navigation.open("refresh");
     };
     deps.news.getCategory(
       (reply) => {

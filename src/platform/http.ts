@@ -43,6 +43,7 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(slowTimer);
       setTimeout(handler, 0);
     };
     const fail = (reason: string): void => settle(() => onFailure?.(reason));
@@ -50,6 +51,8 @@ export function webHttp(options: WebHttpOptions = {}): HttpClient {
       fail(`time-out after ${timeoutMs} ms`);
       controller.abort();
     }, timeoutMs);
+    const slow = request.slow;
+    const slowTimer = slow ? setTimeout(() => slow.run(), slow.afterMs) : undefined;
 
     Promise.resolve()
       .then(() => early?.reply ?? fetchNow(url, { ...init, mode: "cors", credentials: "same-origin", signal: controller.signal }))

@@ -28,6 +28,8 @@ export type Params = ReadonlyArray<readonly [name: string, value: string]>;
 export interface RequestOptions {
   /** The request fails when it (reply body included) takes longer; the client's own time-out unless given. */
   timeoutMs?: number;
+  /** Runs once when no answer has come after `afterMs`; the request goes on until its time-out. */
+  slow?: { afterMs: number; run(): void };
 }
 
 export interface HttpClient {

@@ -1,8 +1,10 @@
+import { noConnectionMessage } from "../core/messages.ts";
 import { storedCopyWaitMs, type NewsClient } from "../core/newsClient.ts";
 import { pictureFor } from "../core/pictureSizes.ts";
 import type { CatData } from "../core/records.ts";
 import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, recordOf, writeFlag } from "../core/store.ts";
 import { clearedCategoryMessage, gaveWay, noteRead } from "../core/storeRoom.ts";
+import { afterPageLoad } from "../platform/pageLoad.ts";
 import type { Pager, Platform } from "../platform/types.ts";
 import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
@@ -96,19 +98,22 @@ export function createFeed(deps: FeedDeps): Feed {
   function download(run: number, id: number, old: CatData | undefined, stored: CatData | undefined): void {
     setHeading();
     // A download that fails or never answers reads what is stored; "postRefresh" stays set, so the next run tries again.
-    const failed = (): void => {
-      if (isLatest(run)) fromStore(run, id, old, stored, "No internet connection!");
+    // One that is only slow shows the stored window meanwhile and goes on, to store what it brings.
+    let showingStored = false;
+    const readStored = (): void => {
+      if (!isLatest(run) || showingStored) return;
+      showingStored = true;
+      fromStore(run, id, old, stored, "No internet connection!");
     };
-    const waitMs = stored ? { timeoutMs: storedCopyWaitMs } : undefined;
+    const patience = stored ? { slow: { afterMs: storedCopyWaitMs, run: readStored } } : undefined;
     deps.news.getPostCat(
       id,
       (reply) => {
         if (!isLatest(run)) return;
+        if (showingStored) return storeLate(id, reply);
         // A reply without a posts list, or one too deeply nested to be stored, counts as a failed download.
-        if (!isFeedRecord(reply) || jsonText(reply) === null) return failed();
-        const record: CatData = { ...reply, progress: anchoredProgress(old, reply.posts) };
-        const window = readingWindow(record);
-        if (window) record.progress = window.position;
+        if (!isFeedRecord(reply) || jsonText(reply) === null) return readStored();
+        const { record, window } = downloaded(old, reply);
         const shown = show(run, id, record, window, "download");
         // Storing rewrites the whole map, on a slow phone with many categories stored some hundred
         // ms: it waits for the reader's picture like the rest of the window, and always comes
@@ -121,9 +126,33 @@ export function createFeed(deps: FeedDeps): Feed {
         const fresh = newPostsAbove(old, record.posts, record.progress);
         if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
       },
-      failed,
-      waitMs,
+      readStored,
+      patience,
     );
+  }
+
+  /**
+   * A download that came after the stored window was shown in its place: the window stays under
+   * the reader, its posts are stored with the position moved onto the post being read, and the
+   * reader is told of the new ones above it.
+   */
+  function storeLate(id: number, reply: unknown): void {
+    if (!isFeedRecord(reply) || jsonText(reply) === null) return;
+    progress.flush();
+    const current = recordOf(readCatStorage(store), id);
+    const { record } = downloaded(current, reply);
+    if (!saveRecord(store, id, record, writeMakingRoom)) return;
+    writeFlag(store, keys.postRefresh, false);
+    const fresh = newPostsAbove(current, record.posts, record.progress);
+    if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
+  }
+
+  /** A download's reply as the category's record, its position on the post that `base`'s pointed at. */
+  function downloaded(base: CatData | undefined, reply: CatData): { record: CatData; window: ReadingWindow | null } {
+    const record: CatData = { ...reply, progress: anchoredProgress(base, reply.posts) };
+    const window = readingWindow(record);
+    if (window) record.progress = window.position;
+    return { record, window };
   }
 
   /** The category's newest post, index 0, while the reader is still in that category. */
@@ -151,7 +180,7 @@ export function createFeed(deps: FeedDeps): Feed {
   }
 
   function firstVisitFailed(): void {
-    deps.showToast("Please Check Your Internet Connection!");
+    deps.showToast(noConnectionMessage);
     store.write(keys.userState, "");
     navigation.open("refresh");
   }
@@ -318,8 +347,7 @@ export function createFeed(deps: FeedDeps): Feed {
       onArrival: (section) => {
         progress.flush();
         if (!isLatest(run)) return;
-        const height = `${deps.platform.innerHeight()}px`;
-        for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+        fitSlides();
         if (section.id !== loaderId) {
           // The set-up's own arrival leaves the neighbours to the reader's picture.
           if (setUp) pictures?.want(Number(section.id), 2);
@@ -333,8 +361,18 @@ export function createFeed(deps: FeedDeps): Feed {
       },
     });
     setUp = true;
-    if (isLatest(run)) pager = created;
-    else created.destroy();
+    if (!isLatest(run)) return created.destroy();
+    pager = created;
+    // A window can be up before the page has loaded (its request leaves from the page's head):
+    // the slides still end at the window's height once the size rule has run at load.
+    afterPageLoad(doc, () => {
+      if (isLatest(run)) fitSlides();
+    });
+  }
+
+  function fitSlides(): void {
+    const height = `${deps.platform.innerHeight()}px`;
+    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
   }
 
   return { postLoader, open_this_url };

@@ -1,5 +1,6 @@
 import { showToast } from "../core/messages.ts";
-import { pushKey } from "../core/config.ts";
+import { config, pushKey } from "../core/config.ts";
+import { serverBase } from "../core/serverAddress.ts";
 import { webPlatform } from "../platform/web.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
@@ -19,6 +20,7 @@ export function startSavedScreen(doc: Document = document): SavedApp {
     elements: { posts: byId("saved-posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
     showToast: toast,
     shareIcon,
+    pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast),
   });
   app.initialize();

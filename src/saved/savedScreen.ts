@@ -1,5 +1,7 @@
+import { pictureFor } from "../core/pictureSizes.ts";
 import type { Platform } from "../platform/types.ts";
 import { el } from "../platform/dom.ts";
+import { afterPageLoad } from "../platform/pageLoad.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { pictureFolder } from "./saveToggle.ts";
 import { readSaved, removePost, type SavedPost } from "./savedPosts.ts";
@@ -11,7 +13,9 @@ export const savedTexts = {
 } as const;
 
 export interface SavedScreenDeps {
-  platform: Pick<Platform, "store" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "imageCache">;
+  platform: Pick<Platform, "store" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "imageCache" | "screenPixels">;
+  /** The news server's address: its own pictures are fetched at the width the screen needs, as the feed does. */
+  pictureServer?: string;
   /** `notice` takes the loading animation's place when there is nothing to show. */
   elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
   showToast(message: string): void;
@@ -74,10 +78,30 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
     posts.replaceChildren(...cards.map((card) => card.section));
     // The stored copies, so the saved posts read offline; a picture not stored yet is fetched and kept.
     cards.forEach((card, index) => {
-      if (card.image) imageCache.showFile(card.picture, card.image, index === active);
+      if (card.image) showPicture(card.picture, card.image, index === active);
       if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, index === active);
     });
     deps.platform.createPager(posts, { duration: 300, sensitivity: 5, onArrival: arrived });
+    // The cards can be up before the page has loaded: the slides end at the window's height once the size rule has run.
+    afterPageLoad(doc, fitSlides);
+  }
+
+  function fitSlides(): void {
+    const height = `${deps.platform.innerHeight()}px`;
+    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+  }
+
+  /**
+   * The server's copy at the screen's width, as the feed keeps it; a post saved where only the
+   * picture's own address was kept (the notification screen) shows that one, so it reads offline.
+   */
+  function showPicture(picture: HTMLImageElement, url: string, first: boolean): void {
+    const sized = deps.pictureServer ? pictureFor(url, deps.pictureServer, deps.platform.screenPixels()) : url;
+    if (sized === url) return imageCache.showFile(picture, url, first);
+    imageCache.isCached(sized, (hasSized) => {
+      if (hasSized) return imageCache.showFile(picture, sized, first);
+      imageCache.isCached(url, (hasOwn) => imageCache.showFile(picture, hasOwn ? url : sized, first));
+    });
   }
 
   function removeButton(entry: SavedPost, index: number): HTMLElement {
@@ -91,8 +115,7 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
   }
 
   function arrived(section: HTMLElement): void {
-    const height = `${deps.platform.innerHeight()}px`;
-    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+    fitSlides();
     announce(section.querySelector(".title")?.textContent ?? "");
   }
 

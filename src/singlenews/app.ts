@@ -1,12 +1,14 @@
+import { noConnectionMessage } from "../core/messages.ts";
 import type { NewsClient } from "../core/newsClient.ts";
 import { keys } from "../core/store.ts";
 import { isConnectionFailure } from "../platform/httpFailure.ts";
+import { afterPageLoad } from "../platform/pageLoad.ts";
 import type { Platform } from "../platform/types.ts";
 import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { postsToShow } from "./notificationPosts.ts";
-import { afterPageLoad, whenPageReady } from "./pageReady.ts";
+import { whenPageReady } from "./pageReady.ts";
 
 export interface SingleAppDeps {
   platform: Pick<Platform, "store" | "network" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
@@ -32,7 +34,6 @@ export interface SingleScreen {
   open_this_url(link: unknown): void;
 }
 
-const noConnection = "Please Check Your Internet Connection!";
 const noPost = "This post is no longer available";
 
 export function createSingleApp(deps: SingleAppDeps): SingleScreen {
@@ -58,7 +59,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     },
     onDeviceReady() {
       if (network.connectionType() === "none") {
-        deps.showToast(noConnection);
+        deps.showToast(noConnectionMessage);
         navigation.open("refresh");
         return;
       }
@@ -76,8 +77,8 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   // the server could not give the post.
   function failed(reason: string): void {
     if (isConnectionFailure(reason) || network.connectionType() === "none") {
-      deps.showToast(noConnection);
-      showNotice(noConnection);
+      deps.showToast(noConnectionMessage);
+      showNotice(noConnectionMessage);
     } else {
       showNotice(noPost);
     }

@@ -58,7 +58,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     cardExtras: cardExtras(platform, toast, platform.store),
     showNewPosts: (count, showNewest) => showActionToast(platform, newPostsMessage(count), { label: "Show", run: showNewest }),
   });
-  const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader });
+  const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader, showToast: toast });
   const { app, refresh } = createMainApp({
     platform: roomy,
     elements: { menu: byId("menu"), menuButton: byId("menu-button"), closeButton: byId("menu-close"), refreshButton: byId("refresh-button") },

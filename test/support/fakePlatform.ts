@@ -28,6 +28,8 @@ export interface FakeRequest {
   timeoutMs: number | undefined;
   reply(body: unknown): void;
   fail(reason?: string): void;
+  /** When it asked to hear of a slow answer: how long it waits, and the word that it is slow. */
+  slow: RequestOptions["slow"];
 }
 
 export function fakeHttp() {
@@ -41,6 +43,7 @@ export function fakeHttp() {
         operation: url.replace(/^.*\/pelora\/pbn/, ""),
         params,
         timeoutMs: options?.timeoutMs,
+        slow: options?.slow,
         reply: (body) => onReply(body),
         fail: (reason = "failed") => onFailure?.(reason),
       });
