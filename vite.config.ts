@@ -28,6 +28,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     target: "es2020",
+    // Every browser the app runs in preloads modules itself; the polyfill only cost bytes.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(screens, "index.html"),

@@ -27,12 +27,16 @@ interface Options {
   serviceWorkers?: "allow" | "block";
 }
 
-async function open(options: Options): Promise<Opened> {
+async function open(options: Options): Promise<Opened & { reconnect(): Promise<void> }> {
   const { context, fixture } = await session.newContext({ acceptDownloads: true, serviceWorkers: options.serviceWorkers ?? "block" });
   fixture.reply("/getCategory", { body: makeCategories(["World", "Sport"]) });
   fixture.reply("/getPostCat", { body: feed });
   fixture.reply("/register", { body: { success: true } });
-  for (const name of options.failing ?? []) await context.route(new RegExp(`/assets/${name}[^/]*\\.js$`), (route) => route.abort("internetdisconnected"));
+  const failing = (options.failing ?? []).map((name) => new RegExp(`/assets/${name}[^/]*\\.js$`));
+  for (const pattern of failing) await context.route(pattern, (route) => route.abort("internetdisconnected"));
+  const reconnect = async () => {
+    for (const pattern of failing) await context.unroute(pattern);
+  };
   const page = await context.newPage();
   const logs: string[] = [];
   page.on("console", (message) => void logs.push(message.text()));
@@ -43,7 +47,7 @@ async function open(options: Options): Promise<Opened> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuRate });
   }
   await page.goto(`${session.server.origin}/index.html`);
-  return { page, context, fixture, logs };
+  return { page, context, fixture, logs, reconnect };
 }
 
 /** When each of the page's scripts was asked for, and when the first card and its picture were in, in the page's time. */
@@ -94,13 +98,15 @@ describe("code the first card does not need", () => {
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe("Picture saved to your downloads");
   });
 
-  it("a press whose code cannot be fetched says so, and works once the code can be had", async () => {
-    const { page, context } = await open({ store: returning, failing: ["shareAsPicture-"] });
+  it("a press whose code cannot be fetched says so, and works after a reload once the code can be had", async () => {
+    const { page, reconnect } = await open({ store: returning, failing: ["shareAsPicture-"] });
     await expect.poll(() => activeTitle(page).textContent()).toBe("World story 0");
     await pictureButton(page).tap();
-    await expect.poll(() => toast(page)).toBe("This needs a connection the first time: try again online");
+    await expect.poll(() => toast(page)).toBe("Could not load this: reload Pelora once online");
     await page.screenshot({ path: `${shotsDir}/late-code-not-loaded.png` });
-    await context.unrouteAll();
+    await reconnect();
+    await page.reload();
+    await expect.poll(() => activeTitle(page).textContent()).toBe("World story 0");
     const download = page.waitForEvent("download");
     await pictureButton(page).tap();
     expect((await download).suggestedFilename()).toBe("pelora-world-story-0.png");

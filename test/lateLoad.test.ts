@@ -123,16 +123,30 @@ describe("start-up work after the first card", () => {
     expect(steps).toEqual(["push"]);
   });
 
-  it("push: the returning reader's set-up waits for the card; the first run, which has no card, sets up at once, in order", () => {
+  it("push: the returning reader's set-up waits for the card; the first run, which has no card, sets up at once, in order", async () => {
     const steps: string[] = [];
     const push = { setUp: () => void steps.push("setUp"), subscribeError: () => void steps.push("subscribeError") };
-    const returning = pushAfterFirstCard(push, afterFirstCard(() => undefined));
+    const returning = pushAfterFirstCard(() => Promise.resolve(push), afterFirstCard(() => undefined), (line) => steps.push(line));
     returning.setUp();
+    await settle();
     expect(steps).toEqual([]);
-    const firstRun = pushAfterFirstCard(push, afterFirstCard(() => undefined));
+    const firstRun = pushAfterFirstCard(lateModule(() => Promise.resolve(push)), afterFirstCard(() => undefined), (line) => steps.push(line));
     firstRun.setUp();
     firstRun.subscribeError();
+    await settle();
     expect(steps).toEqual(["setUp", "subscribeError"]);
+  });
+
+  it("push code that cannot be fetched is logged as push's error where the error handler was asked for", async () => {
+    const logged: string[] = [];
+    const failing = () => Promise.reject(new TypeError("Failed to fetch"));
+    const returning = pushAfterFirstCard(failing, afterFirstCard(() => undefined), (line) => logged.push(line));
+    returning.setUp();
+    const firstRun = pushAfterFirstCard(failing, afterFirstCard(() => undefined), (line) => logged.push(line));
+    firstRun.setUp();
+    firstRun.subscribeError();
+    await settle();
+    expect(logged).toEqual(["push error"]);
   });
 
   it.each([

@@ -1,5 +1,11 @@
 import type { Platform, ToastAction } from "../platform/types.ts";
 
+/**
+ * A press whose code could not be fetched (offline, and not kept by the worker). The browser
+ * keeps that failure until the page loads again, hence the reload.
+ */
+export const notLoadedMessage = "Could not load this: reload Pelora once online";
+
 export type MessagePlatform = Pick<Platform, "toast" | "log" | "alert">;
 
 /** Every toast of the app is asked for the same way: long, with "center" handed over. */

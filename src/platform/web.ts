@@ -1,7 +1,6 @@
 import { webAlert } from "./alert.ts";
 import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
-import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
 import { pageEarlyRequest } from "./earlyRequest.ts";
 import { windowClock } from "./frameClock.ts";
@@ -48,7 +47,6 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     fileShare: lateFileShare(lateModule(() => import("./fileShare.ts").then((code) => code.webFileShare()))),
     clock: { now: () => Date.now(), language: () => navigator.language || "en" },
     browser: webBrowser(),
-    device: webDevice(store),
     // Fetched when push starts, which the main screen leaves until its first card is painted.
     push: latePush(
       lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey }))),

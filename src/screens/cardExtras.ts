@@ -1,11 +1,9 @@
+import { notLoadedMessage } from "../core/messages.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import type { Platform, Store } from "../platform/types.ts";
 import type { CardExtras } from "../posts/postCard.ts";
 import { createSaveToggle } from "../saved/saveToggle.ts";
 import { pictureIcon, saveIcon, savedIcon } from "./icons.ts";
-
-/** A press whose code could not be fetched (offline, and not kept by the worker). */
-export const notLoadedMessage = "This needs a connection the first time: try again online";
 
 /**
  * What every screen's cards carry beyond the post: its publication time, "Share as picture"

@@ -1,9 +1,9 @@
 import { config, pushKey } from "../core/config.ts";
 import { createNewsClient } from "../core/newsClient.ts";
+import { lateModule } from "../platform/lateModule.ts";
 import { webPlatform } from "../platform/web.ts";
 import { afterFirstCard, openedByNotification, pushAfterFirstCard } from "../startup/afterFirstCard.ts";
 import { createMainScreen } from "../startup/mainScreen.ts";
-import { createPush } from "../startup/push.ts";
 import { startScreen } from "./screen.ts";
 
 startScreen();
@@ -12,16 +12,21 @@ if (openedByNotification(location.search)) later.open();
 createMainScreen(webPlatform({ pushKey }), document, {
   push: (platform) =>
     pushAfterFirstCard(
-      createPush({
-        push: platform.push,
-        device: platform.device,
-        store: platform.store,
-        client: createNewsClient(platform.http, config, platform.pageOrigin()),
-        navigation: platform.navigation,
-        log: platform.log,
-        config,
-      }),
+      lateModule(() =>
+        Promise.all([import("../startup/push.ts"), import("../platform/device.ts")]).then(([{ createPush }, { webDevice }]) =>
+          createPush({
+            push: platform.push,
+            device: webDevice(platform.store),
+            store: platform.store,
+            client: createNewsClient(platform.http, config, platform.pageOrigin()),
+            navigation: platform.navigation,
+            log: platform.log,
+            config,
+          }),
+        ),
+      ),
       later,
+      platform.log,
     ),
   afterFirstCard: later.open,
 }).app.initialize();

@@ -27,15 +27,19 @@ export function afterFirstCard(timer: (run: () => void, ms: number) => void, lon
 }
 
 /**
- * Push set up once the first card is painted, its steps in their order. The error handler is
- * subscribed on the first-run road only, which shows the menu and no card: no need to wait there.
+ * Push set up once the first card is painted, its code fetched then, its steps in their order.
+ * The error handler is subscribed on the first-run road only, which shows the menu and no card:
+ * no need to wait there. Code that cannot be fetched is push's error, logged where the error
+ * handler was asked for.
  */
-export function pushAfterFirstCard(push: PushSetUp, later: AfterFirstCard): PushSetUp {
+export function pushAfterFirstCard(load: () => Promise<PushSetUp>, later: AfterFirstCard, log: (line: string) => void): PushSetUp {
+  // One load, so the steps' answers come in the order they were asked.
+  const whenLoaded = (step: (push: PushSetUp) => void, failed: () => void): void => later.run(() => void load().then(step, failed));
   return {
-    setUp: () => later.run(() => push.setUp()),
+    setUp: () => whenLoaded((push) => push.setUp(), () => undefined),
     subscribeError() {
       later.open();
-      later.run(() => push.subscribeError());
+      whenLoaded((push) => push.subscribeError(), () => log("push error"));
     },
   };
 }

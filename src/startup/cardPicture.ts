@@ -7,16 +7,13 @@ import type { FrameClock } from "../platform/types.ts";
  * the caller's own bound.
  */
 export function afterCardPicture(area: HTMLElement, frames: Pick<FrameClock, "afterNextFrame">, run: () => void): void {
-  const picture = area.querySelector<HTMLImageElement>(":scope > section.active img.picture");
-  if (!picture) {
-    frames.afterNextFrame(run);
-    return;
-  }
+  const picture = area.querySelector(":scope > section.active img.picture");
+  let waiting = true;
   const settled = (): void => {
-    picture.removeEventListener("load", settled);
-    picture.removeEventListener("error", settled);
-    frames.afterNextFrame(run);
+    if (waiting) frames.afterNextFrame(run);
+    waiting = false;
   };
-  picture.addEventListener("load", settled);
-  picture.addEventListener("error", settled);
+  if (!picture) return settled();
+  picture.addEventListener("load", settled, { once: true });
+  picture.addEventListener("error", settled, { once: true });
 }
