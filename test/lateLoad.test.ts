@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { holdWorkerMessages } from "../src/platform/heldMessages.ts";
 import { lateModule } from "../src/platform/lateModule.ts";
 import { latePush } from "../src/platform/latePush.ts";
 import type { PushHandle, PushOptions, PushService } from "../src/platform/types.ts";
@@ -156,5 +157,28 @@ describe("start-up work after the first card", () => {
     ["", false],
   ])("a main screen opened as %j was opened by a notification: %s", (search, opened) => {
     expect(openedByNotification(search)).toBe(opened);
+  });
+});
+
+describe("worker messages that come before push's code", () => {
+  it("are held for push's first listener, in order; later ones reach it directly", () => {
+    const listeners = new Set<(event: MessageEvent) => void>();
+    const container = {
+      ready: Promise.resolve({}),
+      addEventListener: (_type: string, listener: (event: MessageEvent) => void) => void listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: MessageEvent) => void) => void listeners.delete(listener),
+      startMessages: () => undefined,
+    };
+    const post = (data: string) => listeners.forEach((listener) => listener({ data, source: null } as MessageEvent));
+    const win = { isSecureContext: true, location: {}, history: {}, navigator: { serviceWorker: container }, Notification: undefined, PushManager: {} };
+    const pushWindow = holdWorkerMessages(win as unknown as Parameters<typeof holdWorkerMessages>[0]);
+    post("clicked 1");
+    post("clicked 2");
+    const got: unknown[] = [];
+    pushWindow.navigator.serviceWorker?.addEventListener("message", (event) => void got.push(event.data));
+    post("clicked 3");
+    expect(got).toEqual(["clicked 1", "clicked 2", "clicked 3"]);
+    expect(listeners.size).toBe(1);
+    expect(pushWindow.PushManager).toBe(win.PushManager);
   });
 });

@@ -16,12 +16,15 @@ import { webShare } from "./share.ts";
 import { memoryStore, webStore } from "./store.ts";
 import { webTextSize } from "./textSize.ts";
 import { webToast } from "./toast.ts";
+import type { PushWindow } from "./push.ts";
 import type { FileShare, Platform, Store } from "./types.ts";
 import { showToast } from "../core/messages.ts";
 
 export interface WebPlatformOptions {
   /** Public VAPID key for web push; empty when push cannot start. */
   pushKey: string;
+  /** The window as push sees it; the page's own unless given. */
+  pushWindow?: PushWindow;
 }
 
 /** The platform as a browser provides it. */
@@ -49,7 +52,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     browser: webBrowser(),
     // Fetched when push starts, which the main screen leaves until its first card is painted.
     push: latePush(
-      lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey }))),
+      lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey, ...(options.pushWindow ? { win: options.pushWindow } : {}) }))),
       () => options.pushKey !== "" && window.isSecureContext && "serviceWorker" in navigator && "PushManager" in window && window.Notification?.permission === "default",
     ),
     createPager,

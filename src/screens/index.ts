@@ -1,5 +1,6 @@
 import { config, pushKey } from "../core/config.ts";
 import { createNewsClient } from "../core/newsClient.ts";
+import { holdWorkerMessages } from "../platform/heldMessages.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import { webPlatform } from "../platform/web.ts";
 import { afterFirstCard, openedByNotification, pushAfterFirstCard } from "../startup/afterFirstCard.ts";
@@ -9,7 +10,8 @@ import { startScreen } from "./screen.ts";
 startScreen();
 const later = afterFirstCard((run, ms) => void setTimeout(run, ms));
 if (openedByNotification(location.search)) later.open();
-createMainScreen(webPlatform({ pushKey }), document, {
+// Push starts after the first card: a worker message meanwhile (a notification clicked) is held for it.
+createMainScreen(webPlatform({ pushKey, pushWindow: holdWorkerMessages(window) }), document, {
   push: (platform) =>
     pushAfterFirstCard(
       lateModule(() =>
