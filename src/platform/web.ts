@@ -52,7 +52,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     browser: webBrowser(),
     // Fetched when push starts, which the main screen leaves until its first card is painted.
     push: latePush(
-      lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey, ...(options.pushWindow ? { win: options.pushWindow } : {}) }))),
+      lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey, win: options.pushWindow }))),
       () => options.pushKey !== "" && window.isSecureContext && "serviceWorker" in navigator && "PushManager" in window && window.Notification?.permission === "default",
     ),
     createPager,
