@@ -25,10 +25,11 @@ interface Options {
   /** CPU slowdown through the DevTools protocol, from before the page starts. */
   cpuRate?: number;
   serviceWorkers?: "allow" | "block";
+  scheme?: "light" | "dark";
 }
 
 async function open(options: Options): Promise<Opened & { reconnect(): Promise<void> }> {
-  const { context, fixture } = await session.newContext({ acceptDownloads: true, serviceWorkers: options.serviceWorkers ?? "block" });
+  const { context, fixture } = await session.newContext({ acceptDownloads: true, serviceWorkers: options.serviceWorkers ?? "block", colorScheme: options.scheme ?? "light" });
   fixture.reply("/getCategory", { body: makeCategories(["World", "Sport"]) });
   fixture.reply("/getPostCat", { body: feed });
   fixture.reply("/register", { body: { success: true } });
@@ -98,12 +99,13 @@ describe("code the first card does not need", () => {
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe("Picture saved to your downloads");
   });
 
-  it("a press whose code cannot be fetched says so, and works after a reload once the code can be had", async () => {
-    const { page, reconnect } = await open({ store: returning, failing: ["shareAsPicture-"] });
+  it.each(["light", "dark"] as const)("a press whose code cannot be fetched says so, and works after a reload once the code can be had (%s)", async (scheme) => {
+    const { page, reconnect } = await open({ store: returning, failing: ["shareAsPicture-"], scheme });
     await expect.poll(() => activeTitle(page).textContent()).toBe("World story 0");
     await pictureButton(page).tap();
     await expect.poll(() => toast(page)).toBe("Could not load this: reload Pelora once online");
-    await page.screenshot({ path: `${shotsDir}/late-code-not-loaded.png` });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shotsDir}/late-code-not-loaded-${scheme}.png` });
     await reconnect();
     await page.reload();
     await expect.poll(() => activeTitle(page).textContent()).toBe("World story 0");
