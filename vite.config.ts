@@ -15,6 +15,18 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   plugins: [
+    {
+      // The modules fetched later bring no style sheet of their own and import only what the
+      // page already has, so Vite's preload helper around each of them would only add bytes.
+      name: "plain-late-imports",
+      enforce: "pre",
+      load: (id) => (id === "\0vite/preload-helper.js" ? "export const __vitePreload = (factory) => factory();" : null),
+      generateBundle(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isDynamicEntry && chunk.viteMetadata?.importedCss.size) this.error(`${chunk.fileName} brings a style sheet: the preload helper is needed again`);
+        }
+      },
+    },
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
     earlyRequestPlugin(config),
     textSizePlugin(),
@@ -28,6 +40,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     target: "es2020",
+    // Every browser the app runs in preloads modules itself; the polyfill only cost bytes.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: resolve(screens, "index.html"),

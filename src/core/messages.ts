@@ -3,6 +3,12 @@ import type { Platform, ToastAction } from "../platform/types.ts";
 /** Said when a first visit finds nothing to show and no connection to fetch it. */
 export const noConnectionMessage = "Please Check Your Internet Connection!";
 
+/**
+ * A press whose code could not be fetched (offline, and not kept by the worker). The browser
+ * keeps that failure until the page loads again, hence the reload.
+ */
+export const notLoadedMessage = "Could not load this: reload Pelora once online";
+
 export type MessagePlatform = Pick<Platform, "toast" | "log" | "alert">;
 
 /** Every toast of the app is asked for the same way: long, with "center" handed over. */

@@ -217,7 +217,7 @@ export interface Platform {
   fileShare: FileShare;
   clock: Clock;
   browser: SystemBrowser;
-  device: DeviceInfo;
+  // Device information (`webDevice`) is built by push's own code, its only user.
   push: PushService;
   createPager: CreatePager;
   /** The window's inner height, for sizing the card slides. */

@@ -1,10 +1,8 @@
 import { webAlert } from "./alert.ts";
 import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
-import { webDevice } from "./device.ts";
 import { webDeviceReady } from "./deviceReady.ts";
 import { pageEarlyRequest } from "./earlyRequest.ts";
-import { webFileShare } from "./fileShare.ts";
 import { windowClock } from "./frameClock.ts";
 import { webHttp } from "./http.ts";
 import { webImageCache } from "./imageCache.ts";
@@ -12,17 +10,21 @@ import { webLog } from "./log.ts";
 import { webNavigation } from "./navigation.ts";
 import { webNetwork } from "./network.ts";
 import { createPager } from "./pager/index.ts";
-import { webPush } from "./push.ts";
+import { latePush } from "./latePush.ts";
+import { lateModule } from "./lateModule.ts";
 import { webShare } from "./share.ts";
 import { memoryStore, webStore } from "./store.ts";
 import { webTextSize } from "./textSize.ts";
 import { webToast } from "./toast.ts";
-import type { Platform, Store } from "./types.ts";
+import type { PushWindow } from "./push.ts";
+import type { FileShare, Platform, Store } from "./types.ts";
 import { showToast } from "../core/messages.ts";
 
 export interface WebPlatformOptions {
   /** Public VAPID key for web push; empty when push cannot start. */
   pushKey: string;
+  /** The window as push sees it; the page's own unless given. */
+  pushWindow?: PushWindow;
 }
 
 /** The platform as a browser provides it. */
@@ -45,11 +47,14 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     back,
     textSize: webTextSize(store),
     share: webShare({ notify: (message) => showToast(platform, message) }),
-    fileShare: webFileShare(),
+    fileShare: lateFileShare(lateModule(() => import("./fileShare.ts").then((code) => code.webFileShare()))),
     clock: { now: () => Date.now(), language: () => navigator.language || "en" },
     browser: webBrowser(),
-    device: webDevice(store),
-    push: webPush({ pushKey: options.pushKey }),
+    // Fetched when push starts, which the main screen leaves until its first card is painted.
+    push: latePush(
+      lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey, win: options.pushWindow }))),
+      () => options.pushKey !== "" && window.isSecureContext && "serviceWorker" in navigator && "PushManager" in window && window.Notification?.permission === "default",
+    ),
     createPager,
     innerHeight: () => window.innerHeight,
     screenHeight: () => window.screen.height,
@@ -59,6 +64,11 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     mark: (name) => void performance.mark(name),
   };
   return platform;
+}
+
+/** The file share whose code comes with the first file to share; a failed load is a failed share. */
+function lateFileShare(load: () => Promise<FileShare>): FileShare {
+  return { share: (file, name, title, onDone) => void load().then((fileShare) => fileShare.share(file, name, title, onDone), () => onDone("failed")) };
 }
 
 /** localStorage, or memory when the browser denies it (storage blocked for the site). */

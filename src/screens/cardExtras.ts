@@ -1,18 +1,24 @@
+import { notLoadedMessage } from "../core/messages.ts";
+import { lateModule } from "../platform/lateModule.ts";
 import type { Platform, Store } from "../platform/types.ts";
 import type { CardExtras } from "../posts/postCard.ts";
-import { createShareAsPicture } from "../posts/shareAsPicture.ts";
 import { createSaveToggle } from "../saved/saveToggle.ts";
 import { pictureIcon, saveIcon, savedIcon } from "./icons.ts";
 
 /**
  * What every screen's cards carry beyond the post: its publication time, "Share as picture"
  * and, where `saveTo` is given, the "Save" toggle. Saving writes to the store itself, so a
- * full store says so instead of clearing categories to make room.
+ * full store says so instead of clearing categories to make room. The drawing behind "Share
+ * as picture" is fetched at the first press, which waits for it.
  */
 export function cardExtras(platform: Pick<Platform, "clock" | "fileShare" | "imageCache">, showToast: (message: string) => void, saveTo?: Store): CardExtras {
+  const sharePicture = lateModule(() => import("../posts/shareAsPicture.ts").then((code) => code.createShareAsPicture({ fileShare: platform.fileShare, showToast })));
   const extras: CardExtras = {
     clock: platform.clock,
-    shareAsPicture: { icon: pictureIcon, share: createShareAsPicture({ fileShare: platform.fileShare, showToast }) },
+    shareAsPicture: {
+      icon: pictureIcon,
+      share: (post, card) => void sharePicture().then((share) => share(post, card), () => showToast(notLoadedMessage)),
+    },
   };
   if (saveTo) extras.postControl = createSaveToggle({ store: saveTo, clock: platform.clock, imageCache: platform.imageCache, showToast, icons: { save: saveIcon, saved: savedIcon } });
   return extras;

@@ -10,6 +10,7 @@ import { createFeed } from "../posts/feed.ts";
 import { newPostsMessage } from "../posts/newPosts.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
+import { afterCardPicture } from "./cardPicture.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 import { createNotificationInvite } from "./notificationInvite.ts";
 
@@ -18,6 +19,8 @@ export interface MainScreenOptions {
   showToast?: (message: string) => void;
   /** No push until given; a function gets the screen's platform, whose store makes room when full. */
   push?: PushSetUp | ((platform: Platform) => PushSetUp);
+  /** Runs once, after the frame that painted the first card's picture. */
+  afterFirstCard?: () => void;
 }
 
 export interface MainScreen {
@@ -40,6 +43,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const store = storeWithRoom(platform.store, (notice) => toast(roomMessages[notice]));
   const roomy: Platform = { ...platform, store };
+  let firstCardShown = false;
   const invite = createNotificationInvite({
     push: platform.push,
     store: roomy.store,
@@ -52,7 +56,13 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     elements: { feed: byId("feed"), heading: byId("heading") },
     showToast: toast,
     shareIcon,
-    onPostShown: invite.postShown,
+    onPostShown: () => {
+      if (!firstCardShown) {
+        firstCardShown = true;
+        if (options.afterFirstCard) afterCardPicture(byId("feed"), platform.frames, options.afterFirstCard);
+      }
+      invite.postShown();
+    },
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast, platform.store),

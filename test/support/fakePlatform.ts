@@ -310,7 +310,6 @@ export function fakePlatform(initialStore: Record<string, string> = {}) {
     fileShare: { share: (_file: Blob, _name: string, _title: string, onDone: (outcome: "shared") => void) => onDone("shared") },
     clock: { now: () => Date.parse("2024-05-06T12:00:00Z"), language: () => "en" },
     browser: { open: (link: string) => void browsed.push(link) },
-    device: { uuid: () => "device-1", platform: () => "browser" },
     push: { init: () => { throw new Error("push is not set up in these tests"); }, canAsk: () => false, askPermission: () => undefined },
     createPager: pagers.createPager,
     innerHeight: () => 844,
