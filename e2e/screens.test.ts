@@ -110,7 +110,7 @@ describe("fixed content, as the pages arrive", () => {
 
   const pages = ["index.html", "single.html", "refresh.html", "saved.html"];
 
-  it.each(pages)("%s holds its style in its head, admitted by its policy, after the text size script", async (path) => {
+  it.each(pages)("%s holds its style and icon in its head, the style admitted by its policy, after the text size script", async (path) => {
     const html = readFileSync(join(appDist, path), "utf8");
     expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
     const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? "");
@@ -121,6 +121,11 @@ describe("fixed content, as the pages arrive", () => {
     for (const policy of [written, serverPolicy(html)]) expect(policy.split("; ")).toContain(`style-src 'self' ${hash}`);
     expect(html.indexOf("applyTextScale")).toBeGreaterThan(0);
     expect(html.indexOf("applyTextScale")).toBeLessThan(html.indexOf("<style>"));
+    // The head sends the browser for nothing but the app's scripts (and Safari's home screen icon, which it fetches only to add one).
+    const head = html.slice(0, html.indexOf("</head>"));
+    const fetched = [...head.matchAll(/<(link|script)\b[^>]*\s(?:href|src)="(?!data:)([^"]*)"[^>]*>/g)].map((tag) => tag[0].replace(/\s(?:href|src)="[^"]*"/, ""));
+    expect(new Set(fetched)).toEqual(new Set(fetched.filter((tag) => /rel="(modulepreload|apple-touch-icon)"|type="module"/.test(tag))));
+    expect(head).toMatch(/<link rel="icon" href="data:image\/svg\+xml,[^"]+" type="image\/svg\+xml">/);
 
     // Without scripts too, the browser applies it, from the page alone.
     const page = await openPage(path, noScripts);
@@ -129,11 +134,11 @@ describe("fixed content, as the pages arrive", () => {
     expect(await page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => /\.css$/.test(entry.name)).length)).toBe(0);
   });
 
-  it("the build writes no style sheet of the screens, and the worker keeps none", () => {
-    expect(readdirSync(join(appDist, "assets")).filter((name) => name.endsWith(".css"))).toEqual([]);
+  it("the build writes no style sheet of the screens nor the page icon, and the worker keeps neither", () => {
+    expect(readdirSync(join(appDist, "assets")).filter((name) => name.endsWith(".css") || /^app-[^.]*\.svg$/.test(name))).toEqual([]);
     const precached = JSON.parse(/files:(\[[^\]]*\])/.exec(readFileSync(join(appDist, "sw.js"), "utf8"))?.[1] ?? "[]") as string[];
     expect(precached).toEqual(expect.arrayContaining(pages));
-    expect(precached.filter((file) => file.endsWith(".css"))).toEqual([]);
+    expect(precached.filter((file) => file.endsWith(".css") || file.endsWith(".svg"))).toEqual([]);
   });
 });
 
