@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { configFromEnv } from "./src/core/buildConfig.ts";
 import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
 import { earlyRequestPlugin } from "./tools/earlyRequestPlugin.ts";
+import { inlineHeadPlugin } from "./tools/inlineHeadPlugin.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
 import { textSizePlugin } from "./tools/textSizePlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
@@ -30,6 +31,8 @@ export default defineConfig({
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
     earlyRequestPlugin(config),
     textSizePlugin(),
+    // Before the policy, which admits the inline style by its hash.
+    inlineHeadPlugin(),
     contentSecurityPolicyPlugin(config),
     serviceWorkerPlugin(resolve(import.meta.dirname, "src/sw/sw.ts")),
   ],

@@ -14,17 +14,18 @@ import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, t
 import { kilobytes } from "./stats.ts";
 
 // Lighthouse (mobile: emulated phone, simulated slow 4G and a 4x slower CPU) on the
-// reference server's demo, all on loopback. Three screens, each loaded from the network
+// reference server's demo, all on loopback. Four screens, each loaded from the network
 // as a reader's phone would load it without the worker's shell:
 //   the main screen of a returning reader (a category chosen, so the feed downloads),
 //   the notification post screen (a post id stored, so the post downloads),
-//   the no-connection screen;
+//   the no-connection screen,
+//   the saved posts screen (two of the demo's posts saved);
 // and beside each, served by the same server from the same folder, a page that does the
 // same job with nothing else (bench/sameJob/): the floor of the download road. Each
 // screen's LCP is judged as a ratio to its same-job page's LCP in the same round.
 // The store is written before each load (on a blank page of the origin, so no page of
 // the app runs first); the worker, its caches and the HTTP cache are cleared, so no
-// load is helped by an earlier one. Each round loads all six, in a rotating order.
+// load is helped by an earlier one. Each round loads all eight, in a rotating order.
 //   npm run bench -- lighthouse        (or: npx tsx bench/lighthouse.bench.ts)
 //   BENCH_ROUNDS=5 npm run bench -- lighthouse     (default 3 rounds)
 //   BENCH_PHOTOS=1 npm run bench -- lighthouse     (also a category whose 45 posts carry 550 KB photos)
@@ -49,7 +50,7 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ];
 
-type TargetId = "main" | "single" | "refresh" | "mainFloor" | "singleFloor" | "refreshFloor" | "photos" | "photosFloor";
+type TargetId = "main" | "single" | "refresh" | "saved" | "mainFloor" | "singleFloor" | "refreshFloor" | "savedFloor" | "photos" | "photosFloor";
 
 interface Target {
   id: TargetId;
@@ -69,17 +70,20 @@ try {
   server = await startDemoServer({ timeoutMs: 120_000 });
   placeSameJobPages(join(server.dataDir, "dist"));
   const origin = server.origin;
-  const { category, post, count } = await demoChoice(origin);
+  const { category, post, count, firstPosts } = await demoChoice(origin);
   console.log(`${origin}: category ${category.id} "${category.name}" (${count} posts), post ${post}`);
   const feedStore = { userState: String(category.id), catHeading: category.name };
   const singleStore = { single_id: post };
+  const savedStore = { savedPosts: JSON.stringify(firstPosts.map((saved, index) => ({ savedAt: Date.now() - index * 60_000, post: saved }))) };
   const targets: Target[] = [
     { id: "main", name: "Main screen, a category open", url: `${origin}/index.html`, store: feedStore, floor: "mainFloor" },
     { id: "single", name: "Notification post screen", url: `${origin}/single.html`, store: singleStore, floor: "singleFloor" },
     { id: "refresh", name: "No-connection screen", url: `${origin}/refresh.html`, store: {}, floor: "refreshFloor" },
+    { id: "saved", name: "Saved posts screen", url: `${origin}/saved.html`, store: savedStore, floor: "savedFloor" },
     { id: "mainFloor", name: "Same job as the main screen", url: `${origin}/${sameJobPages.main}`, store: feedStore },
     { id: "singleFloor", name: "Same job as the notification post screen", url: `${origin}/${sameJobPages.single}`, store: singleStore },
     { id: "refreshFloor", name: "Same job as the no-connection screen", url: `${origin}/${sameJobPages.refresh}`, store: {} },
+    { id: "savedFloor", name: "Same job as the saved posts screen", url: `${origin}/${sameJobPages.saved}`, store: savedStore },
   ];
   if (process.env.BENCH_PHOTOS) {
     const photos = await addPhotoCategory(server.dataDir);
@@ -142,15 +146,15 @@ function roundsWanted(text: string | undefined, fallback: number): number {
   return value;
 }
 
-/** The demo's first category, how many posts it has and its first post. */
-async function demoChoice(origin: string): Promise<{ category: { id: number; name: string }; post: string; count: number }> {
+/** The demo's first category, how many posts it has, its first post's id and its first two posts. */
+async function demoChoice(origin: string): Promise<{ category: { id: number; name: string }; post: string; count: number; firstPosts: Array<Record<string, unknown>> }> {
   const listed = (await (await fetch(`${origin}/pelora/pbn/getCategory`)).json()) as { category: Array<{ id: number; name: string }> };
   const category = listed.category[0];
   if (!category) throw new Error("The demo has no category");
-  const feed = (await (await fetch(`${origin}/pelora/pbn/getPostCat?category=${category.id}`)).json()) as { posts: Array<{ id: number }> };
+  const feed = (await (await fetch(`${origin}/pelora/pbn/getPostCat?category=${category.id}`)).json()) as { posts: Array<Record<string, unknown> & { id: number }> };
   const first = feed.posts[0];
   if (!first) throw new Error(`Category ${category.id} has no post`);
-  return { category, post: String(first.id), count: feed.posts.length };
+  return { category, post: String(first.id), count: feed.posts.length, firstPosts: feed.posts.slice(0, 2) };
 }
 
 /**

@@ -100,12 +100,16 @@ describe("on a real host over https", () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await workerControls(page);
     expect(await page.evaluate(async () => "pushManager" in (await navigator.serviceWorker.ready))).toBe(true);
-    // The browser fetches the manifest under the page's policy (manifest-src) when it wants it.
+    // The browser fetches the manifest under the page's policy (manifest-src) once the screen links it.
     const devtools = await context.newCDPSession(page);
+    await expect.poll(async () => (await devtools.send("Page.getAppManifest")).url, { timeout: 10_000 }).toMatch(/\/manifest\.webmanifest$/);
     const manifest = await devtools.send("Page.getAppManifest");
-    await devtools.detach();
     expect(manifest.errors).toEqual([]);
     expect(JSON.parse(manifest.data ?? "{}")).toMatchObject({ name: expect.stringContaining("Pelora") });
+    // Nothing keeps the app from being installed but the test's own browser: a private profile, a certificate of no authority.
+    const { installabilityErrors } = await devtools.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito" && id !== "not-from-secure-origin")).toEqual([]);
+    await devtools.detach();
 
     await tiles(page).nth(1).click();
     await expect.poll(() => page.locator("#feed > section.active .title").count(), { timeout: 10_000 }).toBe(1);

@@ -89,6 +89,8 @@ async function goOffline({ page, context, origin }: Visited): Promise<Offline> {
 const newsRequests = (offline: Offline) => offline.refused.filter((path) => path.startsWith("/pelora/"));
 const read = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const toast = (page: Page) => page.getByRole("status").textContent();
+/** The screens' style applies: it is part of each page, so the worker's copy of the page brings it. */
+const styled = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--accent").trim() === "#00695c");
 const shownTitle = (page: Page) => page.locator("#feed > section.active .title").textContent();
 
 /** Opens a page as a reader would, checking that the worker answered it. */
@@ -139,6 +141,7 @@ describe("after one visit, without a connection", () => {
     await expect.poll(() => toast(page)).toBe("No internet connection!");
     expect(await shownTitle(page)).toBe("Sport story 1");
     expect(await page.locator("#heading").textContent()).toBe("Sport");
+    expect(await styled(page)).toBe(true);
     expect(await page.locator("#feed > section").evaluateAll((sections) => sections.map((s) => s.id))).toEqual([
       ...Array.from({ length: 20 }, (_, i) => String(i)),
       "loader-tag",
@@ -166,6 +169,7 @@ describe("after one visit, without a connection", () => {
     await expect.poll(() => toast(page)).toBe("Please Check Your Internet Connection!");
     expect(await page.getByText("No Internet Connection", { exact: true }).isVisible()).toBe(true);
     expect(await read(page, "userState")).toBe("");
+    expect(await styled(page)).toBe(true);
     await page.screenshot({ path: `${shots}/offline-no-connection.png` });
 
     // "Refresh" opens the main screen, now on the first-run road with the stored list.

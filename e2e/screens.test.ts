@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium.ts";
@@ -5,6 +8,7 @@ import { installNewsFixture, type Operation } from "./support/newsFixture.ts";
 import { appDist, pagesDist } from "./support/paths.ts";
 import { watchRefusals } from "./support/refusals.ts";
 import { serveStatic, type StaticServer } from "./support/staticServer.ts";
+import { pagePolicy as serverPolicy } from "../server/securityHeaders.ts";
 
 let browser: Browser;
 let server: StaticServer;
@@ -102,6 +106,39 @@ describe("fixed content, as the pages arrive", () => {
     });
     await page.goto(`${server.origin}/${path}`, { waitUntil: "load" });
     expect(failed).toEqual([]);
+  });
+
+  const pages = ["index.html", "single.html", "refresh.html", "saved.html"];
+
+  it.each(pages)("%s holds its style and icon in its head, the style admitted by its policy, after the text size script", async (path) => {
+    const html = readFileSync(join(appDist, path), "utf8");
+    expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1] ?? "");
+    expect(styles).toHaveLength(1);
+    const hash = `'sha256-${createHash("sha256").update(styles[0] ?? "").digest("base64")}'`;
+    // The policy the page carries and the one the reference server sends for it.
+    const written = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1] ?? "";
+    for (const policy of [written, serverPolicy(html)]) expect(policy.split("; ")).toContain(`style-src 'self' ${hash}`);
+    expect(html.indexOf("applyTextScale")).toBeGreaterThan(0);
+    expect(html.indexOf("applyTextScale")).toBeLessThan(html.indexOf("<style>"));
+    // The head sends the browser for nothing but the app's scripts (and Safari's home screen icon, which it fetches only to add one).
+    const head = html.slice(0, html.indexOf("</head>"));
+    const fetched = [...head.matchAll(/<(link|script)\b[^>]*\s(?:href|src)="(?!data:)([^"]*)"[^>]*>/g)].map((tag) => tag[0].replace(/\s(?:href|src)="[^"]*"/, ""));
+    expect(new Set(fetched)).toEqual(new Set(fetched.filter((tag) => /rel="(modulepreload|apple-touch-icon)"|type="module"/.test(tag))));
+    expect(head).toMatch(/<link rel="icon" href="data:image\/svg\+xml,[^"]+" type="image\/svg\+xml">/);
+
+    // Without scripts too, the browser applies it, from the page alone.
+    const page = await openPage(path, noScripts);
+    expect(await page.evaluate(() => [...document.styleSheets].map((sheet) => `${sheet.ownerNode?.nodeName} ${sheet.href}`))).toEqual(["STYLE null"]);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--accent").trim())).toBe("#00695c");
+    expect(await page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => /\.css$/.test(entry.name)).length)).toBe(0);
+  });
+
+  it("the build writes no style sheet of the screens nor the page icon, and the worker keeps neither", () => {
+    expect(readdirSync(join(appDist, "assets")).filter((name) => name.endsWith(".css") || /^app-[^.]*\.svg$/.test(name))).toEqual([]);
+    const precached = JSON.parse(/files:(\[[^\]]*\])/.exec(readFileSync(join(appDist, "sw.js"), "utf8"))?.[1] ?? "[]") as string[];
+    expect(precached).toEqual(expect.arrayContaining(pages));
+    expect(precached.filter((file) => file.endsWith(".css") || file.endsWith(".svg"))).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ interface ManifestIcon {
 
 /**
  * Emits the web app manifest as manifest.webmanifest beside the pages, with its icons
- * as hashed assets. The pages link it with `vite-ignore`, so the link keeps this fixed
+ * as hashed assets. The screens link it from their script once they are up, by this fixed
  * name: a hashed manifest would outlive the icon names it lists in HTTP caches.
  */
 export function webManifestPlugin(source: string): Plugin {

@@ -1,6 +1,7 @@
 import { startFontScaler, type FontScaleSettings, type FontScaler } from "../platform/fontScaler.ts";
 import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { resumeToast } from "../platform/toast.ts";
+import { linkManifestOncePainted } from "./manifestLink.ts";
 import { followWindowSize, setCSS, type SizeDeps } from "./scripts.ts";
 
 export const screenFontScale: FontScaleSettings = {
@@ -21,8 +22,8 @@ const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerH
 /**
  * What every screen does as it starts: font scaling at once, the rest of a toast from
  * the previous screen, the size rule once the page and its resources have loaded, sizes
- * that follow the window from then on, and the service worker that keeps the pages for
- * offline use. A screen's own start-up runs after this.
+ * that follow the window from then on, the service worker that keeps the pages for
+ * offline use, and the web app manifest once the screen is up. A screen's own start-up runs after this.
  */
 export function startScreen(sizes: SizeDeps = windowSizes): ScreenStart {
   const fontScaler = startFontScaler(screenFontScale);
@@ -31,5 +32,6 @@ export function startScreen(sizes: SizeDeps = windowSizes): ScreenStart {
   if (document.readyState === "complete") setCSS(sizes);
   else window.addEventListener("load", () => setCSS(sizes), { once: true });
   void registerServiceWorker();
+  linkManifestOncePainted(document);
   return { fontScaler };
 }
