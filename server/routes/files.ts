@@ -46,7 +46,7 @@ const smallestToCompress = 1024;
 const compressedLimit = 256;
 const compressed = new Map<string, Promise<Buffer>>();
 
-// Brotli at its best: each file is compressed once (about 0.2 s for the app's largest script), then kept.
+// Brotli at its best: each file is compressed once (about 30 ms for the app's largest script, 35 KB), then kept.
 const compressors: Record<Exclude<Coding, "identity">, (bytes: Buffer) => Promise<Buffer>> = {
   br: (bytes) => brotli(bytes, 11),
   gzip: gzipBest,
