@@ -11,7 +11,8 @@ export interface Nginx {
 /**
  * nginx with one worker serving `root` on a loopback port, with its config,
  * pid, logs and temp folders all under `prefix`; `.gz` files beside the
- * originals are sent to clients that take gzip.
+ * originals are sent to clients that take gzip, and `.br` files, asked for by
+ * name, go out as brotli (nginx has no brotli module of its own).
  */
 export async function startNginx(prefix: string, root: string): Promise<Nginx> {
   const port = await freePort();
@@ -45,6 +46,11 @@ http {
     listen 127.0.0.1:${port};
     root ${root};
     add_header Access-Control-Allow-Origin *;
+    location ~ \\.br$ {
+      add_header Content-Encoding br;
+      add_header Vary Accept-Encoding;
+      add_header Access-Control-Allow-Origin *;
+    }
   }
 }
 `,

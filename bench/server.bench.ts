@@ -2,11 +2,13 @@ import { createReadStream } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { apiPrefix } from "../server/app.ts";
 import type { Repository } from "../server/db/repository.ts";
 import { openSqliteRepository } from "../server/db/sqlite.ts";
 import { demoContent } from "../server/demo/content.ts";
+import { brotli, gzipBest } from "../server/routes/encoding.ts";
+import { replyBrotliQuality, replyShapes } from "../server/replies.ts";
 import { requireCommands } from "./commands.ts";
 import { getRaw } from "./http.ts";
 import { startNginx, type Nginx } from "./nginx.ts";
@@ -24,6 +26,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const load = { seconds, connections: 50, threads: 4 };
 const postCount = 200;
 const gzipHeaders = { "Accept-Encoding": "gzip" };
+const brotliHeaders = { "Accept-Encoding": "br" };
 
 interface Case {
   name: string;
@@ -63,8 +66,10 @@ try {
   const cases: Case[] = [
     { name: `/getPostCat, ${postCount} posts`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: {}, target: 0.4 },
     { name: `/getPostCat, ${postCount} posts, gzip`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: gzipHeaders, target: 0.4 },
+    { name: `/getPostCat, ${postCount} posts, brotli`, path: `/getPostCat?category=${category}`, file: "getPostCat.json.br", headers: brotliHeaders, target: 0.4 },
     { name: "/getCategory", path: "/getCategory", file: "getCategory.json", headers: {}, target: 0.5 },
     { name: "/getCategory, gzip", path: "/getCategory", file: "getCategory.json", headers: gzipHeaders, target: 0.5 },
+    { name: "/getCategory, brotli", path: "/getCategory", file: "getCategory.json.br", headers: brotliHeaders, target: 0.5 },
   ];
 
   const root = join(work, "static");
@@ -72,11 +77,19 @@ try {
   for (const { path, file } of cases.filter((c) => c.headers === gzipHeaders)) {
     const plain = await getRaw(pelora + path);
     const packed = await getRaw(pelora + path, gzipHeaders);
+    const brotlied = await getRaw(pelora + path, brotliHeaders);
     if (!gunzipSync(packed.body).equals(plain.body)) throw new Error(`${path}: the gzip reply does not decode to the plain one`);
+    if (!brotliDecompressSync(brotlied.body).equals(plain.body)) throw new Error(`${path}: the brotli reply does not decode to the plain one`);
     await writeFile(join(root, file), plain.body);
     await writeFile(join(root, `${file}.gz`), packed.body);
-    console.log(`${path.split("?")[0]}: ${kilobytes(plain.body.length)}, gzip ${kilobytes(packed.body.length)} (${((100 * packed.body.length) / plain.body.length).toFixed(1)} %)`);
+    await writeFile(join(root, `${file}.br`), brotlied.body);
+    const share = (bytes: Buffer) => `${kilobytes(bytes.length)} (${((100 * bytes.length) / plain.body.length).toFixed(1)} %)`;
+    console.log(`${path.split("?")[0]}: ${kilobytes(plain.body.length)}, gzip ${share(packed.body)}, brotli ${share(brotlied.body)}`);
   }
+  const cost = await buildCost(repository, category);
+  console.log(
+    `Building the ${postCount}-post reply once per change, median: read and serialise ${cost.serialise.toFixed(2)} ms, gzip 9 ${cost.gzip.toFixed(2)} ms, brotli ${replyBrotliQuality} ${cost.brotli.toFixed(2)} ms, the two side by side ${cost.both.toFixed(2)} ms`,
+  );
   nginx = await startNginx(work, root);
   const nginxUrl = `http://127.0.0.1:${nginx.port}/`;
   for (const c of cases) await sameBytes(pelora + c.path, nginxUrl + c.file, c.headers);
@@ -174,6 +187,31 @@ async function sameBytes(ours: string, theirs: string, headers: Record<string, s
   if (a.status !== 200 || b.status !== 200 || !a.body.equals(b.body) || a.headers["content-encoding"] !== b.headers["content-encoding"]) {
     throw new Error(`${ours} and ${theirs} do not send the same reply (${a.status}/${b.status}, ${a.body.length}/${b.body.length} bytes)`);
   }
+}
+
+/** Milliseconds to build a list reply: reading and serialising it, then each compression. */
+async function buildCost(repository: Repository, category: number): Promise<{ serialise: number; gzip: number; brotli: number; both: number }> {
+  const shapes = replyShapes("http://192.168.1.20:8080");
+  const timed = async (work: () => Promise<unknown>) => {
+    const timings: number[] = [];
+    for (let run = 0; run < 30; run += 1) {
+      const start = performance.now();
+      await work();
+      timings.push(performance.now() - start);
+    }
+    return median(timings);
+  };
+  let body = Buffer.alloc(0);
+  const serialise = await timed(async () => {
+    const posts = (await repository.listPosts(category, postCount)).map(shapes.post);
+    body = Buffer.from(JSON.stringify({ success: true, count: posts.length, posts }));
+  });
+  return {
+    serialise,
+    gzip: await timed(() => gzipBest(body)),
+    brotli: await timed(() => brotli(body, replyBrotliQuality)),
+    both: await timed(() => Promise.all([gzipBest(body), brotli(body, replyBrotliQuality)])),
+  };
 }
 
 /** Microseconds per `revision()`: the price of checking for writes by another process. */

@@ -1,20 +1,24 @@
 import { createHash } from "node:crypto";
-import { promisify } from "node:util";
-import { constants, gzip } from "node:zlib";
 import { isContentChange, type CategoryRow, type PostRow } from "./db/records.ts";
 import type { Repository } from "./db/repository.ts";
+import { brotli, gzipBest, type Coding } from "./routes/encoding.ts";
 import type { CategoryReply, PostReply } from "./schemas.ts";
 
-const gzipped = promisify(gzip);
-
-/** A reply body serialised once, with its gzip form. */
-export interface PreparedReply {
-  body: Buffer;
-  gzip: Buffer;
-  /** Strong entity tags of the exact bytes of each form. */
-  bodyTag: string;
-  gzipTag: string;
+/** One form of a reply: its bytes and a strong entity tag of exactly those bytes. */
+export interface ReplyForm {
+  bytes: Buffer;
+  tag: string;
 }
+
+/** A reply body serialised once, with its compressed forms. */
+export type PreparedReply = Record<Coding, ReplyForm>;
+
+/**
+ * Brotli's quality for the list replies, built once per change of the content:
+ * 5 takes about 2 ms for 200 posts (175 KB of JSON), less than gzip at level 9
+ * beside it, and gives 26 KB where gzip gives 45 KB; 11 would take 175 ms for 22 KB.
+ */
+export const replyBrotliQuality = 5;
 
 /** A strong entity tag of exactly these bytes. */
 export function entityTag(bytes: Buffer | string): string {
@@ -149,8 +153,10 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
   };
 }
 
-async function prepare(value: object): Promise<PreparedReply> {
+/** The plain, gzip and brotli forms of a reply, compressed side by side off the main thread. */
+export async function prepare(value: object): Promise<PreparedReply> {
   const body = Buffer.from(JSON.stringify(value));
-  const gzip = await gzipped(body, { level: constants.Z_BEST_COMPRESSION });
-  return { body, gzip, bodyTag: entityTag(body), gzipTag: entityTag(gzip) };
+  const [gzip, br] = await Promise.all([gzipBest(body), brotli(body, replyBrotliQuality)]);
+  const form = (bytes: Buffer) => ({ bytes, tag: entityTag(bytes) });
+  return { identity: form(body), gzip: form(gzip), br: form(br) };
 }

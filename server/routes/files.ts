@@ -1,15 +1,11 @@
 import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, sep } from "node:path";
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hashedFolder, isPictureWidth, isStoredName, type MediaStore, type PictureWidth, type StoredPicture } from "../media/store.ts";
 import { policyOfPage } from "../securityHeaders.ts";
 import { folderShelf, storeShelf, variantMaker } from "../media/variants.ts";
-import { acceptsGzip } from "./prepared.ts";
-
-const gzipAsync = promisify(gzip);
+import { brotli, chooseCoding, gzipBest, tagSuffix, type Coding } from "./encoding.ts";
 
 export interface FileOptions {
   /** The built app, served at "/". */
@@ -48,15 +44,24 @@ const forever = "public, max-age=31536000, immutable";
 const compressible = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg"]);
 const smallestToCompress = 1024;
 const compressedLimit = 256;
-const compressed = new Map<string, Buffer>();
+const compressed = new Map<string, Promise<Buffer>>();
 
-async function compressedCopy(key: string, read: () => Promise<Buffer>): Promise<Buffer> {
-  const known = compressed.get(key);
+// Brotli at its best: each file is compressed once (about 30 ms for the app's largest script, 35 KB), then kept.
+const compressors: Record<Exclude<Coding, "identity">, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) => brotli(bytes, 11),
+  gzip: gzipBest,
+};
+
+/** The file's compressed form, made once; requests arriving meanwhile share the work. */
+function compressedCopy(coding: Exclude<Coding, "identity">, key: string, read: () => Promise<Buffer>): Promise<Buffer> {
+  const id = `${coding}\n${key}`;
+  const known = compressed.get(id);
   if (known) return known;
-  const bytes = await gzipAsync(await read(), { level: 9 });
+  const bytes = read().then(compressors[coding]);
   // A bound on the memory it takes: a new build simply compresses again.
   if (compressed.size >= compressedLimit) compressed.clear();
-  compressed.set(key, bytes);
+  compressed.set(id, bytes);
+  bytes.catch(() => compressed.get(id) === bytes && compressed.delete(id));
   return bytes;
 }
 // Vite names built assets name-HASH.ext; only those can be cached for good.
@@ -179,8 +184,8 @@ async function sendFile(
   const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
   const extension = extname(file).toLowerCase();
   const canCompress = compressible.has(extension) && info.size >= smallestToCompress;
-  const gzipped = canCompress && acceptsGzip(request.headers["accept-encoding"]);
-  const etag = gzipped ? `W/"${version}-gz"` : `W/"${version}"`;
+  const coding = canCompress ? chooseCoding(request.headers["accept-encoding"]) : "identity";
+  const etag = `W/"${version}${tagSuffix[coding]}"`;
   reply
     .headers(headers)
     .header("content-type", types[extension] ?? "application/octet-stream")
@@ -189,9 +194,9 @@ async function sendFile(
   if (pagePolicy && extension === ".html") reply.header("content-security-policy", await pagePolicy(file, version));
   if (canCompress) reply.header("vary", "accept-encoding");
   if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-  if (gzipped) {
-    const bytes = await compressedCopy(`${file}\n${version}`, () => readFile(file));
-    return reply.header("content-encoding", "gzip").header("content-length", bytes.length).send(bytes);
+  if (coding !== "identity") {
+    const bytes = await compressedCopy(coding, `${file}\n${version}`, () => readFile(file));
+    return reply.header("content-encoding", coding).header("content-length", bytes.length).send(bytes);
   }
   reply.header("content-length", info.size);
   return reply.send(createReadStream(file));
@@ -201,13 +206,13 @@ async function sendFile(
 async function sendStored(request: FastifyRequest, reply: FastifyReply, picture: StoredPicture, cacheControl: string): Promise<FastifyReply> {
   const hash = picture.name.split(".", 1)[0] ?? "";
   const canCompress = picture.type === "image/svg+xml" && picture.bytes.length >= smallestToCompress;
-  const gzipped = canCompress && acceptsGzip(request.headers["accept-encoding"]);
-  const etag = gzipped ? `"${hash}-gz"` : `"${hash}"`;
+  const coding = canCompress ? chooseCoding(request.headers["accept-encoding"]) : "identity";
+  const etag = `"${hash}${tagSuffix[coding]}"`;
   reply.headers(pictureHeaders).header("content-type", picture.type).header("cache-control", cacheControl).header("etag", etag);
   if (canCompress) reply.header("vary", "accept-encoding");
   if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-  const bytes = gzipped ? await compressedCopy(picture.name, async () => picture.bytes) : picture.bytes;
-  if (gzipped) reply.header("content-encoding", "gzip");
+  const bytes = coding === "identity" ? picture.bytes : await compressedCopy(coding, picture.name, async () => picture.bytes);
+  if (coding !== "identity") reply.header("content-encoding", coding);
   return reply.header("content-length", bytes.length).send(bytes);
 }
 

@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { openSqliteRepository } from "../db/sqlite.ts";
 import { defaultConnectionLimits } from "../limits.ts";
@@ -170,20 +170,24 @@ describe("cached replies over real connections", () => {
     }
   });
 
-  it("send gzip and plain replies that decode to the same JSON, both marked for caches", async () => {
+  it("send brotli, gzip and plain replies that decode to the same JSON, all marked for caches", async () => {
     const live = await withContent();
     for (const path of [`${api}/getPostCat?category=${live.world}`, `${api}/getCategory`]) {
       const plain = await live.send({ path });
-      const packed = await live.send({ path, headers: { "accept-encoding": "gzip, deflate, br" } });
+      const packed = await live.send({ path, headers: { "accept-encoding": "gzip, deflate" } });
+      const brotli = await live.send({ path, headers: { "accept-encoding": "gzip, deflate, br" } });
       expect(plain.headers["content-encoding"]).toBeUndefined();
       expect(packed.headers["content-encoding"]).toBe("gzip");
-      for (const reply of [plain, packed]) {
+      expect(brotli.headers["content-encoding"]).toBe("br");
+      for (const reply of [plain, packed, brotli]) {
         expect(reply.status).toBe(200);
         expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
         expect(reply.headers["access-control-allow-origin"]).toBe("*");
         expect(reply.headers.vary).toMatch(/accept-encoding/i);
       }
       expect(JSON.parse(gunzipSync(packed.body).toString())).toEqual(JSON.parse(plain.text));
+      expect(JSON.parse(brotliDecompressSync(brotli.body).toString())).toEqual(JSON.parse(plain.text));
+      expect(Number(brotli.headers["content-length"])).toBe(brotli.body.length);
       expect(Number(packed.headers["content-length"])).toBe(packed.body.length);
     }
   });

@@ -63,7 +63,7 @@ describe("serving the app and the pictures", () => {
     const script = `console.log(${JSON.stringify("news ".repeat(400))});`;
     await writeFile(join(root, "dist", "assets", "big-Qw3rTy12.js"), script);
     const url = "/assets/big-Qw3rTy12.js";
-    const packed = await app.inject({ url, headers: { "accept-encoding": "gzip, br" } });
+    const packed = await app.inject({ url, headers: { "accept-encoding": "gzip, deflate" } });
     expect(packed.headers["content-encoding"]).toBe("gzip");
     expect(packed.headers.vary).toBe("accept-encoding");
     expect(gunzipSync(packed.rawPayload).toString()).toBe(script);

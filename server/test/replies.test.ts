@@ -2,7 +2,7 @@ import Fastify from "fastify";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Repository } from "../db/repository.ts";
 import { entityTag, replyShapes } from "../replies.ts";
-import { acceptsGzip, sharedCaching } from "../routes/prepared.ts";
+import { sharedCaching } from "../routes/prepared.ts";
 import { getCategorySchema, getPostCatSchema } from "../schemas.ts";
 import { build, describeBackends, memoryRepository, post, publicUrl } from "./helper.ts";
 
@@ -67,26 +67,6 @@ describeBackends("prepared replies", (backend) => {
     await inner.addPosts([post(id, 1)]);
     expect((await app.inject(url)).json().count).toBe(1);
     expect(builds).toBe(3);
-  });
-});
-
-describe("Accept-Encoding", () => {
-  it.each([
-    ["gzip", true],
-    ["gzip, deflate, br, zstd", true],
-    ["deflate, GZIP;q=0.5", true],
-    ["x-gzip", true],
-    ["*", true],
-    ["br", false],
-    ["identity", false],
-    ["", false],
-    ["gzip;q=0", false],
-    ["gzip; q=0.000", false],
-    ["*;q=0", false],
-    ["gzip;q=0, *", false],
-    ["gzip;q=nonsense", false],
-  ])("read Accept-Encoding %j as gzip: %s", (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected);
   });
 });
 
