@@ -106,7 +106,8 @@ export function readerFlows(engine: Engine): void {
       expect(await text(page, "#heading")).toBe(demo.picked.name);
       expect(await text(page, '#feed > section[id="0"] .counter')).toBe(`${demo.count - 1} posts left`);
       expect(await stored(page, "userState")).toBe(String(demo.picked.id));
-      expect(await progressOf(page, demo.picked.id)).toBe(0);
+      // The download is stored once the card's picture is in.
+      await expect.poll(() => progressOf(page, demo.picked.id)).toBe(0);
       await expect.poll(() => picturesDrawn(page, '#feed > section[id="0"] img')).toBe(true);
       expect(await cardLayout(page, '#feed > section[id="0"]')).toEqual(cardAsLaidOut);
       await shot("card");
