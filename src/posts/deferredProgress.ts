@@ -37,7 +37,7 @@ export function createDeferredProgress(store: Store, clock: FrameClock): Deferre
     pending.push(write);
     if (pending.length === 1) cancel = schedule(flush);
   };
-  const later = (step: number): void => {
+  const stepLater = (step: number): void => {
     // The category is taken at the move, as the synchronous step would; its record when written.
     const category = currentCategory(store);
     queue(() => moveProgress(store, category, step));
@@ -48,8 +48,8 @@ export function createDeferredProgress(store: Store, clock: FrameClock): Deferre
     if (key === keys.catStorage) flush();
   };
   return {
-    incProgress: () => later(1),
-    decProgress: () => later(-1),
+    incProgress: () => stepLater(1),
+    decProgress: () => stepLater(-1),
     flush,
     later: queue,
     store: {

@@ -123,8 +123,7 @@ export function createFeed(deps: FeedDeps): Feed {
         progress.later(() => {
           if (saveRecord(raw, id, record, writeMakingRoom)) writeFlag(raw, keys.postRefresh, false);
         }, shown.withRest);
-        const fresh = newPostsAbove(old, record.posts, record.progress);
-        if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
+        tellNewPosts(id, old, record);
       },
       readStored,
       patience,
@@ -143,7 +142,12 @@ export function createFeed(deps: FeedDeps): Feed {
     const { record } = downloaded(current, reply);
     if (!saveRecord(store, id, record, writeMakingRoom)) return;
     writeFlag(store, keys.postRefresh, false);
-    const fresh = newPostsAbove(current, record.posts, record.progress);
+    tellNewPosts(id, current, record);
+  }
+
+  /** The posts above the reader's that the record `base` did not have, with "Show" to go to the newest. */
+  function tellNewPosts(id: number, base: CatData | undefined, record: CatData): void {
+    const fresh = newPostsAbove(base, record.posts, record.progress);
     if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
   }
 
