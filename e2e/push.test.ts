@@ -128,8 +128,15 @@ describe("push through the service worker", () => {
     const app = await openApp(path, reader);
     const { page } = app;
     await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
-    await deliverPush(app, { single_id: "42", title: "Breaking", body: "Something happened" });
-    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(1);
+    // A message DevTools delivers right after the worker takes the page now and then shows
+    // nothing (about one run in ten here; the cause is not found). This test is about the click,
+    // so a lost message is sent again, at most twice; delivery itself is the first test's.
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await deliverPush(app, { single_id: "42", title: "Breaking", body: "Something happened" });
+      const shown = await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 4_000 }).toBe(1).then(() => true, () => false);
+      if (shown) break;
+    }
+    expect(await shownNotifications(page)).toHaveLength(1);
 
     await clickNotification(app);
     await expect.poll(() => page.locator("#posts .title").allTextContents(), { timeout: 10_000 }).toEqual(["The notified story"]);

@@ -259,6 +259,23 @@ describe("postLoader, store road", () => {
       expect(h.frames.timers).toEqual([]);
     });
 
+    it("the main screen's work after the first card comes with the first window's rest, once", () => {
+      let runs = 0;
+      const h = mainScreen(stored(), undefined, () => runs++);
+      h.imageCache.holdSettling = true;
+      h.frames.held = true;
+      h.postLoader();
+      h.frames.run();
+      expect(runs).toBe(0);
+      h.imageCache.settle();
+      h.frames.run();
+      expect(runs).toBe(1);
+      h.postLoader();
+      h.imageCache.settle();
+      h.frames.run();
+      expect(runs).toBe(1);
+    });
+
     it("the neighbours' pictures wait for the reader's even when the cards are built before it is in", () => {
       const h = mainScreen(stored());
       h.imageCache.holdSettling = true;

@@ -30,6 +30,11 @@ export interface FeedDeps {
   shareIcon: string;
   /** A post card came into view (at set-up or after a move). */
   onPostShown?(): void;
+  /**
+   * Runs after the frame in which a window's other cards start to be built: the reader's picture
+   * is in, the reader moved or the wait ran out; for a window without cards, after its first frame.
+   */
+  onRestOfWindow?(): void;
   cardExtras?: CardExtras;
   /** Tells of posts a download brought above the reader's; `showNewest` moves to the newest. */
   showNewPosts?: (count: number, showNewest: () => void) => void;
@@ -214,6 +219,7 @@ export function createFeed(deps: FeedDeps): Feed {
     empty.classList.add("active");
     feed.append(empty);
     startPager(run);
+    if (deps.onRestOfWindow) deps.platform.frames.afterNextFrame(deps.onRestOfWindow);
   }
 
   /** What shows the window; `withRest` runs work with the rest of the window, once the reader's picture is in. */
@@ -240,7 +246,7 @@ export function createFeed(deps: FeedDeps): Feed {
     let restAsked = false;
     let restStarted = false;
     let cancelWait = (): void => undefined;
-    const withRest: Array<() => void> = [];
+    const withRest: Array<() => void> = deps.onRestOfWindow ? [deps.onRestOfWindow] : [];
     const buildRest = (): void => {
       restAsked = true;
       if (restStarted || !laidOut) return;

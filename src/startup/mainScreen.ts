@@ -10,7 +10,6 @@ import { createFeed } from "../posts/feed.ts";
 import { newPostsMessage } from "../posts/newPosts.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
-import { afterCardPicture } from "./cardPicture.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 import { createNotificationInvite } from "./notificationInvite.ts";
 
@@ -19,7 +18,7 @@ export interface MainScreenOptions {
   showToast?: (message: string) => void;
   /** No push until given; a function gets the screen's platform, whose store makes room when full. */
   push?: PushSetUp | ((platform: Platform) => PushSetUp);
-  /** Runs once, after the frame that painted the first card's picture. */
+  /** Runs once, after the frame in which the first window's other cards start: its reader's picture is in. */
   afterFirstCard?: () => void;
 }
 
@@ -43,7 +42,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const store = storeWithRoom(platform.store, (notice) => toast(roomMessages[notice]));
   const roomy: Platform = { ...platform, store };
-  let firstCardShown = false;
+  let firstWindow = true;
   const invite = createNotificationInvite({
     push: platform.push,
     store: roomy.store,
@@ -56,12 +55,10 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     elements: { feed: byId("feed"), heading: byId("heading") },
     showToast: toast,
     shareIcon,
-    onPostShown: () => {
-      if (!firstCardShown) {
-        firstCardShown = true;
-        if (options.afterFirstCard) afterCardPicture(byId("feed"), platform.frames, options.afterFirstCard);
-      }
-      invite.postShown();
+    onPostShown: invite.postShown,
+    onRestOfWindow: () => {
+      if (firstWindow) options.afterFirstCard?.();
+      firstWindow = false;
     },
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),

@@ -28,10 +28,10 @@ function build(doc: Document) {
   return { menuButton, heading, refreshButton, menu, closeButton, tiles, feed, invite };
 }
 
-export function mainScreen(initialStore: Record<string, string> = {}, push?: PushSetUp) {
+export function mainScreen(initialStore: Record<string, string> = {}, push?: PushSetUp, afterFirstCard?: () => void) {
   const fake = fakePlatform(initialStore);
   const elements = build(document);
-  const screen = createMainScreen(fake.platform, document, push ? { push } : {});
+  const screen = createMainScreen(fake.platform, document, { ...(push ? { push } : {}), ...(afterFirstCard ? { afterFirstCard } : {}) });
   return { ...fake, ...elements, ...screen };
 }
 
