@@ -26,8 +26,8 @@ export function withQuery(url: string, params: Params): string {
  * The HTTP client on `fetch`. CORS requests that carry no credentials to another
  * origin: the news server allows any origin. To the page's own origin they go as the
  * page's own requests do, so they share its connections (a request without credentials
- * opens connections of its own, a round trip or two on a phone). Every request ends in exactly one call of
- * `onReply` or `onFailure`, each run as an event of its own (a timer), so an
+ * opens connections of its own, a round trip or two on a phone). Every request ends in
+ * exactly one call of `onReply` or `onFailure`, each run as an event of its own (a timer), so an
  * exception thrown by a handler is reported like any other handler's and never
  * turns into a failed request or an unhandled rejection.
  */

@@ -15,6 +15,7 @@ import { createDeferredProgress, type Schedule } from "./deferredProgress.ts";
 import { newPostsAbove } from "./newPosts.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
+import { setSlideHeights } from "./slides.ts";
 
 /** The longest the rest of a window waits for the reader's picture before it is built anyway. */
 export const restOfWindowWaitMs = 1000;
@@ -381,8 +382,7 @@ export function createFeed(deps: FeedDeps): Feed {
   }
 
   function fitSlides(): void {
-    const height = `${deps.platform.innerHeight()}px`;
-    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+    setSlideHeights(doc, deps.platform.innerHeight());
   }
 
   return { postLoader, open_this_url };

@@ -5,6 +5,7 @@ import { afterPageLoad } from "../platform/pageLoad.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { pictureFolder } from "./saveToggle.ts";
 import { readSaved, removePost, type SavedPost } from "./savedPosts.ts";
+import { setSlideHeights } from "../posts/slides.ts";
 
 export const savedTexts = {
   none: "No saved posts yet. Tap Save on a post to keep it here.",
@@ -87,8 +88,7 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
   }
 
   function fitSlides(): void {
-    const height = `${deps.platform.innerHeight()}px`;
-    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+    setSlideHeights(doc, deps.platform.innerHeight());
   }
 
   /**

@@ -1,3 +1,5 @@
+import { setSlideHeights } from "../posts/slides.ts";
+
 export interface SizeDeps {
   /** Height of the device's screen, not of the window. */
   screenHeight(): number;
@@ -12,7 +14,7 @@ export interface SizeDeps {
 export function setCSS(deps: SizeDeps, doc: Document = document): void {
   const height = deps.screenHeight();
   for (const description of doc.querySelectorAll<HTMLElement>(".description")) description.style.maxHeight = descriptionHeight(height);
-  for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = `${height}px`;
+  setSlideHeights(doc, height);
   doc.body.style.minHeight = `${height}px`;
 }
 
@@ -28,8 +30,7 @@ export function followWindowSize(deps: SizeDeps, doc: Document = document): () =
   const view = doc.defaultView;
   if (!view) return () => undefined;
   const apply = (): void => {
-    const slideHeight = `${deps.innerHeight()}px`;
-    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = slideHeight;
+    setSlideHeights(doc, deps.innerHeight());
     const screenHeight = deps.screenHeight();
     for (const description of doc.querySelectorAll<HTMLElement>(".description")) {
       if (description.style.maxHeight !== "") description.style.maxHeight = descriptionHeight(screenHeight);

@@ -9,6 +9,7 @@ import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { postsToShow } from "./notificationPosts.ts";
 import { whenPageReady } from "./pageReady.ts";
+import { setSlideHeights } from "../posts/slides.ts";
 
 export interface SingleAppDeps {
   platform: Pick<Platform, "store" | "network" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
@@ -107,8 +108,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   }
 
   function fitSlides(): void {
-    const height = `${deps.platform.innerHeight()}px`;
-    for (const slide of doc.querySelectorAll<HTMLElement>(".card-slide")) slide.style.height = height;
+    setSlideHeights(doc, deps.platform.innerHeight());
   }
 
   function arrived(section: HTMLElement): void {
