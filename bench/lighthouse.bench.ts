@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,6 +12,8 @@ import { placeSameJobPages, sameJobPages } from "./support/sameJobPages.ts";
 import { simulatedLcpTimeline } from "./support/lanternTimeline.ts";
 import { failures, figuresOf, finiteMedian, lcpElement, roundRatios, spreadOf, type Figures } from "./support/lighthouseFigures.ts";
 import { kilobytes } from "./stats.ts";
+import { freePort, startTlsFront, type Nginx } from "./nginx.ts";
+import { testCertificate, writeCertificate } from "../server/test/certificate.ts";
 
 // Lighthouse (mobile: emulated phone, simulated slow 4G and a 4x slower CPU) on the
 // reference server's demo, all on loopback. Four screens, each loaded from the network
@@ -30,8 +32,18 @@ import { kilobytes } from "./stats.ts";
 //   BENCH_ROUNDS=5 npm run bench -- lighthouse     (default 3 rounds)
 //   BENCH_PHOTOS=1 npm run bench -- lighthouse     (also a category whose 45 posts carry 550 KB photos)
 //   BENCH_LANTERN=1 npm run bench -- lighthouse    (also each screen's simulated LCP graph in round 1)
+//   BENCH_HOST=h2 npm run bench -- lighthouse      (TLS and HTTP/2 from nginx in front of the server,
+//                                                   as a publisher's proxy or CDN would serve it)
+
+type Host = "http" | "h2";
 
 const rounds = roundsWanted(process.env.BENCH_ROUNDS, 3);
+const host = hostWanted(process.env.BENCH_HOST);
+const hostDescriptions: Record<Host, string> = {
+  http: "plain http",
+  h2: "nginx in front with TLS and HTTP/2",
+};
+
 const lcpRatioTarget = 1.15;
 const tbtTargetMs = 20;
 const clsTarget = 0.02;
@@ -48,6 +60,8 @@ const chromeFlags = [
   "--disable-component-update",
   "--disable-sync",
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  // The TLS hosts' certificates are made for the run.
+  ...(host === "http" ? [] : ["--ignore-certificate-errors"]),
 ];
 
 type TargetId = "main" | "single" | "refresh" | "saved" | "mainFloor" | "singleFloor" | "refreshFloor" | "savedFloor" | "photos" | "photosFloor";
@@ -63,14 +77,19 @@ interface Target {
 }
 
 let server: DemoServer | undefined;
+let front: Nginx | undefined;
+let frontDir: string | undefined;
 let chrome: LaunchedChrome | undefined;
 let browser: Browser | undefined;
 try {
-  console.log("Starting the reference server with its demo (npm start, a fresh data folder) …");
-  server = await startDemoServer({ timeoutMs: 120_000 });
+  console.log(`Starting the reference server with its demo (npm start, a fresh data folder), ${hostDescriptions[host]} …`);
+  const started = await startHost(host);
+  server = started.server;
+  front = started.front;
+  frontDir = started.frontDir;
   placeSameJobPages(join(server.dataDir, "dist"));
-  const origin = server.origin;
-  const { category, post, count, firstPosts } = await demoChoice(origin);
+  const { origin, direct } = started;
+  const { category, post, count, firstPosts } = await demoChoice(direct);
   console.log(`${origin}: category ${category.id} "${category.name}" (${count} posts), post ${post}`);
   const feedStore = { userState: String(category.id), catHeading: category.name };
   const singleStore = { single_id: post };
@@ -113,6 +132,8 @@ try {
     writeFileSync(join(reportDir, `round-${round + 1}.html`), generateReport(flowResult, "html"));
     writeFileSync(join(reportDir, `round-${round + 1}.json`), JSON.stringify(flowResult));
     const gathered = process.env.BENCH_LANTERN === "1" && round === 0 ? flow.createArtifactsJson().gatherSteps : [];
+    // Kept so that a graph can be replayed again without a browser.
+    if (gathered.length) writeFileSync(join(reportDir, "round-1-artifacts.json"), JSON.stringify(gathered.map((step, index) => ({ target: order[index]?.id, artifacts: step.artifacts }))));
     for (const [index, step] of flowResult.steps.entries()) {
       const target = order[index] as Target;
       results.get(target.id)?.push(step.lhr);
@@ -129,14 +150,47 @@ try {
     const runs = figures.get(target.id) ?? [];
     report(target, lhrs, runs, floorLcp(target));
     const first = lhrs[0];
-    if (target.id === "main" && first) await reportScripts(first, origin);
+    if (target.id === "main" && first) await reportScripts(first, origin, direct);
   }
   summary(targets, figures, floorLcp);
   console.log(`\nFull reports (one per round): ${reportDir}`);
 } finally {
   await browser?.disconnect();
   chrome?.kill();
+  await front?.stop();
+  if (frontDir) rmSync(frontDir, { recursive: true, force: true });
   await server?.stop();
+}
+
+function hostWanted(text: string | undefined): Host {
+  if (text === undefined || text === "") return "http";
+  if (text === "http" || text === "h2") return text;
+  throw new Error(`BENCH_HOST must be http or h2, not "${text}"`);
+}
+
+/**
+ * The demo server, and for h2 its front; the origin the pages are loaded from, and the
+ * server's own plain address for this script's requests (its fetch takes no made-up certificate).
+ */
+async function startHost(host: Host): Promise<{ server: DemoServer; front?: Nginx; frontDir?: string; origin: string; direct: string }> {
+  if (host === "http") {
+    const server = await startDemoServer({ timeoutMs: 120_000 });
+    return { server, origin: server.origin, direct: server.origin };
+  }
+  const work = mkdtempSync(join(tmpdir(), "pelora-lighthouse-host-"));
+  const tls = await writeCertificate(work, await testCertificate());
+  const frontPort = await freePort();
+  const origin = `https://localhost:${frontPort}`;
+  // The server writes its public address into the pictures' addresses: the front's.
+  const server = await startDemoServer({ timeoutMs: 120_000, env: { PELORA_PUBLIC_URL: origin } });
+  try {
+    const front = await startTlsFront(work, frontPort, server.port, { cert: tls.PELORA_TLS_CERT, key: tls.PELORA_TLS_KEY });
+    return { server, front, frontDir: work, origin, direct: server.origin };
+  } catch (error) {
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 function roundsWanted(text: string | undefined, fallback: number): number {
@@ -253,14 +307,14 @@ interface NetworkItem {
 }
 
 /** The scripts the main screen loaded from its own origin, fetched again and gzipped at level 9. */
-async function reportScripts(lhr: Result, origin: string): Promise<void> {
+async function reportScripts(lhr: Result, origin: string, direct: string): Promise<void> {
   const details = lhr.audits["network-requests"]?.details;
   const items = details && details.type === "table" ? (details.items as unknown as NetworkItem[]) : [];
   const scripts = [...new Set(items.filter((item) => item.resourceType === "Script" && item.url.startsWith(origin)).map((item) => item.url))];
   let raw = 0;
   let packed = 0;
   for (const url of scripts) {
-    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const body = Buffer.from(await (await fetch(direct + url.slice(origin.length))).arrayBuffer());
     raw += body.length;
     packed += gzipSync(body, { level: 9 }).length;
   }

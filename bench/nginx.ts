@@ -16,6 +16,58 @@ export interface Nginx {
  */
 export async function startNginx(prefix: string, root: string): Promise<Nginx> {
   const port = await freePort();
+  return runNginx(
+    prefix,
+    port,
+    `  default_type application/json;
+  charset utf-8;
+  charset_types application/json;
+  gzip off;
+  gzip_static on;
+  gzip_vary on;
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+    add_header Access-Control-Allow-Origin *;
+    location ~ \\.br$ {
+      add_header Content-Encoding br;
+      add_header Vary Accept-Encoding;
+      add_header Access-Control-Allow-Origin *;
+    }
+  }`,
+  );
+}
+
+/**
+ * nginx as a publisher's front would stand before the server: TLS and HTTP/2 on `port`,
+ * every request passed on over kept-alive HTTP/1.1 to the server on `upstreamPort`,
+ * its replies (codings, tags, headers) as the server wrote them.
+ */
+export async function startTlsFront(prefix: string, port: number, upstreamPort: number, tls: { cert: string; key: string }): Promise<Nginx> {
+  return runNginx(
+    prefix,
+    port,
+    `  upstream pelora {
+    server 127.0.0.1:${upstreamPort};
+    keepalive 16;
+  }
+  server {
+    # The older form of asking for HTTP/2: newer nginx warns and still takes it.
+    listen 127.0.0.1:${port} ssl http2;
+    ssl_certificate ${tls.cert};
+    ssl_certificate_key ${tls.key};
+    location / {
+      proxy_pass http://pelora;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_buffering off;
+    }
+  }`,
+  );
+}
+
+async function runNginx(prefix: string, port: number, http: string): Promise<Nginx> {
   const config = join(prefix, "nginx.conf");
   const errorLog = join(prefix, "error.log");
   const temp = (name: string) => join(prefix, `${name}_temp`);
@@ -31,27 +83,12 @@ http {
   sendfile on;
   tcp_nopush on;
   keepalive_requests 1000000;
-  default_type application/json;
-  charset utf-8;
-  charset_types application/json;
-  gzip off;
-  gzip_static on;
-  gzip_vary on;
   client_body_temp_path ${temp("body")};
   proxy_temp_path ${temp("proxy")};
   fastcgi_temp_path ${temp("fastcgi")};
   uwsgi_temp_path ${temp("uwsgi")};
   scgi_temp_path ${temp("scgi")};
-  server {
-    listen 127.0.0.1:${port};
-    root ${root};
-    add_header Access-Control-Allow-Origin *;
-    location ~ \\.br$ {
-      add_header Content-Encoding br;
-      add_header Vary Accept-Encoding;
-      add_header Access-Control-Allow-Origin *;
-    }
-  }
+${http}
 }
 `,
   );
