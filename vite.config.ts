@@ -4,6 +4,7 @@ import { configFromEnv } from "./src/core/buildConfig.ts";
 import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
 import { earlyRequestPlugin } from "./tools/earlyRequestPlugin.ts";
 import { inlineHeadPlugin } from "./tools/inlineHeadPlugin.ts";
+import { inlineIconsPlugin } from "./tools/inlineIconsPlugin.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
 import { textSizePlugin } from "./tools/textSizePlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
@@ -29,6 +30,7 @@ export default defineConfig({
       },
     },
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
+    inlineIconsPlugin(),
     earlyRequestPlugin(config),
     textSizePlugin(),
     // Before the policy, which admits the inline style by its hash.

@@ -123,8 +123,11 @@ describe("names, pictures and headings", () => {
     expect(await card.getByRole("link", { name: "Read more at publisher.example", exact: true }).isVisible()).toBe(true);
     expect(await card.getByRole("link", { name: "Sport story 0", exact: true }).isVisible()).toBe(true);
     // Icons and the post's picture add nothing to the text beside them.
-    expect(await page.locator(".icon-button img, .share img, .picture").evaluateAll((pictures) => pictures.map((p) => p.getAttribute("alt")))).toSatisfy(
+    expect(await page.locator(".picture").evaluateAll((pictures) => pictures.map((p) => p.getAttribute("alt")))).toSatisfy(
       (alts: Array<string | null>) => alts.length > 0 && alts.every((alt) => alt === ""),
+    );
+    expect(await page.locator(".icon-button svg, .share svg, .share-picture svg, .save svg, .placeholder").evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-hidden")))).toSatisfy(
+      (hidden: Array<string | null>) => hidden.length > 5 && hidden.every((value) => value === "true"),
     );
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     expect(await page.getByRole("dialog", { name: "Select Category" }).isVisible()).toBe(true);

@@ -58,7 +58,8 @@ describe("fixed content, as the pages arrive", () => {
     expect(await page.locator("h1#heading").textContent()).toBe("");
     expect(await page.locator("#loading").isVisible()).toBe(true);
     expect(await page.locator("#loading").innerText()).toBe("Loading...");
-    expect(await page.locator("#loading img").getAttribute("alt")).toBe("");
+    // Drawn inline, silent as a picture without alternative text would be.
+    expect(await page.locator("#loading svg.loading-picture").getAttribute("aria-hidden")).toBe("true");
 
     expect(await page.locator("#menu").isVisible()).toBe(false);
     expect(await page.locator("#menu").getAttribute("hidden")).not.toBeNull();
@@ -87,7 +88,7 @@ describe("fixed content, as the pages arrive", () => {
     expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Pelora");
     expect(await page.getByText("No Internet Connection", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Refresh", exact: true }).isVisible()).toBe(true);
-    expect(await page.locator("main img").isVisible()).toBe(true);
+    expect(await page.locator("main svg.no-connection-picture").isVisible()).toBe(true);
     expect(await page.locator("#loading").count()).toBe(0);
     expect(await page.getByText("Loading").count()).toBe(0);
     expect(await meta(page, "viewport")).toBe("width=device-width, initial-scale=1");

@@ -11,7 +11,7 @@ function cardDeps() {
   const deps: CardDeps = {
     share: { share: (request) => void shared.push(request) },
     openUrl: (link) => void opened.push(link),
-    shareIcon: "icons/share.svg",
+    shareIcon: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M1 1h2"/></svg>',
   };
   return { deps, shared, opened };
 }
@@ -56,7 +56,7 @@ describe("post card", () => {
     const share = text?.querySelector(".bottom-bar > .actions > .share-buttons > button.share");
     expect(share?.getAttribute("type")).toBe("button");
     expect(share?.textContent).toBe("Share");
-    expect(share?.querySelector("img.icon")?.getAttribute("alt")).toBe("");
+    expect(share?.querySelector("svg.icon")?.getAttribute("aria-hidden")).toBe("true");
     // the counter counts from `count`, not from the length of the list
     expect(counterOf(h.feed, "0")).toBe("2 posts left");
   });
@@ -128,7 +128,7 @@ describe("post card", () => {
     const card = section(h.feed, "0");
     expect(card.querySelector(".title")?.textContent).toBe(hostile);
     expect(card.querySelector(".description")?.textContent).toBe(`<b>bold</b>${hostile}`);
-    expect(card.querySelectorAll("img")).toHaveLength(5); // picture, logo, save, share and share-as-picture icons
+    expect(card.querySelectorAll("img")).toHaveLength(2); // the picture and the logo: the icons are drawn inline
     expect(card.querySelector("b")).toBeNull();
   });
 
@@ -186,7 +186,7 @@ describe("notification card", () => {
     card.section.querySelector<HTMLButtonElement>(".share")?.click();
     expect(opened).toEqual(["https://publisher.example/story/5"]);
     expect(shared[0]?.link).toBe("https://publisher.example/s/5");
-    expect(card.section.querySelector(".icon")?.getAttribute("src")).toBe("icons/share.svg");
+    expect(card.section.querySelector(".share > svg.icon > path")?.getAttribute("d")).toBe("M1 1h2");
   });
 
   it("leaves the bar's left end empty when the post has no logo", () => {

@@ -1,12 +1,13 @@
 import type { Clock, ShareSheet } from "../platform/types.ts";
 import { isPlainObject } from "../core/records.ts";
-import { el } from "../platform/dom.ts";
+import { el, svgIcon } from "../platform/dom.ts";
 import { cappedText, descriptionCap, titleCap } from "./cappedText.ts";
 import { pictureCandidates } from "../core/pictureSizes.ts";
 import { textOf } from "./textOf.ts";
 import { shareText } from "./shareText.ts";
 import { isWebLink } from "./webLink.ts";
 import { publishedLine } from "./publishedLine.ts";
+import placeholderIcon from "../screens/icons/placeholder.svg?raw";
 
 /** What the card carries beyond the post's own members, each left out when not given. */
 export interface CardExtras {
@@ -15,13 +16,14 @@ export interface CardExtras {
   /** Another part's control for the post (saving it), on the line of the publication time. */
   postControl?: (post: Record<string, unknown>) => HTMLElement;
   /** Draws the card into a picture and shares that, from a button beside "Share". */
-  shareAsPicture?: { icon: string; share(post: Record<string, unknown>, card: PostCard): void };
+  shareAsPicture?: { /** SVG markup */ icon: string; share(post: Record<string, unknown>, card: PostCard): void };
 }
 
 export interface CardDeps extends CardExtras {
   share: ShareSheet;
   /** `open_this_url` */
   openUrl(link: unknown): void;
+  /** The Share icon's SVG markup. */
   shareIcon: string;
   /** The pictures are left without address, for the image cache to show; they load from their URLs unless set. */
   picturesFromCache?: boolean;
@@ -98,7 +100,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     bar.append(articleLink({ class: "publisher", "aria-label": host ? `Read more at ${host}` : null }, "Read more at ", logo));
   }
 
-  const shareButton = el("button", { class: "share", type: "button" }, el("img", { class: "icon", alt: "", src: deps.shareIcon }), "Share");
+  const shareButton = el("button", { class: "share", type: "button" }, svgIcon(deps.shareIcon), "Share");
   shareButton.addEventListener("click", () =>
     deps.share.share({ message: shareText(post.title), subject: null, files: null, link: textOf(post.share_link) }),
   );
@@ -110,7 +112,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   const card = el(
     "article",
     { class: "card" },
-    el("div", { class: "picture-area" }, picture),
+    el("div", { class: "picture-area" }, svgIcon(placeholderIcon, "placeholder"), picture),
     el(
       "div",
       { class: "text-area" },
@@ -125,7 +127,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   const built: PostCard = { section, picture, logo, image, logoUrl };
   const asPicture = deps.shareAsPicture;
   if (asPicture) {
-    const button = el("button", { class: "share-picture", type: "button", "aria-label": "Share as picture", title: "Share as picture" }, el("img", { class: "icon", alt: "", src: asPicture.icon }));
+    const button = el("button", { class: "share-picture", type: "button", "aria-label": "Share as picture", title: "Share as picture" }, svgIcon(asPicture.icon));
     button.addEventListener("click", () => asPicture.share(post, built));
     shareButtons.append(button);
   }

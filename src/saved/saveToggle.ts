@@ -1,6 +1,6 @@
 import type { Clock, ImageCache, Store } from "../platform/types.ts";
 import { keys } from "../core/store.ts";
-import { el } from "../platform/dom.ts";
+import { el, svgIcon } from "../platform/dom.ts";
 import { isSaved, readSaved, removePost, savePost, type SavedList } from "./savedPosts.ts";
 
 export const saveMessages = {
@@ -15,6 +15,7 @@ export interface SaveToggleDeps {
   /** Keeps the saved post's pictures for reading offline. */
   imageCache: Pick<ImageCache, "setLocalFolder" | "cacheFile">;
   showToast(message: string): void;
+  /** The icons' SVG markup. */
   icons: { save: string; saved: string };
 }
 
@@ -32,12 +33,15 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
   };
 
   return (post) => {
-    const icon = el("img", { class: "icon", alt: "" });
+    let icon: SVGSVGElement | null = null;
     const label = el("span", { class: "save-text" });
-    const button = el("button", { class: "save", type: "button" }, icon, label);
+    const button = el("button", { class: "save", type: "button" }, label);
     const show = (saved: boolean): void => {
       button.setAttribute("aria-pressed", String(saved));
-      icon.src = saved ? deps.icons.saved : deps.icons.save;
+      const next = svgIcon(saved ? deps.icons.saved : deps.icons.save);
+      if (icon) icon.replaceWith(next);
+      else button.prepend(next);
+      icon = next;
       label.textContent = saved ? "Saved" : "Save";
     };
     show(isSaved(current(), post));
