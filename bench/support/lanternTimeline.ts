@@ -42,7 +42,11 @@ export async function simulatedLcpTimeline(artifacts: Artifacts, settings: Confi
     const span = `${time.startTime.toFixed(0).padStart(6)} → ${time.endTime.toFixed(0).padStart(6)} ms`;
     const request = node.request;
     if (request) {
-      if (request.url.startsWith("data:")) continue;
+      // A data: picture costs no bytes, but while it is open it takes its share of the link.
+      if (request.url.startsWith("data:")) {
+        lines.push(`  ${span}  ${request.resourceType ?? ""} data: ${request.url.slice(5, 40)}…`);
+        continue;
+      }
       const size = request.transferSize ? `${(request.transferSize / 1024).toFixed(1)} KB` : "";
       lines.push(`  ${span}  ${request.resourceType ?? ""} ${request.priority ?? ""} ${size} ${request.url.replace(origin, "").slice(0, 70)}${request.connectionReused ? "" : " (new connection)"}`);
     } else {
