@@ -30,7 +30,7 @@ export default defineConfig({
       },
     },
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
-    inlineIconsPlugin(),
+    inlineIconsPlugin(resolve(screens, "icons")),
     earlyRequestPlugin(config),
     textSizePlugin(),
     // Before the policy, which admits the inline style by its hash.

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { inlineIconsPlugin } from "./tools/inlineIconsPlugin.ts";
 
 // The editor's console: a build of its own, so the reader's pages and service worker
 // stay exactly as they are. Served by the reference server at /console.
@@ -9,6 +10,8 @@ export default defineConfig({
   root,
   base: "/console/",
   publicDir: false,
+  // The card preview draws the reader's card icons.
+  plugins: [inlineIconsPlugin(resolve(import.meta.dirname, "src/screens/icons"))],
   build: {
     outDir: resolve(import.meta.dirname, "dist/console"),
     emptyOutDir: true,

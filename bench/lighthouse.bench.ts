@@ -114,15 +114,17 @@ try {
     );
   }
 
-  chrome = await launch({ chromePath, chromeFlags, logLevel: "silent" });
-  browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
-  const page = await browser.newPage();
   const reportDir = mkdtempSync(join(tmpdir(), "pelora-lighthouse-"));
   const results = new Map<TargetId, Result[]>(targets.map((target) => [target.id, []]));
 
   console.log(`${rounds} rounds of ${targets.length} loads, the order rotating each round …`);
   for (let round = 0; round < rounds; round++) {
     const order = targets.map((_, index) => targets[(index + round) % targets.length] as Target);
+    // A browser of its own for each round: one kept for all of them ran ever longer tasks of its
+    // own (unattributed to any page) in later rounds, which counted as blocking time on every page.
+    chrome = await launch({ chromePath, chromeFlags, logLevel: "silent" });
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const page = await browser.newPage();
     const flow = await startFlow(page, { name: `Pelora, round ${round + 1}`, flags: { formFactor: "mobile", logLevel: "error" } });
     for (const target of order) {
       await prepare(page, target);
@@ -141,6 +143,10 @@ try {
       const artifacts = gathered[index]?.artifacts;
       if (artifacts) for (const line of await simulatedLcpTimeline(artifacts, step.lhr.configSettings, origin)) console.log(`    ${line}`);
     }
+    await browser.disconnect();
+    chrome.kill();
+    browser = undefined;
+    chrome = undefined;
   }
 
   const figures = new Map(targets.map((target) => [target.id, (results.get(target.id) ?? []).map(figuresOf)]));

@@ -129,6 +129,10 @@ describe("names, pictures and headings", () => {
     expect(await page.locator(".icon-button svg, .share svg, .share-picture svg, .save svg, .placeholder").evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-hidden")))).toSatisfy(
       (hidden: Array<string | null>) => hidden.length > 5 && hidden.every((value) => value === "true"),
     );
+    // Every icon a script drew names a symbol the page carries.
+    expect(await page.locator("#feed use").evaluateAll((uses) => uses.map((use) => Boolean(document.querySelector(`symbol${use.getAttribute("href")}`))))).toSatisfy(
+      (found: boolean[]) => found.length > 3 && found.every(Boolean),
+    );
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     expect(await page.getByRole("dialog", { name: "Select Category" }).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Close", exact: true }).isVisible()).toBe(true);

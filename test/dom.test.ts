@@ -37,25 +37,13 @@ describe("el", () => {
 });
 
 describe("svgIcon", () => {
-  const markup = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><path d="M4 6h16"/></svg>';
-
-  it("draws the markup inline, hidden from assistive technology, a new element each time", () => {
-    const first = svgIcon(markup);
-    const second = svgIcon(markup, "placeholder");
+  it("draws the page's symbol of that name, hidden from assistive technology, a new element each time", () => {
+    const first = svgIcon("share");
+    const second = svgIcon("placeholder", "placeholder");
     expect(first).not.toBe(second);
     expect(first.namespaceURI).toBe("http://www.w3.org/2000/svg");
-    expect(first.getAttribute("viewBox")).toBe("0 0 24 24");
-    expect(first.querySelector("path")?.getAttribute("d")).toBe("M4 6h16");
+    expect(first.querySelector("use")?.getAttribute("href")).toBe("#icon-share");
     expect([first.getAttribute("class"), first.getAttribute("aria-hidden"), first.getAttribute("focusable")]).toEqual(["icon", "true", "false"]);
     expect(second.getAttribute("class")).toBe("placeholder");
-    first.querySelector("path")?.remove();
-    expect(svgIcon(markup).querySelector("path")).not.toBeNull();
-  });
-
-  it.each([["not markup", "icons/share.svg"], ["another element", "<div/>"], ["broken", "<svg><path></svg>"]])("gives an empty icon for %s", (_, text) => {
-    const icon = svgIcon(text);
-    expect(icon.tagName.toLowerCase()).toBe("svg");
-    expect(icon.childNodes).toHaveLength(0);
-    expect(icon.getAttribute("aria-hidden")).toBe("true");
   });
 });

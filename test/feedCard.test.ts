@@ -11,7 +11,7 @@ function cardDeps() {
   const deps: CardDeps = {
     share: { share: (request) => void shared.push(request) },
     openUrl: (link) => void opened.push(link),
-    shareIcon: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M1 1h2"/></svg>',
+    shareIcon: "share",
   };
   return { deps, shared, opened };
 }
@@ -186,7 +186,7 @@ describe("notification card", () => {
     card.section.querySelector<HTMLButtonElement>(".share")?.click();
     expect(opened).toEqual(["https://publisher.example/story/5"]);
     expect(shared[0]?.link).toBe("https://publisher.example/s/5");
-    expect(card.section.querySelector(".share > svg.icon > path")?.getAttribute("d")).toBe("M1 1h2");
+    expect(card.section.querySelector(".share > svg.icon > use")?.getAttribute("href")).toBe("#icon-share");
   });
 
   it("leaves the bar's left end empty when the post has no logo", () => {

@@ -31,25 +31,20 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-const parsedIcons = new Map<string, SVGSVGElement | null>();
+const svgNamespace = "http://www.w3.org/2000/svg";
 
 /**
- * One of the app's own icons (its SVG markup, from the build) as an element drawn inline, so
- * it costs no request; hidden from assistive technology, as the control around it has the name.
- * Markup that is not one `<svg>` gives an empty icon.
+ * One of the icons the page carries as symbols (the build writes them in, see
+ * tools/inlineIconsPlugin.ts), drawn inline so that it costs no request; hidden from
+ * assistive technology, as the control around it has the name.
  */
-export function svgIcon(markup: string, className = "icon"): SVGSVGElement {
-  let parsed = parsedIcons.get(markup);
-  if (parsed === undefined) {
-    const parsedDocument = new DOMParser().parseFromString(markup, "image/svg+xml");
-    const root = parsedDocument.documentElement;
-    // Browsers mark a parse error with an element of its own, at the root or inside it.
-    parsed = root instanceof SVGSVGElement && parsedDocument.getElementsByTagName("parsererror").length === 0 ? root : null;
-    parsedIcons.set(markup, parsed);
-  }
-  const icon = parsed ? (document.importNode(parsed, true) as SVGSVGElement) : document.createElementNS("http://www.w3.org/2000/svg", "svg");
+export function svgIcon(name: string, className = "icon"): SVGSVGElement {
+  const icon = document.createElementNS(svgNamespace, "svg");
   icon.setAttribute("class", className);
   icon.setAttribute("aria-hidden", "true");
   icon.setAttribute("focusable", "false");
+  const use = document.createElementNS(svgNamespace, "use");
+  use.setAttribute("href", `#icon-${name}`);
+  icon.append(use);
   return icon;
 }

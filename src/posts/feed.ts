@@ -27,7 +27,7 @@ export interface FeedDeps {
   news: Pick<NewsClient, "getPostCat">;
   elements: { feed: HTMLElement; heading: HTMLElement };
   showToast(message: string): void;
-  /** Address of the share button's icon. */
+  /** The share button's icon, by name. */
   shareIcon: string;
   /** A post card came into view (at set-up or after a move). */
   onPostShown?(): void;

@@ -7,7 +7,7 @@ import { textOf } from "./textOf.ts";
 import { shareText } from "./shareText.ts";
 import { isWebLink } from "./webLink.ts";
 import { publishedLine } from "./publishedLine.ts";
-import placeholderIcon from "../screens/icons/placeholder.svg?raw";
+import { placeholderIcon } from "../screens/icons.ts";
 
 /** What the card carries beyond the post's own members, each left out when not given. */
 export interface CardExtras {
@@ -16,14 +16,14 @@ export interface CardExtras {
   /** Another part's control for the post (saving it), on the line of the publication time. */
   postControl?: (post: Record<string, unknown>) => HTMLElement;
   /** Draws the card into a picture and shares that, from a button beside "Share". */
-  shareAsPicture?: { /** SVG markup */ icon: string; share(post: Record<string, unknown>, card: PostCard): void };
+  shareAsPicture?: { /** the icon's name */ icon: string; share(post: Record<string, unknown>, card: PostCard): void };
 }
 
 export interface CardDeps extends CardExtras {
   share: ShareSheet;
   /** `open_this_url` */
   openUrl(link: unknown): void;
-  /** The Share icon's SVG markup. */
+  /** The Share icon's name. */
   shareIcon: string;
   /** The pictures are left without address, for the image cache to show; they load from their URLs unless set. */
   picturesFromCache?: boolean;

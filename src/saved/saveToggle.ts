@@ -15,7 +15,7 @@ export interface SaveToggleDeps {
   /** Keeps the saved post's pictures for reading offline. */
   imageCache: Pick<ImageCache, "setLocalFolder" | "cacheFile">;
   showToast(message: string): void;
-  /** The icons' SVG markup. */
+  /** The icons' names. */
   icons: { save: string; saved: string };
 }
 

@@ -1,5 +1,7 @@
-// The icons scripts put into the DOM, as their SVG markup: drawn inline (see svgIcon).
-export { default as shareIcon } from "./icons/share.svg?raw";
-export { default as saveIcon } from "./icons/save.svg?raw";
-export { default as savedIcon } from "./icons/saved.svg?raw";
-export { default as pictureIcon } from "./icons/picture.svg?raw";
+// The icons scripts draw, by name: each page with cards carries them as symbols
+// (its "<!-- icons: … -->", written in by tools/inlineIconsPlugin.ts).
+export const shareIcon = "share";
+export const saveIcon = "save";
+export const savedIcon = "saved";
+export const pictureIcon = "picture";
+export const placeholderIcon = "placeholder";

@@ -17,7 +17,7 @@ export interface SingleAppDeps {
   /** `loading` is the loading animation; `notice` takes its place when there is no post to show. */
   elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
   showToast(message: string): void;
-  /** Address of the share button's icon. */
+  /** The share button's icon, by name. */
   shareIcon: string;
   /** The news server's address: its own pictures load at the width the screen needs. */
   pictureServer?: string;
