@@ -5,6 +5,8 @@ import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
 import { earlyRequestPlugin } from "./tools/earlyRequestPlugin.ts";
 import { inlineHeadPlugin } from "./tools/inlineHeadPlugin.ts";
 import { inlineIconsPlugin } from "./tools/inlineIconsPlugin.ts";
+import { ownModulesPlugin } from "./tools/ownModulesPlugin.ts";
+import { plainLateImportsPlugin } from "./tools/plainLateImportsPlugin.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
 import { textSizePlugin } from "./tools/textSizePlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
@@ -17,18 +19,10 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   plugins: [
-    {
-      // The modules fetched later bring no style sheet of their own and import only what the
-      // page already has, so Vite's preload helper around each of them would only add bytes.
-      name: "plain-late-imports",
-      enforce: "pre",
-      load: (id) => (id === "\0vite/preload-helper.js" ? "export const __vitePreload = (factory) => factory();" : null),
-      generateBundle(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && chunk.isDynamicEntry && chunk.viteMetadata?.importedCss.size) this.error(`${chunk.fileName} brings a style sheet: the preload helper is needed again`);
-        }
-      },
-    },
+    plainLateImportsPlugin(),
+    // The notification screen opens from a push on its own: its first post needs few bytes, and
+    // sharing files with the main screen would split the main screen's into more.
+    ownModulesPlugin(resolve(screens, "single.ts")),
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
     inlineIconsPlugin(resolve(screens, "icons")),
     earlyRequestPlugin(config),

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { isWebLink } from "../src/posts/webLink.ts";
 import { anyAnswer, anySingleReply, fuzzRuns } from "./support/fuzz.ts";
-import { openedScreen, shownInstead, storeSnapshot } from "./support/singleScreen.ts";
+import { firstPictureSettles, openedScreen, shownInstead, storeSnapshot } from "./support/singleScreen.ts";
 
 const singleCase = fc.record({
   id: fc.oneof(fc.constantFrom("42", "", " ", "0x2a", "-1"), fc.string({ maxLength: 20 })),
@@ -20,6 +20,7 @@ describe("fuzzed /singlePost replies through the notification post screen", () =
         expect(request.params).toEqual([["id", id]]);
         if (answer.kind === "reply") request.reply(answer.body);
         else request.fail("reply is not JSON");
+        firstPictureSettles(h);
 
         const sections = Array.from(h.posts.children);
         const body = answer.kind === "reply" ? (answer.body as { posts?: unknown }) : null;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { whenPageReady } from "../src/singlenews/pageReady.ts";
-import { openedScreen, reply, shownInstead, singleScreen, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { restWaitMs } from "../src/singlenews/app.ts";
+import { firstPictureSettles, openedScreen, reply, shownInstead, singleScreen, storeSnapshot, titles } from "./support/singleScreen.ts";
 import { makePost } from "./support/postRecord.ts";
 
 describe("start-up", () => {
@@ -62,6 +63,7 @@ describe("start-up", () => {
       h.http.last("/singlePost").reply({ success: true, posts: [makePost(1)] });
       const slide = h.posts.querySelector<HTMLElement>(".card-slide");
       expect(slide?.style.height).toBe("844px");
+      firstPictureSettles(h);
       // The size rule at load gives existing slides the screen's height.
       if (slide) slide.style.height = "900px";
       window.dispatchEvent(new Event("load"));
@@ -96,6 +98,67 @@ describe("start-up", () => {
   });
 });
 
+describe("what waits for the post", () => {
+  it.each([
+    ["its picture is drawn", (h: ReturnType<typeof openedScreen>) => firstPictureSettles(h, "load")],
+    ["its picture cannot be", (h: ReturnType<typeof openedScreen>) => firstPictureSettles(h, "error")],
+    [`${restWaitMs} ms pass`, (h: ReturnType<typeof openedScreen>) => h.frames.elapse()],
+  ])("the pager and the rest of the start-up come once %s, a frame later, once", (_, settle) => {
+    const h = openedScreen();
+    h.frames.held = true;
+    h.http.last("/singlePost").reply(reply(2));
+    expect(titles(h.posts)).toEqual(["Headline 0", "Headline 1"]);
+    expect([h.later.asked, h.later.restStarts, h.pagers.pagers.length]).toEqual([0, 0, 0]);
+    settle(h);
+    expect(h.later.asked).toBe(0); // not in the picture's own frame
+    h.frames.run();
+    expect([h.later.restStarts, h.pagers.pagers.length]).toEqual([1, 1]);
+    firstPictureSettles(h, "load");
+    h.frames.elapse();
+    h.frames.run();
+    expect([h.later.restStarts, h.pagers.pagers.length]).toEqual([1, 1]);
+  });
+
+  it("a notice in place of the post starts the rest at once", () => {
+    const h = openedScreen({});
+    expect(shownInstead(h)).toBe("notice: This post is no longer available");
+    expect([h.later.restStarts, h.pagers.pagers.length]).toEqual([1, 0]);
+  });
+
+  it("what the reader asks before the later code is there is done when it comes: Share, the publisher's link", () => {
+    const h = openedScreen();
+    h.later.loaded = false;
+    h.http.last("/singlePost").reply(reply(1));
+    h.posts.querySelector<HTMLButtonElement>(".share")?.click();
+    h.posts.querySelector<HTMLElement>(".publisher")?.click();
+    expect([h.shared, h.browsed]).toEqual([[], []]);
+    h.laterLoads();
+    expect(h.shared).toHaveLength(1);
+    expect(h.browsed).toEqual(["https://publisher.example/story/0"]);
+  });
+
+  it("offline: the page leaves once the toast is up, to be carried; without the later code it leaves after the wait, toastless", () => {
+    const h = singleScreen();
+    h.network.type = "none";
+    h.later.loaded = false;
+    h.app.initialize();
+    h.fireDeviceReady();
+    expect(h.navigation.opened).toEqual([]);
+    h.laterLoads();
+    expect([h.messages, h.navigation.opened]).toEqual([["Please Check Your Internet Connection!"], ["refresh"]]);
+    h.frames.elapse();
+    expect(h.navigation.opened).toEqual(["refresh"]);
+
+    const lost = singleScreen();
+    lost.network.type = "none";
+    lost.later.loaded = false;
+    lost.app.initialize();
+    lost.fireDeviceReady();
+    lost.frames.elapse();
+    expect([lost.messages, lost.navigation.opened]).toEqual([[], ["refresh"]]);
+  });
+});
+
 describe("showing the reply", () => {
   it("one post: one section with its notification card, shown at once; no move possible", () => {
     const h = openedScreen();
@@ -110,6 +173,7 @@ describe("showing the reply", () => {
     expect(section.querySelector<HTMLImageElement>(".publisher-logo")?.getAttribute("src")).toBe("http://news.test/media/logo-0.png");
     expect(section.querySelector(".counter")).toBeNull();
 
+    firstPictureSettles(h);
     const pager = h.pagers.latest();
     expect(pager.area).toBe(h.posts);
     expect(pager.options).toMatchObject({ duration: 300, sensitivity: 15 });
@@ -127,6 +191,7 @@ describe("showing the reply", () => {
     h.http.last("/singlePost").reply(body);
     expect(titles(h.posts)).toEqual(["Headline 2", "Headline 0", "Headline 1"]);
     expect(h.posts.querySelectorAll(".active")).toHaveLength(0);
+    firstPictureSettles(h);
     const pager = h.pagers.latest();
     expect(pager.current()).toBe(0);
     expect(pager.swipe("down")).toBe(true);
@@ -145,6 +210,7 @@ describe("showing the reply", () => {
     h.http.last("/singlePost").reply(reply(3));
     const slides = () => Array.from(document.querySelectorAll<HTMLElement>(".card-slide"), (slide) => slide.style.height);
     expect(slides()).toEqual(["844px", "844px", "844px"]);
+    firstPictureSettles(h);
     h.platform.innerHeight = () => 700;
     h.pagers.latest().swipe("down");
     expect(slides()).toEqual(["700px", "700px", "700px"]);

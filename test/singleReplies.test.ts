@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { openedScreen, reply, shownInstead, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { firstPictureSettles, openedScreen, reply, shownInstead, storeSnapshot, titles } from "./support/singleScreen.ts";
 import { makePost } from "./support/postRecord.ts";
 
 /** Opens the screen, answers its request with the body, and tells what it shows. */
@@ -8,6 +8,7 @@ function answered(body: unknown) {
   const h = openedScreen({ single_id: "42" });
   const before = storeSnapshot(h.store);
   h.http.last("/singlePost").reply(body);
+  firstPictureSettles(h);
   return {
     h,
     shown: titles(h.posts),

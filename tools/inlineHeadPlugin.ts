@@ -5,6 +5,8 @@ type OutputBundle = Rollup.OutputBundle;
 
 /** The style sheet links Vite writes into a built page's head. */
 const sheetLink = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g;
+/** Where the page's sheets go, until they are all read. */
+const sheetsMark = "<!--pelora-style-sheets-->";
 /** The page's icon, which the browser fetches at load beside everything else. */
 const iconLink = /(<link rel="icon" href=")([^"]+)"/g;
 /** Larger icons are better kept as files the HTTP cache holds. */
@@ -65,12 +67,17 @@ export function inlineHeadPlugin(): Plugin[] {
       handler(html, { bundle, path }) {
         if (!bundle) return html;
         const page = path.replace(/^\//, "");
-        return html.replace(sheetLink, (_link, href: string) => {
+        // One element for all of the page's sheets, in their order, where the first was: one hash in the policy.
+        const sheets: string[] = [];
+        const files: string[] = [];
+        const marked = html.replace(sheetLink, (_link, href: string) => {
           const { file, bytes } = builtFile(bundle, page, href);
           inlined.add(file);
-          const css = Buffer.from(bytes).toString("utf8").trim();
-          return styleElement(rebaseUrls(css, posix.dirname(file), posix.dirname(page)), file);
+          files.push(file);
+          sheets.push(rebaseUrls(Buffer.from(bytes).toString("utf8").trim(), posix.dirname(file), posix.dirname(page)));
+          return sheets.length === 1 ? sheetsMark : "";
         });
+        return sheets.length === 0 ? html : marked.replace(sheetsMark, () => styleElement(sheets.join("\n"), files.join(", ")));
       },
     },
   };

@@ -1,6 +1,6 @@
 // Drives the screens' platform services from browser tests through `window.screensTest`,
-// with the app's own style sheet, so the overlay effect is the one the app runs.
-import "../../src/screens/style.css";
+// with the main screen's style sheet, so the overlay effect is the one the app runs.
+import "../../src/screens/feed.css";
 import { showToast } from "../../src/core/messages.ts";
 import { webDeviceReady } from "../../src/platform/deviceReady.ts";
 import { webNavigation } from "../../src/platform/navigation.ts";

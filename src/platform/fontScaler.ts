@@ -1,4 +1,4 @@
-import { currentTextScale, textScaleEvent } from "./textSize.ts";
+import { currentTextScale, textScaleEvent } from "./textScale.ts";
 
 /** How the base text size follows the window's width. */
 export interface FontScaleSettings {

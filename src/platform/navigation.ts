@@ -1,7 +1,7 @@
 import type { WebBackButton } from "./backButton.ts";
-import type { Navigation, OverlayEffect, ScreenName } from "./types.ts";
+import { openScreen } from "./openScreen.ts";
+import type { Navigation, OverlayEffect } from "./types.ts";
 
-const pages: Record<ScreenName, string> = { index: "index.html", single: "single.html", refresh: "refresh.html", saved: "saved.html" };
 // The style sheet's scale effect takes 250 ms; this ends it when no animation runs at all.
 const effectLimitMs = 600;
 
@@ -41,7 +41,7 @@ function runEffect(win: Window, overlay: HTMLElement, name: "scale-in" | "scale-
  */
 export function webNavigation(win: Window = window, back?: WebBackButton): Navigation {
   return {
-    open: (screen) => (back?.leaving() ? win.location.replace(pages[screen]) : win.location.assign(pages[screen])),
+    open: (screen) => openScreen(win, screen, back),
     reloadMain: () => {
       back?.leaving();
       win.location.reload();

@@ -27,3 +27,12 @@ export function memoryStore(initial: Record<string, string> = {}): Store & { ent
     },
   };
 }
+
+/** localStorage, or memory when the browser denies it (storage blocked for the site). */
+export function browserStore(): Store {
+  try {
+    return webStore(window.localStorage);
+  } catch {
+    return memoryStore();
+  }
+}

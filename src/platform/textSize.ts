@@ -1,4 +1,7 @@
+import { textScaleEvent } from "./textScale.ts";
 import type { Store } from "./types.ts";
+
+export { currentTextScale, textScaleEvent } from "./textScale.ts";
 
 // The reader's text size: the browser's own default font size against 16 px (the reader's
 // setting for every site), times the step chosen in the app. Kept under the platform's key.
@@ -8,8 +11,6 @@ export const textSizeKey = "textSize";
 export const textSizeSteps = { small: 0.875, medium: 1, large: 1.2, largest: 1.45 } as const;
 export type TextSizeStep = keyof typeof textSizeSteps;
 
-/** The event the root receives when the scale changes, so the font scaler follows it. */
-export const textScaleEvent = "pelora-text-scale";
 
 /**
  * Sets the root's `--text-scale` and gives it. It also runs as the pages' first script, inline
@@ -35,11 +36,6 @@ export function applyTextScale(doc: Document, readStep: () => string | null, ste
   return scale;
 }
 
-/** The scale the root carries now; 1 before anything set it. */
-export function currentTextScale(root: HTMLElement): number {
-  const scale = parseFloat(root.style.getPropertyValue("--text-scale"));
-  return Number.isFinite(scale) && scale > 0 ? scale : 1;
-}
 
 export interface TextSize {
   /** The step in use; "medium" until the reader chose one. */

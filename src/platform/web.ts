@@ -1,6 +1,7 @@
 import { webAlert } from "./alert.ts";
 import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
+import { webClock } from "./clock.ts";
 import { webDeviceReady } from "./deviceReady.ts";
 import { pageEarlyRequest } from "./earlyRequest.ts";
 import { windowClock } from "./frameClock.ts";
@@ -13,11 +14,11 @@ import { createPager } from "./pager/index.ts";
 import { latePush } from "./latePush.ts";
 import { lateModule } from "./lateModule.ts";
 import { webShare } from "./share.ts";
-import { memoryStore, webStore } from "./store.ts";
+import { browserStore } from "./store.ts";
 import { webTextSize } from "./textSize.ts";
 import { webToast } from "./toast.ts";
 import type { PushWindow } from "./push.ts";
-import type { FileShare, Platform, Store } from "./types.ts";
+import type { FileShare, Platform } from "./types.ts";
 import { showToast } from "../core/messages.ts";
 
 export interface WebPlatformOptions {
@@ -48,7 +49,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     textSize: webTextSize(store),
     share: webShare({ notify: (message) => showToast(platform, message) }),
     fileShare: lateFileShare(lateModule(() => import("./fileShare.ts").then((code) => code.webFileShare()))),
-    clock: { now: () => Date.now(), language: () => navigator.language || "en" },
+    clock: webClock,
     browser: webBrowser(),
     // Fetched when push starts, which the main screen leaves until its first card is painted.
     push: latePush(
@@ -69,13 +70,4 @@ export function webPlatform(options: WebPlatformOptions): Platform {
 /** The file share whose code comes with the first file to share; a failed load is a failed share. */
 function lateFileShare(load: () => Promise<FileShare>): FileShare {
   return { share: (file, name, title, onDone) => void load().then((fileShare) => fileShare.share(file, name, title, onDone), () => onDone("failed")) };
-}
-
-/** localStorage, or memory when the browser denies it (storage blocked for the site). */
-function browserStore(): Store {
-  try {
-    return webStore(window.localStorage);
-  } catch {
-    return memoryStore();
-  }
 }

@@ -1,6 +1,6 @@
 import { notLoadedMessage } from "../core/messages.ts";
 import { lateModule } from "../platform/lateModule.ts";
-import type { Platform, Store } from "../platform/types.ts";
+import type { Clock, FileShare, ImageCache, Store } from "../platform/types.ts";
 import type { CardExtras } from "../posts/postCard.ts";
 import { createSaveToggle } from "../saved/saveToggle.ts";
 import { pictureIcon, saveIcon, savedIcon } from "./icons.ts";
@@ -11,7 +11,13 @@ import { pictureIcon, saveIcon, savedIcon } from "./icons.ts";
  * full store says so instead of clearing categories to make room. The drawing behind "Share
  * as picture" is fetched at the first press, which waits for it.
  */
-export function cardExtras(platform: Pick<Platform, "clock" | "fileShare" | "imageCache">, showToast: (message: string) => void, saveTo?: Store): CardExtras {
+export interface CardExtrasPlatform {
+  clock: Clock;
+  fileShare: FileShare;
+  imageCache: Pick<ImageCache, "setLocalFolder" | "cacheFile">;
+}
+
+export function cardExtras(platform: CardExtrasPlatform, showToast: (message: string) => void, saveTo?: Store): CardExtras {
   const sharePicture = lateModule(() => import("../posts/shareAsPicture.ts").then((code) => code.createShareAsPicture({ fileShare: platform.fileShare, showToast })));
   const extras: CardExtras = {
     clock: platform.clock,

@@ -1,17 +1,9 @@
-import { startFontScaler, type FontScaleSettings, type FontScaler } from "../platform/fontScaler.ts";
+import type { FontScaler } from "../platform/fontScaler.ts";
 import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { resumeToast } from "../platform/toast.ts";
 import { linkManifestOncePainted } from "./manifestLink.ts";
+import { startScreenFonts } from "./screenFonts.ts";
 import { followWindowSize, setCSS, type SizeDeps } from "./scripts.ts";
-
-export const screenFontScale: FontScaleSettings = {
-  minWidth: 100,
-  maxWidth: 1200,
-  minFont: 6,
-  maxFont: 25,
-  fontRatio: 30,
-  lineRatio: 1.45,
-};
 
 export interface ScreenStart {
   fontScaler: FontScaler;
@@ -26,12 +18,17 @@ const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerH
  * offline use, and the web app manifest once the screen is up. A screen's own start-up runs after this.
  */
 export function startScreen(sizes: SizeDeps = windowSizes): ScreenStart {
-  const fontScaler = startFontScaler(screenFontScale);
+  const fontScaler = startScreenFonts();
+  startScreenRest(sizes);
+  return { fontScaler };
+}
+
+/** All of the start-up but font scaling, for a screen that leaves it until its first post is up. */
+export function startScreenRest(sizes: SizeDeps = windowSizes): void {
   resumeToast();
   followWindowSize(sizes);
   if (document.readyState === "complete") setCSS(sizes);
   else window.addEventListener("load", () => setCSS(sizes), { once: true });
   void registerServiceWorker();
   linkManifestOncePainted(document);
-  return { fontScaler };
 }

@@ -3,7 +3,7 @@ import type { NewsClient } from "../core/newsClient.ts";
 import { keys } from "../core/store.ts";
 import { isConnectionFailure } from "../platform/httpFailure.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
-import type { Platform } from "../platform/types.ts";
+import type { CreatePager, Navigation, Platform, ShareSheet, SystemBrowser } from "../platform/types.ts";
 import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
@@ -11,12 +11,26 @@ import { postsToShow } from "./notificationPosts.ts";
 import { whenPageReady } from "./pageReady.ts";
 import { setSlideHeights } from "../posts/slides.ts";
 
+/**
+ * What the screen needs only once its post is on screen, or once the reader acts: its code
+ * comes after the first picture, so that the post's own bytes reach the phone first.
+ */
+export interface SingleLater {
+  share: ShareSheet;
+  browser: SystemBrowser;
+  createPager: CreatePager;
+  showToast(message: string): void;
+  /** The screen's own start-up that waited for the post: the size rule, the service worker and the like. */
+  startRest(): void;
+}
+
 export interface SingleAppDeps {
-  platform: Pick<Platform, "store" | "network" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight">;
+  platform: Pick<Platform, "store" | "network" | "deviceReady" | "frames" | "innerHeight"> & { navigation: Pick<Navigation, "open"> };
   news: Pick<NewsClient, "singlePost">;
   /** `loading` is the loading animation; `notice` takes its place when there is no post to show. */
   elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
-  showToast(message: string): void;
+  /** Hands over the later parts, once they are there; a load that failed hands over nothing. */
+  later(use: (parts: SingleLater) => void): void;
   /** The share button's icon, by name. */
   shareIcon: string;
   /** The news server's address: its own pictures load at the width the screen needs. */
@@ -36,15 +50,17 @@ export interface SingleScreen {
 }
 
 const noPost = "This post is no longer available";
+/** How long the rest of the screen waits for the first picture before it starts anyway. */
+export const restWaitMs = 1000;
 
 export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const { store, network, navigation } = deps.platform;
   const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
-  const open_this_url = createOpenThisUrl(deps.platform.browser);
+  const open_this_url = (link: unknown): void => deps.later((parts) => createOpenThisUrl(parts.browser)(link));
   const cardDeps: CardDeps = {
     ...deps.cardExtras,
-    share: deps.platform.share,
+    share: { share: (request) => deps.later((parts) => parts.share.share(request)) },
     openUrl: open_this_url,
     shareIcon: deps.shareIcon,
     ...(deps.pictureServer ? { pictureServer: deps.pictureServer } : {}),
@@ -60,8 +76,18 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     },
     onDeviceReady() {
       if (network.connectionType() === "none") {
-        deps.showToast(noConnectionMessage);
-        navigation.open("refresh");
+        // The toast is carried to the next screen, so it must be up before the page goes.
+        let left = false;
+        const leave = (): void => {
+          if (left) return;
+          left = true;
+          navigation.open("refresh");
+        };
+        deps.later((parts) => {
+          parts.showToast(noConnectionMessage);
+          leave();
+        });
+        deps.platform.frames.after(restWaitMs, leave);
         return;
       }
       whenPageReady(doc, fetchPost);
@@ -78,7 +104,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   // the server could not give the post.
   function failed(reason: string): void {
     if (isConnectionFailure(reason) || network.connectionType() === "none") {
-      deps.showToast(noConnectionMessage);
+      deps.later((parts) => parts.showToast(noConnectionMessage));
       showNotice(noConnectionMessage);
     } else {
       showNotice(noPost);
@@ -92,10 +118,46 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     // The first post shows first: its picture goes before the others'.
     cards[0]?.picture.setAttribute("fetchpriority", "high");
     posts.replaceChildren(...cards.map((card) => card.section));
-    deps.platform.createPager(posts, { duration: 300, sensitivity: 15, onArrival: arrived });
+    fitSlides();
+    const first = cards[0]?.picture;
+    const rest = (): void => startRest(startPager);
+    if (first) whenSettled(first, rest);
+    else rest();
+  }
+
+  /** The rest of the screen, a frame after its post or notice is up; `then` runs with it. */
+  let restStarted = false;
+  function startRest(then?: (parts: SingleLater) => void): void {
+    if (restStarted) return;
+    restStarted = true;
+    deps.platform.frames.afterNextFrame(() =>
+      deps.later((parts) => {
+        parts.startRest();
+        then?.(parts);
+      }),
+    );
+  }
+
+  /** Moving between the posts, once the first picture is in (or could not be), or after restWaitMs. */
+  function startPager(parts: SingleLater): void {
+    parts.createPager(posts, { duration: 300, sensitivity: 15, onArrival: arrived });
     // The post can come before the page has loaded (its request leaves from the page's head):
     // the slides still end at the window's height, as the pager's arrival gives them.
     afterPageLoad(doc, fitSlides);
+  }
+
+  function whenSettled(picture: HTMLImageElement, action: () => void): void {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      cancelWait();
+      action();
+    };
+    const cancelWait = deps.platform.frames.after(restWaitMs, once);
+    if (!picture.getAttribute("src") && !picture.getAttribute("srcset")) return once();
+    picture.addEventListener("load", once, { once: true });
+    picture.addEventListener("error", once, { once: true });
   }
 
   // In place of the loading animation, which would otherwise promise a post for ever; the
@@ -105,6 +167,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     notice.textContent = text;
     notice.hidden = false;
     announce(doc, text);
+    startRest();
   }
 
   function fitSlides(): void {

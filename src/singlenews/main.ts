@@ -1,29 +1,57 @@
-import { config, pushKey } from "../core/config.ts";
-import { showToast } from "../core/messages.ts";
+import { config } from "../core/config.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
-import { webPlatform } from "../platform/web.ts";
+import { webClock } from "../platform/clock.ts";
+import { webDeviceReady } from "../platform/deviceReady.ts";
+import { pageEarlyRequest } from "../platform/earlyRequest.ts";
+import { windowClock } from "../platform/frameClock.ts";
+import { webHttp } from "../platform/http.ts";
+import { lateModule } from "../platform/lateModule.ts";
+import { openScreen } from "../platform/openScreen.ts";
+import { webNetwork } from "../platform/network.ts";
+import { browserStore } from "../platform/store.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createSingleApp, type SingleApp } from "./app.ts";
+import type { NotificationLater } from "./later.ts";
 
-/** Starts the notification post screen on the page's own elements. */
+/**
+ * Starts the notification post screen on the page's own elements. Only what shows the post
+ * comes with the page; the rest (the pager, toasts, sharing, the service worker) is fetched
+ * once the post's picture is in, or when the reader acts first.
+ */
 export function startNotificationScreen(doc: Document = document): SingleApp {
   const byId = (id: string): HTMLElement => {
     const element = doc.getElementById(id);
     if (!element) throw new Error(`notification screen: #${id} is missing`);
     return element;
   };
-  const platform = webPlatform({ pushKey });
-  const news = createNewsClient(platform.http, config, platform.pageOrigin());
+  const load = lateModule(() => import("./later.ts").then((code) => code.notificationLater()));
+  const later = (use: (parts: NotificationLater) => void): void =>
+    void load().then(use, (error: unknown) => console.error("notification screen: its later code did not load", error));
+  const store = browserStore();
+  const origin = window.location.origin;
+  const news = createNewsClient(webHttp({ takeEarly: pageEarlyRequest(window) }), config, origin);
+  const showToast = (message: string): void => later((parts) => parts.showToast(message));
   const { app } = createSingleApp({
-    platform,
+    platform: { store, network: webNetwork(), deviceReady: webDeviceReady(), navigation: { open: (screen) => openScreen(window, screen) }, frames: windowClock(window), innerHeight: () => window.innerHeight },
     news,
     elements: { posts: byId("posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
-    showToast: (message) => showToast(platform, message),
+    later,
     shareIcon,
-    pictureServer: serverBase(config, platform.pageOrigin()),
-    cardExtras: cardExtras(platform, (message) => showToast(platform, message), platform.store),
+    pictureServer: serverBase(config, origin),
+    cardExtras: cardExtras(
+      {
+        clock: webClock,
+        fileShare: { share: (file, name, title, onDone) => later((parts) => parts.fileShare.share(file, name, title, onDone)) },
+        imageCache: {
+          setLocalFolder: (name) => later((parts) => parts.imageCache.setLocalFolder(name)),
+          cacheFile: (url) => later((parts) => parts.imageCache.cacheFile(url)),
+        },
+      },
+      showToast,
+      store,
+    ),
   });
   app.initialize();
   return app;

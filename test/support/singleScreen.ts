@@ -2,7 +2,7 @@
 import { config } from "../../src/core/config.ts";
 import { showToast } from "../../src/core/messages.ts";
 import { createNewsClient } from "../../src/core/newsClient.ts";
-import { createSingleApp } from "../../src/singlenews/app.ts";
+import { createSingleApp, type SingleLater } from "../../src/singlenews/app.ts";
 import { fakePlatform } from "./fakePlatform.ts";
 import { makePost } from "./postRecord.ts";
 
@@ -19,14 +19,32 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
   notice.id = "notice";
   notice.hidden = true;
   document.body.append(loading, notice, homeButton, posts);
+  /** Whether the later code is there: while not, what asks for it waits in `waiting`. */
+  const later = { loaded: true, waiting: [] as Array<() => void>, asked: 0, restStarts: 0 };
+  const parts: SingleLater = {
+    share: fake.platform.share,
+    browser: fake.platform.browser,
+    createPager: fake.platform.createPager,
+    showToast: (message) => showToast(fake.platform, message),
+    startRest: () => void later.restStarts++,
+  };
   const screen = createSingleApp({
     platform: fake.platform,
     news: createNewsClient(fake.http, config, fake.platform.pageOrigin()),
     elements: { posts, homeButton, loading, notice },
-    showToast: (message) => showToast(fake.platform, message),
+    later: (use) => {
+      later.asked++;
+      if (later.loaded) use(parts);
+      else later.waiting.push(() => use(parts));
+    },
     shareIcon: "share.svg",
   });
-  return { ...fake, ...screen, homeButton, posts, loading, notice };
+  /** The later code arrives. */
+  const laterLoads = (): void => {
+    later.loaded = true;
+    for (const run of later.waiting.splice(0)) run();
+  };
+  return { ...fake, ...screen, homeButton, posts, loading, notice, later, laterLoads };
 }
 
 export type SingleScreenHarness = ReturnType<typeof singleScreen>;
@@ -37,6 +55,11 @@ export function openedScreen(initialStore?: Record<string, string>): SingleScree
   h.app.initialize();
   h.fireDeviceReady();
   return h;
+}
+
+/** The first card's picture has been drawn (`load`) or could not be (`error`). */
+export function firstPictureSettles(h: SingleScreenHarness, outcome: "load" | "error" = "load"): void {
+  h.posts.querySelector(".picture")?.dispatchEvent(new Event(outcome));
 }
 
 export function reply(count: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {

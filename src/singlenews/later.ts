@@ -1,0 +1,26 @@
+import { pushKey } from "../core/config.ts";
+import { showToast } from "../core/messages.ts";
+import type { FileShare, ImageCache } from "../platform/types.ts";
+import { webPlatform } from "../platform/web.ts";
+import { startScreenRest } from "../screens/screen.ts";
+import type { SingleLater } from "./app.ts";
+
+/** The later parts, and what the cards' extras use through them. */
+export interface NotificationLater extends SingleLater {
+  fileShare: FileShare;
+  imageCache: ImageCache;
+}
+
+/** Everything the notification screen leaves until its post is up, on the browser's platform. */
+export function notificationLater(): NotificationLater {
+  const platform = webPlatform({ pushKey });
+  return {
+    share: platform.share,
+    browser: platform.browser,
+    createPager: platform.createPager,
+    showToast: (message) => showToast(platform, message),
+    startRest: () => startScreenRest(),
+    fileShare: platform.fileShare,
+    imageCache: platform.imageCache,
+  };
+}
