@@ -17,11 +17,17 @@ interface Page {
   /** Targets in KB (1024 bytes), gzipped. */
   jsTarget?: number;
   cssTarget: number;
+  /**
+   * The page and its scripts, brotli, in KB: over HTTP/2 a new connection's first window
+   * (14.6 KB in Lighthouse's simulation) then also holds the post's reply and picture, and the
+   * first post paints one round trip after the page's first byte, as a page doing the job with nothing else does.
+   */
+  firstWindow?: number;
 }
 
 const pages: Page[] = [
   { file: "index.html", name: "main screen", jsTarget: 20, cssTarget: 6 },
-  { file: "single.html", name: "notification screen", jsTarget: 15, cssTarget: 6 },
+  { file: "single.html", name: "notification screen", jsTarget: 15, cssTarget: 6, firstWindow: 12 },
   { file: "refresh.html", name: "no-connection screen", cssTarget: 6 },
 ];
 
@@ -47,6 +53,10 @@ try {
     console.log(`  CSS  ${kilobytes(css)} (${css} B gzipped, ${sum(".css", brotlied)} B brotli)  ${verdict(css, page.cssTarget)}`);
     console.log(`  HTML ${kilobytes(gzipped(html))} (${gzipped(html)} B gzipped, ${brotlied(html)} B brotli)`);
     for (const file of files) console.log(`       ${relative(app.dist, file)}  ${gzipped(file)} B, ${brotlied(file)} B brotli`);
+    if (page.firstWindow !== undefined) {
+      const first = brotlied(html) + sum(".js", brotlied);
+      console.log(`  page + JS ${first} B brotli, for one first window with the reply and the picture: ${verdict(first, page.firstWindow)}`);
+    }
   }
   const worker = join(app.dist, "sw.js");
   console.log(`service worker (sw.js, fetched by the worker registration, not by a page): ${kilobytes(gzipped(worker))}`);

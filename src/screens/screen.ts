@@ -19,13 +19,13 @@ const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerH
  */
 export function startScreen(sizes: SizeDeps = windowSizes): ScreenStart {
   const fontScaler = startScreenFonts();
+  resumeToast();
   startScreenRest(sizes);
   return { fontScaler };
 }
 
-/** All of the start-up but font scaling, for a screen that leaves it until its first post is up. */
+/** The start-up after font scaling and the carried toast, which a screen may leave until its first post is up. */
 export function startScreenRest(sizes: SizeDeps = windowSizes): void {
-  resumeToast();
   followWindowSize(sizes);
   if (document.readyState === "complete") setCSS(sizes);
   else window.addEventListener("load", () => setCSS(sizes), { once: true });

@@ -1,6 +1,7 @@
 import { pushKey } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import type { FileShare, ImageCache } from "../platform/types.ts";
+import { resumeToast } from "../platform/toast.ts";
 import { webPlatform } from "../platform/web.ts";
 import { startScreenRest } from "../screens/screen.ts";
 import type { SingleLater } from "./app.ts";
@@ -13,6 +14,8 @@ export interface NotificationLater extends SingleLater {
 
 /** Everything the notification screen leaves until its post is up, on the browser's platform. */
 export function notificationLater(): NotificationLater {
+  // The previous screen's toast, before any of this screen's own can be shown.
+  resumeToast();
   const platform = webPlatform({ pushKey });
   return {
     share: platform.share,
