@@ -119,6 +119,26 @@ describe("what waits for the post", () => {
     expect([h.later.restStarts, h.pagers.pagers.length]).toEqual([1, 1]);
   });
 
+  it.each([
+    ["decoded", true],
+    ["not decodable", false],
+  ])("a loaded picture waits until it is %s: the logo and the rest come after", async (_, decodes) => {
+    let settle = (): void => undefined;
+    const decoding = new Promise<void>((resolve, reject) => (settle = () => (decodes ? resolve() : reject(new Error("EncodingError")))));
+    const h = singleScreen({ single_id: "42" }, () => decoding);
+    h.app.initialize();
+    h.fireDeviceReady();
+    h.http.last("/singlePost").reply(reply(1));
+    firstPictureSettles(h, "load");
+    await Promise.resolve();
+    const logo = h.posts.querySelector<HTMLImageElement>(".publisher-logo");
+    expect([logo?.hasAttribute("src"), h.later.restStarts, h.pagers.pagers.length]).toEqual([false, 0, 0]);
+    settle();
+    await decoding.catch(() => undefined);
+    await Promise.resolve();
+    expect([logo?.hasAttribute("src"), h.later.restStarts, h.pagers.pagers.length]).toEqual([true, 1, 1]);
+  });
+
   it("a notice in place of the post starts the rest at once", () => {
     const h = openedScreen({});
     expect(shownInstead(h)).toBe("notice: This post is no longer available");
@@ -170,10 +190,12 @@ describe("showing the reply", () => {
     expect(section.querySelectorAll(":scope > .card-slide")).toHaveLength(1);
     expect(section.querySelector(".description")?.textContent).toBe("Story 0");
     expect(section.querySelector<HTMLImageElement>(".picture")?.getAttribute("src")).toBe("http://news.test/media/post-0.jpg");
-    expect(section.querySelector<HTMLImageElement>(".publisher-logo")?.getAttribute("src")).toBe("http://news.test/media/logo-0.png");
     expect(section.querySelector(".counter")).toBeNull();
+    // The logo waits for the picture.
+    expect(section.querySelector<HTMLImageElement>(".publisher-logo")?.hasAttribute("src")).toBe(false);
 
     firstPictureSettles(h);
+    expect(section.querySelector<HTMLImageElement>(".publisher-logo")?.getAttribute("src")).toBe("http://news.test/media/logo-0.png");
     const pager = h.pagers.latest();
     expect(pager.area).toBe(h.posts);
     expect(pager.options).toMatchObject({ duration: 300, sensitivity: 15 });

@@ -29,6 +29,8 @@ export interface CardDeps extends CardExtras {
   picturesFromCache?: boolean;
   /** The news server's address: its own pictures load at the width the screen needs. */
   pictureServer?: string;
+  /** The logos are left without address, for the screen to set once the pictures are in. */
+  logosLater?: boolean;
 }
 
 /** The feed's card carries its index as section id and a counter; the notification card has neither. */
@@ -95,7 +97,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     // The logo shows once drawn; one that cannot be leaves "Read more at" and its link. The
     // link's name says where it leads whether the logo shows or not: "Read more at example.com".
     const host = publisherHost(post.url);
-    logo = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: remote(logoUrl), hidden: true });
+    logo = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: deps.logosLater ? null : remote(logoUrl), hidden: true });
     showOnlyDrawn(logo);
     bar.append(articleLink({ class: "publisher", "aria-label": host ? `Read more at ${host}` : null }, "Read more at ", logo));
   }

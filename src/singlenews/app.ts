@@ -29,6 +29,8 @@ export interface SingleAppDeps {
   news: Pick<NewsClient, "singlePost">;
   /** `loading` is the loading animation; `notice` takes its place when there is no post to show. */
   elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
+  /** Settles once a loaded picture is decoded, ready to paint; without it, its load is enough. */
+  decoded?(picture: HTMLImageElement): Promise<void>;
   /** Hands over the later parts, once they are there; a load that failed hands over nothing. */
   later(use: (parts: SingleLater) => void): void;
   /** The share button's icon, by name. */
@@ -63,6 +65,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     share: { share: (request) => deps.later((parts) => parts.share.share(request)) },
     openUrl: open_this_url,
     shareIcon: deps.shareIcon,
+    logosLater: true,
     ...(deps.pictureServer ? { pictureServer: deps.pictureServer } : {}),
   };
 
@@ -120,7 +123,11 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     posts.replaceChildren(...cards.map((card) => card.section));
     fitSlides();
     const first = cards[0]?.picture;
-    const rest = (): void => startRest(startPager);
+    // The logos come after the first picture: on a slow link they took a share of its bandwidth.
+    const rest = (): void => {
+      for (const card of cards) if (card.logo && card.logoUrl) card.logo.src = card.logoUrl;
+      startRest(startPager);
+    };
     if (first) whenSettled(first, rest);
     else rest();
   }
@@ -156,7 +163,9 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     };
     const cancelWait = deps.platform.frames.after(restWaitMs, once);
     if (!picture.getAttribute("src") && !picture.getAttribute("srcset")) return once();
-    picture.addEventListener("load", once, { once: true });
+    // A loaded picture may still be painted a few frames later: what follows waits for its decoding.
+    const decoded = (): void => void (deps.decoded ? deps.decoded(picture).then(once, once) : once());
+    picture.addEventListener("load", decoded, { once: true });
     picture.addEventListener("error", once, { once: true });
   }
 

@@ -38,6 +38,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     news,
     elements: { posts: byId("posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
     later,
+    decoded: (picture) => picture.decode(),
     shareIcon,
     pictureServer: serverBase(config, origin),
     cardExtras: cardExtras(
