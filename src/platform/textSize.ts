@@ -11,7 +11,6 @@ export const textSizeKey = "textSize";
 export const textSizeSteps = { small: 0.875, medium: 1, large: 1.2, largest: 1.45 } as const;
 export type TextSizeStep = keyof typeof textSizeSteps;
 
-
 /**
  * Sets the root's `--text-scale` and gives it. It also runs as the pages' first script, inline
  * in the head before the style sheet (the build writes its source there), so it imports and
@@ -35,7 +34,6 @@ export function applyTextScale(doc: Document, readStep: () => string | null, ste
   root.style.setProperty("--text-scale", String(scale));
   return scale;
 }
-
 
 export interface TextSize {
   /** The step in use; "medium" until the reader chose one. */

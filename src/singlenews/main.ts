@@ -44,7 +44,8 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     cardExtras: cardExtras(
       {
         clock: webClock,
-        fileShare: { share: (file, name, title, onDone) => later((parts) => parts.fileShare.share(file, name, title, onDone)) },
+        // A share that cannot start says so, as the browser's own file share does.
+        fileShare: { share: (file, name, title, onDone) => void load().then((parts) => parts.fileShare.share(file, name, title, onDone), () => onDone("failed")) },
         imageCache: {
           setLocalFolder: (name) => later((parts) => parts.imageCache.setLocalFolder(name)),
           cacheFile: (url) => later((parts) => parts.imageCache.cacheFile(url)),
