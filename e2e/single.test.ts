@@ -72,6 +72,25 @@ describe("notification post screen", () => {
     await page.screenshot({ path: "/tmp/shots/single-logo.png" });
   });
 
+  it("the post needs the page and one script; the later code and the logo are asked for once the picture is in", async () => {
+    const { page } = await openNotification({ body: { success: true, posts: [makePost(0)] } });
+    await expect.poll(() => titles(page)).toEqual(["Headline number 0"]);
+    const started = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+            .filter((entry) => /\.(js|svg)$/.test(entry.name))
+            // Scripts by name without their hash ("single"), pictures by file name.
+            .map((entry) => [new URL(entry.name).pathname.replace(/^\/(assets|media)\//, "").replace(/-[\w-]{8}\.js$/, ""), { start: entry.startTime, end: entry.responseEnd }]),
+        ),
+      );
+    await expect.poll(async () => Object.keys(await started())).toEqual(expect.arrayContaining(["later", "logo-0.svg"]));
+    const files = await started();
+    const picture = files["post-0.svg"];
+    expect(Object.keys(files).filter((name) => !name.endsWith(".svg")).sort()).toEqual(["later", "single"]);
+    for (const after of ["later", "logo-0.svg"]) expect(files[after]?.start).toBeGreaterThan(picture?.end ?? Infinity);
+  });
+
   it("three posts in reply order, the first showing; real swipes beyond 15 % of the height move one at a time", async () => {
     const posts = [makePost(5), makePost(1, { publisher_image: null }), makePost(3)];
     const { page } = await openNotification({ body: { success: "1", posts } });
