@@ -119,10 +119,10 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     if (shown.length === 0) return showNotice(noPost);
     const cards = shown.map((post) => buildPostCard(post, cardDeps));
     // The first post shows first: its picture goes before the others'.
-    cards[0]?.picture.setAttribute("fetchpriority", "high");
+    const first = cards[0]?.picture;
+    first?.setAttribute("fetchpriority", "high");
     posts.replaceChildren(...cards.map((card) => card.section));
     fitSlides();
-    const first = cards[0]?.picture;
     // The logos come after the first picture: on a slow link they took a share of its bandwidth.
     const rest = (): void => {
       for (const card of cards) if (card.logo && card.logoUrl) card.logo.src = card.logoUrl;
