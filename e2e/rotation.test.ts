@@ -36,8 +36,10 @@ async function openFeed(colorScheme: Scheme = "light"): Promise<Page> {
   return page;
 }
 
-async function openNotification(colorScheme: Scheme = "light"): Promise<Page> {
+async function openNotification(colorScheme: Scheme = "light", options: { laterCodeHangs?: boolean } = {}): Promise<Page> {
   const { context, fixture } = await appSession.newContext({ colorScheme });
+  // Left unanswered, as a slow link leaves it: the screen is turned before that code is in.
+  if (options.laterCodeHangs) await context.route(/\/assets\/later-[\w-]+\.js$/, () => undefined);
   fixture.reply("/singlePost", { body: { success: true, posts: posts.slice(0, 2) } });
   fixture.reply("/register", { hang: true });
   const page = await context.newPage();
@@ -110,7 +112,8 @@ describe("a turned phone", () => {
   it.each([
     ["main screen", openFeed, "#feed"],
     ["notification screen", openNotification, "#posts"],
-  ])("the %s's cards follow every change of the window's size in the first frame", async (_, open, area) => {
+    ["notification screen before its later code is in", () => openNotification("light", { laterCodeHangs: true }), "#posts"],
+  ])("%s: the cards follow every change of the window's size in the first frame", async (_, open, area) => {
     const page = await open();
     expectFitted(await firstFrame(page, area), portrait);
     for (const size of [landscape, portrait, { width: 700, height: 360 }, landscape]) {

@@ -186,7 +186,7 @@ describe("showing the reply", () => {
     expect(titles(h.posts)).toEqual(["Headline 0"]);
     const section = h.posts.children[0] as HTMLElement;
     expect(section.id).toBe("");
-    expect(section.classList.contains("active")).toBe(false);
+    expect(section.classList.contains("active")).toBe(true);
     expect(section.querySelectorAll(":scope > .card-slide")).toHaveLength(1);
     expect(section.querySelector(".description")?.textContent).toBe("Story 0");
     expect(section.querySelector<HTMLImageElement>(".picture")?.getAttribute("src")).toBe("http://news.test/media/post-0.jpg");
@@ -212,7 +212,8 @@ describe("showing the reply", () => {
     const body = { success: true, posts: [makePost(2), makePost(0), makePost(1)] };
     h.http.last("/singlePost").reply(body);
     expect(titles(h.posts)).toEqual(["Headline 2", "Headline 0", "Headline 1"]);
-    expect(h.posts.querySelectorAll(".active")).toHaveLength(0);
+    // Marked before the pager comes, so the layout already keeps the top bar to it.
+    expect(Array.from(h.posts.querySelectorAll(".active"), (section) => section.querySelector(".title")?.textContent)).toEqual(["Headline 2"]);
     firstPictureSettles(h);
     const pager = h.pagers.latest();
     expect(pager.current()).toBe(0);

@@ -3,13 +3,11 @@ import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { resumeToast } from "../platform/toast.ts";
 import { linkManifestOncePainted } from "./manifestLink.ts";
 import { startScreenFonts } from "./screenFonts.ts";
-import { followWindowSize, setCSS, type SizeDeps } from "./scripts.ts";
+import { startSizes, windowSizes, type SizeDeps } from "./scripts.ts";
 
 export interface ScreenStart {
   fontScaler: FontScaler;
 }
-
-const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerHeight: () => window.innerHeight };
 
 /**
  * What every screen does as it starts: font scaling at once, the rest of a toast from
@@ -20,15 +18,13 @@ const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerH
 export function startScreen(sizes: SizeDeps = windowSizes): ScreenStart {
   const fontScaler = startScreenFonts();
   resumeToast();
-  startScreenRest(sizes);
+  startSizes(sizes);
+  startScreenAfterPost();
   return { fontScaler };
 }
 
-/** The start-up after font scaling and the carried toast, which a screen may leave until its first post is up. */
-export function startScreenRest(sizes: SizeDeps = windowSizes): void {
-  followWindowSize(sizes);
-  if (document.readyState === "complete") setCSS(sizes);
-  else window.addEventListener("load", () => setCSS(sizes), { once: true });
+/** What a screen may leave until its first post is up: the service worker and the manifest. */
+export function startScreenAfterPost(): void {
   void registerServiceWorker();
   linkManifestOncePainted(document);
 }

@@ -18,7 +18,21 @@ export function setCSS(deps: SizeDeps, doc: Document = document): void {
   doc.body.style.minHeight = `${height}px`;
 }
 
+/** The browser window's own sizes. */
+export const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerHeight: () => window.innerHeight };
+
 const descriptionHeight = (screenHeight: number): string => `${screenHeight / 3.5}px`;
+
+/**
+ * The size rule once the page and its resources have loaded, and sizes that follow the
+ * window from then on. Neither may wait for a screen's later code: a phone turned meanwhile
+ * would show cards of the old size.
+ */
+export function startSizes(deps: SizeDeps = windowSizes, doc: Document = document): void {
+  followWindowSize(deps, doc);
+  if (doc.readyState === "complete") setCSS(deps, doc);
+  else doc.defaultView?.addEventListener("load", () => setCSS(deps, doc), { once: true });
+}
 
 /**
  * After a change of the window's size (a turned phone, a resized window) the slides take

@@ -20,7 +20,7 @@ export interface SingleLater {
   browser: SystemBrowser;
   createPager: CreatePager;
   showToast(message: string): void;
-  /** The screen's own start-up that waited for the post: the size rule, the service worker and the like. */
+  /** The screen's own start-up that waited for the post: the service worker and the manifest. */
   startRest(): void;
 }
 
@@ -121,6 +121,8 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     // The first post shows first: its picture goes before the others'.
     const first = cards[0]?.picture;
     first?.setAttribute("fetchpriority", "high");
+    // The pager starts on it; until then the layout keeps the top bar to the card it marks.
+    cards[0]?.section.classList.add("active");
     posts.replaceChildren(...cards.map((card) => card.section));
     fitSlides();
     // The logos come after the first picture: on a slow link they took a share of its bandwidth.

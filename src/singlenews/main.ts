@@ -11,6 +11,7 @@ import { openScreen } from "../platform/openScreen.ts";
 import { webNetwork } from "../platform/network.ts";
 import { browserStore } from "../platform/store.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
+import { startSizes } from "../screens/scripts.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createSingleApp, type SingleApp } from "./app.ts";
 import type { NotificationLater } from "./later.ts";
@@ -55,6 +56,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
       store,
     ),
   });
+  startSizes(undefined, doc);
   app.initialize();
   return app;
 }
