@@ -37,7 +37,10 @@ async function openFeed(colorScheme: Scheme = "light"): Promise<Page> {
 }
 
 async function openNotification(colorScheme: Scheme = "light", options: { laterCodeHangs?: boolean } = {}): Promise<Page> {
-  const { context, fixture } = await appSession.newContext({ colorScheme });
+  // A screen taller than the window, as a phone's browser bars leave it: the size rule's
+  // screen height at load must not stay on the cards.
+  const screen = options.laterCodeHangs ? { screen: { width: 390, height: 900 } } : {};
+  const { context, fixture } = await appSession.newContext({ colorScheme, ...screen });
   // Left unanswered, as a slow link leaves it: the screen is turned before that code is in.
   if (options.laterCodeHangs) await context.route(/\/assets\/later-[\w-]+\.js$/, () => undefined);
   fixture.reply("/singlePost", { body: { success: true, posts: posts.slice(0, 2) } });

@@ -56,10 +56,14 @@ describe("start-up", () => {
     });
   });
 
-  it("a post shown before the page has loaded: once it has, and the size rule has run, the slides have the window's height again", () => {
+  it.each([
+    ["its later code in", true],
+    ["its later code still on its way", false],
+  ])("a post shown before the page has loaded, %s: once the page has, and the size rule has run, the slides have the window's height again", (_, laterLoaded) => {
     Object.defineProperty(document, "readyState", { value: "interactive", configurable: true });
     try {
       const h = openedScreen();
+      h.later.loaded = laterLoaded;
       h.http.last("/singlePost").reply({ success: true, posts: [makePost(1)] });
       const slide = h.posts.querySelector<HTMLElement>(".card-slide");
       expect(slide?.style.height).toBe("844px");

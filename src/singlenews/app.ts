@@ -125,6 +125,9 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     cards[0]?.section.classList.add("active");
     posts.replaceChildren(...cards.map((card) => card.section));
     fitSlides();
+    // The post can come before the page has loaded (its request leaves from the page's head):
+    // the slides still end at the window's height, whether the pager is there yet or not.
+    afterPageLoad(doc, fitSlides);
     // The logos come after the first picture: on a slow link they took a share of its bandwidth.
     const rest = (): void => {
       for (const card of cards) if (card.logo && card.logoUrl) card.logo.src = card.logoUrl;
@@ -150,9 +153,6 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   /** Moving between the posts, once the first picture is in (or could not be), or after restWaitMs. */
   function startPager(parts: SingleLater): void {
     parts.createPager(posts, { duration: 300, sensitivity: 15, onArrival: arrived });
-    // The post can come before the page has loaded (its request leaves from the page's head):
-    // the slides still end at the window's height, as the pager's arrival gives them.
-    afterPageLoad(doc, fitSlides);
   }
 
   function whenSettled(picture: HTMLImageElement, action: () => void): void {
