@@ -19,6 +19,8 @@ interface OpenOptions {
   /** Every "/singlePost" request fails as a connection that carries nothing does. */
   deadConnection?: boolean;
   colorScheme?: "light" | "dark";
+  /** A toast the previous screen left showing, with this much of its time left. */
+  carriedToast?: { message: string; leftMs: number };
 }
 
 /** A phone with touch, "single_id" stored as a notification leaves it, then the screen opened. */
@@ -34,6 +36,10 @@ async function openNotification(reply: Reply, options: OpenOptions = {}): Promis
   await page.goto(`${appSession.server.origin}/not-a-screen`);
   const singleId = options.singleId === undefined ? "42" : options.singleId;
   if (singleId !== null) await page.evaluate((id) => localStorage.setItem("single_id", id), singleId);
+  if (options.carriedToast) {
+    const { message, leftMs } = options.carriedToast;
+    await page.evaluate(([text, left]) => sessionStorage.setItem("pelora.toast", JSON.stringify({ message: text, until: Date.now() + left })), [message, leftMs] as const);
+  }
   if (options.offline) {
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true }));
   }
@@ -182,6 +188,23 @@ describe("notification post screen", () => {
       await expectNotice(page, gone);
       await page.screenshot({ path: `/tmp/shots/single-gone-${colorScheme}.png` });
     });
+  });
+
+  it.each<[string, OpenOptions, string]>([
+    ["a post", {}, "Link copied"],
+    ["a connection that carries nothing", { deadConnection: true }, "Please Check Your Internet Connection!"],
+  ])("a toast carried from the previous screen shows here too, and gives way to this screen's own: %s", async (_, options, own) => {
+    const carried = { message: "Saved for later", leftMs: 3000 };
+    const { page } = await openNotification({ body: { success: true, posts: [makePost(0)] } }, { ...options, carriedToast: carried });
+    const statusText = () => page.evaluate(() => document.querySelector("[role=status]")?.textContent ?? null);
+    if (!options.deadConnection) {
+      await expect.poll(statusText).toBe(carried.message);
+      await page.locator("#posts .share").first().tap();
+    }
+    await expect.poll(statusText).toBe(own);
+    // The carried one does not come back over it.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await statusText()).toBe(own);
   });
 
   it("while the reply is awaited: the loading animation under the top bar", async () => {
