@@ -215,6 +215,20 @@ describe("notification post screen", () => {
     await page.screenshot({ path: "/tmp/shots/single-loading.png" });
   });
 
+  it.each([
+    ["no-preference", "1.1s"],
+    ["reduce", "4s"],
+  ] as const)("the loading animation's turn with reduced motion %s: %s", async (reducedMotion, duration) => {
+    const { page, fixture } = await openNotification({ hang: true });
+    await page.emulateMedia({ reducedMotion });
+    await expect.poll(() => fixture.requestsTo("/singlePost").length).toBe(1);
+    const spin = await page.locator("#loading .spin").evaluate((path) => {
+      const style = getComputedStyle(path);
+      return { name: style.animationName, duration: style.animationDuration, count: style.animationIterationCount };
+    });
+    expect(spin).toEqual({ name: "spin", duration, count: "infinite" });
+  });
+
   it("no connection at open: the toast, then the no-connection screen, and no request", async () => {
     const { page, fixture } = await openNotification({ body: { success: true, posts: [makePost(0)] } }, { offline: true });
     await page.waitForURL(/\/refresh\.html$/);
