@@ -94,7 +94,19 @@ describe("notification post screen", () => {
     const files = await started();
     const picture = files["post-0.svg"];
     expect(Object.keys(files).filter((name) => !name.endsWith(".svg")).sort()).toEqual(["later", "single"]);
-    for (const after of ["later", "logo-0.svg"]) expect(files[after]?.start).toBeGreaterThan(picture?.end ?? Infinity);
+    // Not only loaded: painted, as the browser's own timing of the picture says.
+    const painted = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries()[0] as PerformanceEntry & { renderTime?: number };
+            // A picture from another origin may be given no render time: its load time stands in.
+            if (entry) resolve(entry.renderTime || entry.startTime);
+          }).observe({ type: "element", buffered: true }),
+        ),
+    );
+    expect(painted).toBeGreaterThan(picture?.end ?? Infinity);
+    for (const after of ["later", "logo-0.svg"]) expect(files[after]?.start).toBeGreaterThan(painted);
   });
 
   it("three posts in reply order, the first showing; real swipes beyond 15 % of the height move one at a time", async () => {

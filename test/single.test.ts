@@ -124,12 +124,12 @@ describe("what waits for the post", () => {
   });
 
   it.each([
-    ["decoded", true],
-    ["not decodable", false],
-  ])("a loaded picture waits until it is %s: the logo and the rest come after", async (_, decodes) => {
+    ["painted", true],
+    ["found not decodable", false],
+  ])("a loaded picture waits until it is %s: the logo and the rest come after", async (_, paints) => {
     let settle = (): void => undefined;
-    const decoding = new Promise<void>((resolve, reject) => (settle = () => (decodes ? resolve() : reject(new Error("EncodingError")))));
-    const h = singleScreen({ single_id: "42" }, () => decoding);
+    const painting = new Promise<void>((resolve, reject) => (settle = () => (paints ? resolve() : reject(new Error("EncodingError")))));
+    const h = singleScreen({ single_id: "42" }, () => painting);
     h.app.initialize();
     h.fireDeviceReady();
     h.http.last("/singlePost").reply(reply(1));
@@ -138,7 +138,7 @@ describe("what waits for the post", () => {
     const logo = h.posts.querySelector<HTMLImageElement>(".publisher-logo");
     expect([logo?.hasAttribute("src"), h.later.restStarts, h.pagers.pagers.length]).toEqual([false, 0, 0]);
     settle();
-    await decoding.catch(() => undefined);
+    await painting.catch(() => undefined);
     await Promise.resolve();
     expect([logo?.hasAttribute("src"), h.later.restStarts, h.pagers.pagers.length]).toEqual([true, 1, 1]);
   });

@@ -29,8 +29,8 @@ export interface SingleAppDeps {
   news: Pick<NewsClient, "singlePost">;
   /** `loading` is the loading animation; `notice` takes its place when there is no post to show. */
   elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
-  /** Settles once a loaded picture is decoded, ready to paint; without it, its load is enough. */
-  decoded?(picture: HTMLImageElement): Promise<void>;
+  /** Settles once a loaded picture has been painted (or is decoded, ready to paint); without it, its load is enough. */
+  painted?(picture: HTMLImageElement): Promise<void>;
   /** Hands over the later parts, once they are there; a load that failed hands over nothing. */
   later(use: (parts: SingleLater) => void): void;
   /** The share button's icon, by name. */
@@ -121,6 +121,8 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     // The first post shows first: its picture goes before the others'.
     const first = cards[0]?.picture;
     first?.setAttribute("fetchpriority", "high");
+    // Named, so that the browser can say when it has been painted.
+    first?.setAttribute("elementtiming", "first-picture");
     // The pager starts on it; until then the layout keeps the top bar to the card it marks.
     cards[0]?.section.classList.add("active");
     posts.replaceChildren(...cards.map((card) => card.section));
@@ -165,9 +167,9 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     };
     const cancelWait = deps.platform.frames.after(restWaitMs, once);
     if (!picture.getAttribute("src") && !picture.getAttribute("srcset")) return once();
-    // A loaded picture may still be painted a few frames later: what follows waits for its decoding.
-    const decoded = (): void => void (deps.decoded ? deps.decoded(picture).then(once, once) : once());
-    picture.addEventListener("load", decoded, { once: true });
+    // A loaded picture may still be painted a few frames later: what follows waits for its paint.
+    const painted = (): void => void (deps.painted ? deps.painted(picture).then(once, once) : once());
+    picture.addEventListener("load", painted, { once: true });
     picture.addEventListener("error", once, { once: true });
   }
 

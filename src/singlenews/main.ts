@@ -8,6 +8,7 @@ import { windowClock } from "../platform/frameClock.ts";
 import { webHttp } from "../platform/http.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import { openScreen } from "../platform/openScreen.ts";
+import { whenPainted } from "../platform/picturePaint.ts";
 import { webNetwork } from "../platform/network.ts";
 import { browserStore } from "../platform/store.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
@@ -39,7 +40,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     news,
     elements: { posts: byId("posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
     later,
-    decoded: (picture) => picture.decode(),
+    painted: (picture) => whenPainted(picture),
     shareIcon,
     pictureServer: serverBase(config, origin),
     cardExtras: cardExtras(

@@ -6,7 +6,7 @@ import { createSingleApp, type SingleLater } from "../../src/singlenews/app.ts";
 import { fakePlatform } from "./fakePlatform.ts";
 import { makePost } from "./postRecord.ts";
 
-export function singleScreen(initialStore: Record<string, string> = { single_id: "42" }, decoded?: (picture: HTMLImageElement) => Promise<void>) {
+export function singleScreen(initialStore: Record<string, string> = { single_id: "42" }, painted?: (picture: HTMLImageElement) => Promise<void>) {
   const fake = fakePlatform(initialStore);
   document.body.replaceChildren();
   const homeButton = document.createElement("button");
@@ -38,7 +38,7 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
       else later.waiting.push(() => use(parts));
     },
     shareIcon: "share.svg",
-    ...(decoded ? { decoded } : {}),
+    ...(painted ? { painted } : {}),
   });
   /** The later code arrives. */
   const laterLoads = (): void => {
