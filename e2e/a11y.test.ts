@@ -149,7 +149,7 @@ describe("names, pictures and headings", () => {
 });
 
 describe("keyboard and focus", () => {
-  it("the first-run menu takes focus, a tile chosen by keyboard loads the feed, focus returns to the menu button", async () => {
+  it("the first-run menu takes focus, a tile chosen by keyboard loads the feed, focus goes to the feed", async () => {
     const page = await openMain();
     await expect.poll(() => focused(page)).toBe("#menu");
     await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
@@ -161,7 +161,7 @@ describe("keyboard and focus", () => {
     expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
     await page.keyboard.press("Enter");
     await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
-    expect(await focused(page)).toBe("#menu-button");
+    expect(await focused(page)).toBe("#feed");
   });
 
   it("Tab reaches every control of the post on screen, the pager moves by key, and focus is always drawn", async () => {

@@ -7,6 +7,7 @@ import { newsBase } from "./support/paths.ts";
 // A first run has nothing stored and a menu it cannot leave without a tile: when the category
 // list does not come, the reader must not be left before an empty menu. The network status says
 // online throughout (a lying network included): the failure is the server's or the link's.
+// Once a tile is chosen the feed has the keys, and the menu can be left again.
 
 const session = useAppSession();
 const names = ["World", "Sport"];
@@ -49,6 +50,9 @@ describe("a first run whose category list does not come", () => {
     const { page, letMenuAnswer, answerMenu } = await firstRun(menu);
     await expect.poll(() => page.locator("#menu").isVisible()).toBe(true);
     expect(await page.locator("#menu-close").isVisible()).toBe(false);
+    // Nothing chosen yet: Escape does not leave it.
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#menu").isVisible()).toBe(true);
     letMenuAnswer();
     await page.waitForURL(/\/refresh\.html$/, { timeout });
     await expect.poll(() => toast(page)).toBe("Please Check Your Internet Connection!");
@@ -67,5 +71,31 @@ describe("a first run whose category list does not come", () => {
     await expect.poll(() => page.locator("#tiles .tile").allTextContents()).toEqual(names);
     await page.locator("#tiles .tile", { hasText: "Sport" }).tap();
     await expect.poll(() => page.locator("#feed > section.active .title").count()).toBe(1);
+  });
+});
+
+describe("a first run whose category list comes", () => {
+  const activePost = (page: Page) => page.locator("#feed > section.active").getAttribute("id");
+  const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
+
+  it.each([
+    ["a click", (page: Page) => page.locator("#tiles .tile", { hasText: "Sport" }).click()],
+    ["Enter on the focused tile", async (page: Page) => {
+      await page.locator("#tiles .tile", { hasText: "Sport" }).focus();
+      await page.keyboard.press("Enter");
+    }],
+  ])("after a tile chosen by %s, focus is on the feed and Space pages it rather than reopening the menu", async (_, choose) => {
+    const { page, letMenuAnswer } = await firstRun({ body: makeCategories(names) });
+    letMenuAnswer();
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(2);
+    await choose(page);
+    await expect.poll(() => activePost(page)).toBe("0");
+    expect(await focusedId(page)).toBe("feed");
+    await page.keyboard.press("Space");
+    await expect.poll(() => activePost(page)).toBe("1");
+    expect(await page.locator("#menu").isVisible()).toBe(false);
+    expect(await focusedId(page)).toBe("feed");
+    // Focus on the feed draws no ring round the whole screen.
+    expect(await page.locator("#feed").evaluate((feed) => getComputedStyle(feed).outlineStyle)).toBe("none");
   });
 });

@@ -96,7 +96,7 @@ const tile = (page: Page, name: string) => page.locator("#tiles .tile", { hasTex
 const titleOf = (page: Page, id: string) => page.locator(`#feed > section[id="${id}"] .title`).textContent();
 
 describe("first start", () => {
-  it("online: the menu without close button, a tile into a 45-post category, the menu reopened from the store", async () => {
+  it("online: the menu without close button, a tile into a 45-post category, the menu reopened from the store with it", async () => {
     const { page, fixture, dialogs } = await openApp();
     await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
     expect(await page.locator("#menu").isVisible()).toBe(true);
@@ -121,7 +121,7 @@ describe("first start", () => {
 
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
-    expect(await page.locator("#menu-close").isVisible()).toBe(false);
+    expect(await page.locator("#menu-close").isVisible()).toBe(true);
     expect(fixture.requestsTo("/getCategory")).toHaveLength(1);
     await tile(page, "World").click();
     await expect.poll(() => titleOf(page, "0")).toBe("World story 0");
@@ -240,12 +240,10 @@ describe("returning reader", () => {
     expect(fixture.requestsTo("/getPostCat")).toHaveLength(1);
   });
 
-  it("offline, a category never opened: the toast, an empty userState and the no-connection screen", async () => {
-    const { page, context } = await openApp({ seed: readerAt("2", 5) });
-    await expectShown(page, "5");
-    await context.setOffline(true);
-    await page.getByRole("button", { name: "Menu", exact: true }).click();
+  it("offline, a category never opened and none being read: the toast, an empty userState and the no-connection screen", async () => {
+    const { page, context } = await openApp();
     await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+    await context.setOffline(true);
     const leaving = page.waitForRequest(/\/refresh\.html$/);
     await tile(page, "Tech").click();
     await leaving;

@@ -5,7 +5,7 @@ import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
 import { activePost, openReader } from "./support/reader.ts";
 
 // The menu is left as readers leave any panel: Escape, the Back button, or its close button;
-// on the first run it cannot be left without a choice, and Back stays in the app.
+// on the first run it cannot be left before a choice, and Back stays in the app.
 const appSession = useAppSession();
 
 const feed = makeFeed(5, (i) => makePost(i, { title: `World story ${i}` }));
@@ -45,7 +45,7 @@ describe("leaving the menu", () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe("/seed");
   });
 
-  it("on the first run neither Escape nor Back leaves it; a tile does", async () => {
+  it("on the first run neither Escape nor Back leaves it before a tile; after one, Close, Escape and Back each do", async () => {
     const { context, fixture } = await appSession.newContext();
     fixture.reply("/getCategory", { body: makeCategories(["World", "Sport", "Tech"]) });
     fixture.reply("/getPostCat", { body: feed });
@@ -59,8 +59,24 @@ describe("leaving the menu", () => {
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe("/index.html");
     expect(await menuShown(page)).toBe(true);
+    expect(await page.locator("#menu-close").isVisible()).toBe(false);
     await page.getByRole("button", { name: "World", exact: true }).click();
     await expect.poll(() => activePost(page)).toBe("0");
+
+    // A category is chosen: the menu, reopened for the text size say, can be left again.
+    const ways: Array<[string, () => Promise<unknown>]> = [
+      ["Close", () => page.getByRole("button", { name: "Close", exact: true }).click()],
+      ["Escape", () => page.keyboard.press("Escape")],
+      ["Back", () => page.goBack()],
+    ];
+    for (const [way, leave] of ways) {
+      await openMenu(page);
+      expect(await page.locator("#menu-close").isVisible(), way).toBe(true);
+      await leave();
+      await expect.poll(() => menuShown(page), { message: way }).toBe(false);
+      expect(new URL(page.url()).pathname, way).toBe("/index.html");
+      expect(await activePost(page), way).toBe("0");
+    }
   });
 });
 

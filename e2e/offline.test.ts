@@ -155,13 +155,12 @@ describe("after one visit, without a connection", () => {
     expect(offline.fromNetwork).toEqual([]);
   });
 
-  it("a category never opened: the toast, an empty userState, the no-connection screen, whose button starts afresh", async () => {
-    const visited = await firstVisit({ category: "Sport" });
+  it("a category never opened, none being read: the toast, an empty userState, the no-connection screen, whose button starts afresh", async () => {
+    const visited = await firstVisit();
     const { page, origin } = visited;
     const offline = await goOffline(visited);
     await open(page, `${origin}/index.html`);
-    await expect.poll(() => shownTitle(page)).toBe("Sport story 0");
-    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
     const leaving = page.waitForResponse(/\/refresh\.html$/);
     await page.locator("#tiles .tile", { hasText: "Tech" }).click();
     expect((await leaving).fromServiceWorker()).toBe(true);
@@ -208,7 +207,7 @@ describe("after one visit, without a connection", () => {
         { alt: "cat1", drawn: false },
         { alt: "cat2", drawn: true },
       ]);
-    expect(await page.locator("#tiles .tile").allTextContents()).toEqual(names);
+    expect(await page.locator("#tiles .tile-name").allTextContents()).toEqual(names);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/offline-menu.png` });
     expect(newsRequests(offline)).toEqual([]);

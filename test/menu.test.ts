@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { categoryReply, mainScreen } from "./support/mainScreen.ts";
+import { clearedCategoryMessage } from "../src/core/storeRoom.ts";
+import { activeId, categoryReply, feedReply, mainScreen, storedFeed } from "./support/mainScreen.ts";
 
 const storedList = JSON.stringify(categoryReply(["World", "Sport", "Tech"]).category);
+const fourCategories = JSON.stringify(categoryReply(["World", "Sport", "Tech", "Food"]).category);
 const tilesOf = (tiles: HTMLElement) =>
   Array.from(tiles.children, (tile) => [tile.querySelector(".tile-name")?.textContent, tile.querySelector("img")?.getAttribute("alt")]);
 
@@ -256,5 +258,99 @@ describe("builds that overlap", () => {
     expect(h.alerts).toEqual([]);
     h.imageCache.starts[1]?.succeed();
     expect(h.tiles.children).toHaveLength(3);
+  });
+});
+
+describe("offline, the menu tells stored categories from the others", () => {
+  // World (1) has posts stored, Sport (2) a record the feed cannot read, Tech (3) was never read,
+  // Food (4) gave its posts away to a full store: the feed tells the reader so, it is no first visit.
+  const catStorage = storedFeed({ 1: { ...feedReply(5), progress: 2 }, 2: { posts: "none" }, 4: { progress: 4 } });
+  const marksOf = (tiles: HTMLElement) =>
+    Array.from(tiles.querySelectorAll(".tile"), (tile) => [tile.classList.contains("not-stored"), tile.querySelector(".tile-note")?.textContent ?? null]);
+  const note = "Not saved for reading offline";
+
+  it.each([
+    ["records of some categories", catStorage, [[false, null], [true, note], [true, note], [false, null]]],
+    ["nothing stored", undefined, [[true, note], [true, note], [true, note], [true, note]]],
+    ["an unreadable catStorage", "{", [[true, note], [true, note], [true, note], [true, note]]],
+  ])("without connection, with %s: each tile with nothing stored is dimmed and says so", (_, stored, marks) => {
+    const h = mainScreen({ menuRefresh: "false", categories: fourCategories, ...(stored ? { catStorage: stored } : {}) });
+    h.network.type = "none";
+    h.menuLoading();
+    h.imageCache.started();
+    expect(marksOf(h.tiles)).toEqual(marks);
+    // The note is part of the tile's text, so of its accessible name, after the category's name.
+    expect(h.tiles.querySelectorAll(".tile")[2]?.textContent).toBe(`Tech${note}`);
+  });
+
+  it.each([
+    ["the store road", { menuRefresh: "false" }, () => undefined],
+    ["a failed download that falls back on the stored list", { menuRefresh: "true" }, (h: ReturnType<typeof mainScreen>) => h.http.last("/getCategory").fail("status 503")],
+  ])("online, %s marks nothing", (_, initial, answer) => {
+    const h = mainScreen({ ...initial, categories: fourCategories, catStorage });
+    h.menuLoading();
+    h.imageCache.started();
+    answer(h);
+    expect(marksOf(h.tiles).filter(([marked, text]) => marked || text !== null)).toEqual([]);
+    expect(h.tiles.children).toHaveLength(4);
+  });
+
+  /** The menu open without connection, built from the store, with `userState` as given. */
+  function offlineMenu(userState: string | undefined) {
+    const h = mainScreen({ menuRefresh: "false", categories: fourCategories, catStorage, catHeading: "World", ...(userState === undefined ? {} : { userState }) });
+    h.network.type = "none";
+    h.menu.hidden = false;
+    h.menuLoading();
+    h.imageCache.started();
+    const press = (name: string) => Array.from(h.tiles.querySelectorAll<HTMLButtonElement>(".tile")).find((tile) => tile.textContent?.startsWith(name))?.click();
+    return { ...h, press };
+  }
+
+  it.each(["Sport", "Tech"])("a press on %s while World is read keeps the reader there, the menu open, and says why", (name) => {
+    const h = offlineMenu("1");
+    h.press(name);
+    expect(h.messages).toEqual(["This category is not saved for reading offline"]);
+    expect([h.store.read("userState"), h.store.read("catHeading")]).toEqual(["1", "World"]);
+    expect(h.menu.hidden).toBe(false);
+    expect(h.navigation.overlay).toEqual([]);
+    expect(h.navigation.opened).toEqual([]);
+    expect(h.pagers.pagers).toHaveLength(0);
+    // A stored category is chosen as ever.
+    h.press("World");
+    expect(h.menu.hidden).toBe(true);
+    expect(h.messages.at(-1)).toBe("No internet connection!");
+  });
+
+  it.each([
+    ["no category chosen", undefined],
+    ["an empty userState", ""],
+    ["a category whose record is missing", "5"],
+    ["a category whose record the feed cannot read", "2"],
+  ])("with %s, a press on an unstored tile is the feed loader's first-visit failure, as before", (_, userState) => {
+    const h = offlineMenu(userState);
+    h.press("Tech");
+    expect(h.messages).toEqual(["Please Check Your Internet Connection!"]);
+    expect(h.store.read("userState")).toBe("");
+    expect(h.navigation.opened).toEqual(["refresh"]);
+  });
+
+  it("a press on a category whose posts gave way is left to the feed, which tells the reader and keeps their place", () => {
+    const h = offlineMenu("1");
+    h.postLoader();
+    h.press("Food");
+    expect(h.messages).toEqual(["No internet connection!", clearedCategoryMessage]);
+    expect([h.store.read("userState"), h.heading.textContent]).toEqual(["1", "World"]);
+    expect(activeId(h.feed)).toBe("2");
+    expect(h.navigation.opened).toEqual([]);
+  });
+
+  it("once the connection is back, a press on a tile still marked downloads the category", () => {
+    const h = offlineMenu("1");
+    h.network.type = "wifi";
+    h.press("Tech");
+    expect(h.store.read("userState")).toBe("3");
+    expect(h.menu.hidden).toBe(true);
+    expect(h.http.last("/getPostCat").params).toEqual([["category", "3"]]);
+    expect(h.messages).toEqual([]);
   });
 });

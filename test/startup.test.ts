@@ -56,7 +56,7 @@ describe("onDeviceReady, first-run road", () => {
     expect(h.store.read("postRefresh")).toBe("false");
   });
 
-  it("online: tiles appear, a press hides the menu and loads the feed; the menu reopens still without close button and from the store", () => {
+  it("online: tiles appear, a press hides the menu and loads the feed; the menu reopens from the store, now with its close button", () => {
     const h = started({});
     h.fireDeviceReady();
     h.imageCache.started();
@@ -70,7 +70,7 @@ describe("onDeviceReady, first-run road", () => {
     h.menuButton.click();
     h.imageCache.started();
     expect(h.menu.hidden).toBe(false);
-    expect(h.closeButton.hidden).toBe(true);
+    expect(h.closeButton.hidden).toBe(false);
     expect(h.http.to("/getCategory")).toHaveLength(1);
     expect(h.tiles.children).toHaveLength(2);
   });
@@ -90,6 +90,64 @@ describe("onDeviceReady, first-run road", () => {
     expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
     expect(h.menu.hidden).toBe(false);
     expect(h.tiles.children).toHaveLength(0);
+  });
+});
+
+describe("leaving the menu on the first run", () => {
+  const escape = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
+  /** The dismissal observers follow the overlay's hidden attribute, a microtask later. */
+  const settled = () => Promise.resolve();
+  const ways: Array<[string, (h: ReturnType<typeof started>) => void]> = [
+    ["the close button", (h) => h.closeButton.click()],
+    ["Escape", escape],
+    ["Back", (h) => void h.back.press()],
+  ];
+
+  async function firstRunWithTiles() {
+    const h = started({});
+    h.fireDeviceReady();
+    h.imageCache.started();
+    h.http.last("/getCategory").reply(categoryReply(["World", "Sport"]));
+    await settled();
+    return h;
+  }
+
+  it.each(ways.slice(1))("before a tile, the close button is hidden and %s leaves the menu open", async (_, leave) => {
+    const h = await firstRunWithTiles();
+    expect(h.closeButton.hidden).toBe(true);
+    leave(h);
+    await settled();
+    expect(h.menu.hidden).toBe(false);
+    expect(h.navigation.overlay).toEqual([["show", "none"]]);
+  });
+
+  it.each(ways)("after a tile, the reopened menu closes with %s", async (_, leave) => {
+    const h = await firstRunWithTiles();
+    h.tiles.querySelector<HTMLButtonElement>(".tile")?.click();
+    expect(h.closeButton.hidden).toBe(false);
+    h.menuButton.click();
+    h.imageCache.started();
+    await settled();
+    leave(h);
+    await settled();
+    expect(h.menu.hidden).toBe(true);
+    expect(h.navigation.overlay.at(-1)).toEqual(["hide", "scale"]);
+  });
+
+  it("a tile hands focus to the feed, so keys page it; closing the menu later brings it back to the menu button", async () => {
+    const h = await firstRunWithTiles();
+    const tile = h.tiles.querySelector<HTMLButtonElement>(".tile");
+    tile?.focus();
+    tile?.click();
+    await settled();
+    expect(document.activeElement).toBe(h.feed);
+    expect(h.feed.getAttribute("tabindex")).toBe("-1");
+    h.menuButton.click();
+    await settled();
+    expect(document.activeElement).toBe(h.menu);
+    h.closeButton.click();
+    await settled();
+    expect(document.activeElement).toBe(h.menuButton);
   });
 });
 

@@ -2,7 +2,7 @@ import type { BackButton } from "../platform/types.ts";
 
 export interface DismissDeps {
   overlay: HTMLElement;
-  /** Hidden while the menu must not be left (the first run, until a tile is pressed). */
+  /** Hidden while the menu must not be left (no category chosen yet). */
   closeButton: HTMLElement;
   back: BackButton;
   /** What the close button does. */
@@ -11,7 +11,7 @@ export interface DismissDeps {
 
 /**
  * Escape and Back close the menu as its close button does, wherever that button is shown.
- * Without it (the first run) Escape does nothing and Back stays in the app, on the menu.
+ * Without it (no category chosen yet) Escape does nothing and Back stays in the app, on the menu.
  */
 export function dismissMenu(deps: DismissDeps): () => void {
   const { overlay, closeButton, back } = deps;

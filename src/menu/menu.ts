@@ -4,7 +4,10 @@ import { isUsableCategoryReply, storedCopyWaitMs } from "../core/newsClient.ts";
 import { jsonText, keys, readJson, writeFlag } from "../core/store.ts";
 import { noteRead } from "../core/storeRoom.ts";
 import type { Platform } from "../platform/types.ts";
-import { buildTile, type Tile } from "./tile.ts";
+import { chosenCategory, storedForOffline } from "./chosenCategory.ts";
+import { buildTile, markNotStored, type Tile } from "./tile.ts";
+
+export const notStoredMessage = "This category is not saved for reading offline";
 
 export interface MenuDeps {
   platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "alert">;
@@ -12,6 +15,8 @@ export interface MenuDeps {
   elements: { menu: HTMLElement; tiles: HTMLElement };
   postLoader(): void;
   showToast(message: string): void;
+  /** Runs once a tile's choice is stored, just before the menu hides and the feed loads. */
+  onChoice?(): void;
 }
 
 export interface Menu {
@@ -89,9 +94,12 @@ export function createMenu(deps: MenuDeps): Menu {
       navigation.open("refresh");
       return;
     }
+    // Without a connection only what is stored can be read: the reader sees which those are.
+    const hasPosts = network.connectionType() === "none" ? storedForOffline(store) : null;
     list.forEach((record: unknown, position) => {
       const tile = buildTile(record, `cat${position}`);
       if (!tile) return;
+      if (hasPosts && !hasPosts(tile.id)) markNotStored(tile);
       addTile(tile);
       const pics = tile.pics;
       if (pics) {
@@ -111,11 +119,28 @@ export function createMenu(deps: MenuDeps): Menu {
   }
 
   function choose(tile: Tile): void {
+    if (keepsReader(tile)) {
+      deps.showToast(notStoredMessage);
+      return;
+    }
     store.write(keys.userState, tile.id);
     store.write(keys.catHeading, tile.name);
     noteRead(store, tile.id);
+    deps.onChoice?.();
     navigation.hideOverlay(menu, "none");
     deps.postLoader();
+  }
+
+  /**
+   * Offline, a category with nothing stored cannot be read: a reader who has a stored category
+   * stays on it, the menu open. With none, the feed loader's first-visit failure is all there is.
+   */
+  function keepsReader(tile: Tile): boolean {
+    if (network.connectionType() !== "none") return false;
+    const reading = chosenCategory(store);
+    if (reading === null) return false;
+    const hasPosts = storedForOffline(store);
+    return !hasPosts(tile.id) && hasPosts(reading);
   }
 
   return { menuLoading };

@@ -29,3 +29,11 @@ export function buildTile(record: unknown, alt: string): Tile | null {
   const button = el("button", { class: "tile", type: "button" }, picture, el("span", { class: "tile-name" }, name));
   return { button, picture, id, name, pics };
 }
+
+export const notStoredNote = "Not saved for reading offline";
+
+/** A category with nothing stored, shown without a connection: dimmed, and said so under its name. */
+export function markNotStored(tile: Tile): void {
+  tile.button.classList.add("not-stored");
+  tile.button.append(el("span", { class: "tile-note" }, notStoredNote));
+}

@@ -1,7 +1,8 @@
 import { keys, writeFlag } from "../core/store.ts";
 import type { Platform } from "../platform/types.ts";
+import { chosenCategory } from "../menu/chosenCategory.ts";
 import { dismissMenu } from "../menu/dismiss.ts";
-import { keepFocusWithOverlay } from "./overlayFocus.ts";
+import { keepFocusWithOverlay, type OverlayFocus } from "./overlayFocus.ts";
 
 /** Push set-up, which comes from its own module; until then nothing is set up. */
 export interface PushSetUp {
@@ -15,7 +16,7 @@ export const noPush: PushSetUp = { setUp: () => undefined, subscribeError: () =>
 
 export interface MainAppDeps {
   platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "back" | "alert" | "mark">;
-  elements: { menu: HTMLElement; menuButton: HTMLElement; closeButton: HTMLElement; refreshButton: HTMLElement };
+  elements: { menu: HTMLElement; menuButton: HTMLElement; closeButton: HTMLElement; refreshButton: HTMLElement; feed: HTMLElement };
   menuLoading(): void;
   postLoader(): void;
   push?: PushSetUp;
@@ -27,11 +28,19 @@ export interface MainApp {
   onDeviceReady(): void;
 }
 
-export function createMainApp(deps: MainAppDeps): { app: MainApp; refresh: () => void } {
+export interface MainAppParts {
+  app: MainApp;
+  refresh(): void;
+  /** A category was chosen in the menu: from now on it can be closed, and focus goes to the feed as it hides. */
+  chosen(): void;
+}
+
+export function createMainApp(deps: MainAppDeps): MainAppParts {
   const { store, imageCache, navigation } = deps.platform;
-  const { menu, menuButton, closeButton, refreshButton } = deps.elements;
+  const { menu, menuButton, closeButton, refreshButton, feed } = deps.elements;
   const push = deps.push ?? noPush;
   const cachingRefused = () => deps.platform.alert("Caching permission required to run app offline");
+  let focus: OverlayFocus | null = null;
 
   const app: MainApp = {
     initialize() {
@@ -47,21 +56,21 @@ export function createMainApp(deps: MainAppDeps): { app: MainApp; refresh: () =>
       const close = () => navigation.hideOverlay(menu, "scale");
       closeButton.addEventListener("click", close);
       refreshButton.addEventListener("click", () => refresh());
-      keepFocusWithOverlay(menu, menuButton);
+      feed.tabIndex = -1;
+      focus = keepFocusWithOverlay(menu, menuButton);
       dismissMenu({ overlay: menu, closeButton, back: deps.platform.back, close });
     },
     onDeviceReady() {
       deps.platform.mark("pelora:device-ready");
       push.setUp();
-      const userState = store.read(keys.userState);
-      if (userState === null || userState === "") firstRun();
+      if (chosenCategory(store) === null) firstRun();
       else returningReader();
     },
   };
 
   function firstRun(): void {
     push.subscribeError();
-    // The reader has to pick a category: the menu cannot be closed during this start.
+    // No category yet: the reader has to pick one, so the menu cannot be closed until then.
     closeButton.hidden = true;
     writeFlag(store, keys.menuRefresh, true);
     deps.menuLoading();
@@ -85,5 +94,11 @@ export function createMainApp(deps: MainAppDeps): { app: MainApp; refresh: () =>
     navigation.reloadMain();
   }
 
-  return { app, refresh };
+  /** "userState" names a category now: the menu can be closed from here on. */
+  function chosen(): void {
+    closeButton.hidden = false;
+    focus?.sendNextTo(feed);
+  }
+
+  return { app, refresh, chosen };
 }

@@ -65,10 +65,17 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     cardExtras: cardExtras(platform, toast, platform.store),
     showNewPosts: (count, showNewest) => showActionToast(platform, newPostsMessage(count), { label: "Show", run: showNewest }),
   });
-  const menu = createMenu({ platform: roomy, news, elements: { menu: byId("menu"), tiles: byId("tiles") }, postLoader: feed.postLoader, showToast: toast });
-  const { app, refresh } = createMainApp({
+  const menu = createMenu({
     platform: roomy,
-    elements: { menu: byId("menu"), menuButton: byId("menu-button"), closeButton: byId("menu-close"), refreshButton: byId("refresh-button") },
+    news,
+    elements: { menu: byId("menu"), tiles: byId("tiles") },
+    postLoader: feed.postLoader,
+    showToast: toast,
+    onChoice: () => chosen(),
+  });
+  const { app, refresh, chosen } = createMainApp({
+    platform: roomy,
+    elements: { menu: byId("menu"), menuButton: byId("menu-button"), closeButton: byId("menu-close"), refreshButton: byId("refresh-button"), feed: byId("feed") },
     menuLoading: menu.menuLoading,
     postLoader: feed.postLoader,
     ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
