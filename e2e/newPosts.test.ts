@@ -30,27 +30,68 @@ async function openTo(posts: Array<Record<string, unknown>>, scheme: "light" | "
 const activeTitle = (page: Page) => page.locator("#feed > section.active .title").textContent();
 const progress = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("catStorage") ?? "{}")["1"]?.progress as unknown);
 const toast = (page: Page) => page.getByRole("status").textContent();
-const showButton = (page: Page) => page.getByRole("button", { name: "Show", exact: true });
+const notice = (page: Page) => page.locator("#new-posts");
+
+/** The notice's box against the active card's text and bars, and the top bar's buttons. */
+function noticeFit(page: Page) {
+  return page.evaluate(() => {
+    const box = (element: Element | null | undefined) => element?.getBoundingClientRect() ?? null;
+    const overlaps = (a: DOMRect, b: DOMRect | null) => b !== null && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const notice = document.getElementById("new-posts")?.getBoundingClientRect();
+    const card = document.querySelector("#feed > section.active");
+    if (!notice || !card) throw new Error("no notice or no card");
+    const covered = [".title", ".description", ".post-meta", ".bottom-bar"].filter((part) => overlaps(notice, box(card.querySelector(part))));
+    const buttons = [...document.querySelectorAll(".top-bar button")].map((button) => button.getBoundingClientRect());
+    const picture = box(card.querySelector(".picture-area"));
+    return {
+      covered,
+      underTopBar: buttons.every((button) => notice.top >= button.bottom),
+      withinPicture: picture !== null && notice.left >= picture.left && notice.right <= picture.right && notice.bottom <= picture.bottom,
+      centred: picture !== null && Math.abs((notice.left + notice.right) / 2 - (picture.left + picture.right) / 2) < 2,
+      size: [notice.width >= 44, notice.height >= 44],
+    };
+  });
+}
 
 describe("new posts since the last visit", () => {
-  it.each(["light", "dark"] as const)("a download with posts above the reader's says how many, and Show moves to the newest (%s)", async (scheme) => {
+  it.each(["light", "dark"] as const)("a download with posts above the reader's says how many until a tap on it, which moves to the newest (%s)", async (scheme) => {
     const page = await openTo([story("N1"), story("N2"), story("N3"), ...stored], scheme);
     await expect.poll(() => activeTitle(page)).toBe("Story C");
     await expect.poll(() => progress(page)).toBe(5);
-    await expect.poll(() => toast(page)).toBe("3 new posts");
-    await page.screenshot({ path: `${shotsDir}/new-posts-toast-${scheme}.png` });
-    await showButton(page).tap();
+    await expect.poll(() => notice(page).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "3 new posts", exact: true }).count()).toBe(1);
+    // It is no toast.
+    expect(await toast(page)).toBe("");
+    expect(await noticeFit(page)).toEqual({ covered: [], underTopBar: true, withinPicture: true, centred: true, size: [true, true] });
+    await page.screenshot({ path: `${shotsDir}/new-posts-notice-${scheme}.png` });
+    // Longer than any toast shows, it is still there.
+    await page.waitForTimeout(4000);
+    expect(await notice(page).isVisible()).toBe(true);
+    await notice(page).tap();
     await expect.poll(() => activeTitle(page)).toBe("Story N1");
     expect(await progress(page)).toBe(0);
+    expect(await notice(page).isVisible()).toBe(false);
     expect(await toast(page)).toBe("");
-    expect(await showButton(page).isVisible()).toBe(false);
+  });
+
+  it.each([
+    ["down", "Story D", 6],
+    ["up", "Story B", 4],
+  ] as const)("a move %s takes the notice away and goes on from the post being read", async (direction, title, position) => {
+    const page = await openTo([story("N1"), story("N2"), story("N3"), ...stored]);
+    await expect.poll(() => notice(page).isVisible()).toBe(true);
+    await page.keyboard.press(direction === "down" ? "ArrowDown" : "ArrowUp");
+    await expect.poll(() => activeTitle(page)).toBe(title);
+    expect(await notice(page).isVisible()).toBe(false);
+    await expect.poll(() => progress(page)).toBe(position);
   });
 
   it("counts only the posts the stored list did not have, singular for one", async () => {
     // One new post on top, and the list otherwise reordered: B moved below the reader's post.
     const page = await openTo([story("N1"), story("A"), story("C"), story("B"), story("D"), story("E")]);
     await expect.poll(() => activeTitle(page)).toBe("Story C");
-    await expect.poll(() => toast(page)).toBe("1 new post");
+    await expect.poll(() => notice(page).textContent()).toBe("1 new post");
+    expect(await notice(page).isVisible()).toBe(true);
   });
 
   it.each([
@@ -62,6 +103,6 @@ describe("new posts since the last visit", () => {
     await page.waitForLoadState("networkidle");
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await toast(page)).toBe("");
-    expect(await showButton(page).count()).toBe(0);
+    expect(await notice(page).isVisible()).toBe(false);
   });
 });

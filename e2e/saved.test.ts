@@ -154,7 +154,7 @@ describe("saved posts", () => {
     await expect.poll(() => page.locator("#saved-posts .title").allTextContents()).toEqual(["Pushed story"]);
     expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Saved posts");
     await page.locator("#saved-posts").getByRole("button", { name: "Remove" }).tap();
-    await expect.poll(() => toast(page)).toBe("Removed from saved posts");
+    await expect.poll(() => toast(page)).toBe("Post removed");
     await expect.poll(() => page.locator("#notice").textContent()).toBe("No saved posts yet. Tap Save on a post to keep it here.");
     expect(await savedList(page)).toEqual([]);
     await page.getByRole("button", { name: "Home" }).tap();
@@ -192,6 +192,39 @@ describe("saved posts", () => {
       await expect.poll(() => activeCard(page, "#saved-posts").locator(".title").textContent()).toBe("Cat 1 story 0");
       expect((await savedList(page))?.map((entry) => entry.post.title)).toEqual(["Cat 1 story 2", "Cat 1 story 0"]);
     }
+  });
+
+  it.each(["light", "dark"] as const)("Remove offers Undo, which puts the post back at its place; without Undo it stays removed (%s)", async (scheme) => {
+    const entries = [0, 1, 2].map((i) => ({ savedAt: 100 - i, post: makePost(i, { title: `Kept story ${i}`, url: `https://publisher.example/kept/${i}` }) }));
+    const { page } = await open({ scheme, page: "saved.html", seed: { savedPosts: JSON.stringify(entries) } });
+    const titles = () => page.locator("#saved-posts .title").allTextContents();
+    const activeTitle = () => activeCard(page, "#saved-posts").locator(".title").textContent();
+    const undo = page.getByRole("button", { name: "Undo", exact: true });
+    await expect.poll(titles).toEqual(["Kept story 0", "Kept story 1", "Kept story 2"]);
+    await nextPost(page, "#saved-posts");
+    await expect.poll(activeTitle).toBe("Kept story 1");
+
+    await activeCard(page, "#saved-posts").getByRole("button", { name: "Remove" }).tap();
+    await expect.poll(() => toast(page)).toBe("Post removed");
+    await expect.poll(titles).toEqual(["Kept story 0", "Kept story 2"]);
+    expect((await savedList(page))?.map((entry) => entry.post.title)).toEqual(["Kept story 0", "Kept story 2"]);
+    await page.locator("#toast").evaluate((box) => Promise.all(box.getAnimations().map((animation) => animation.finished)));
+    await page.screenshot({ path: `${shotsDir}/saved-undo-${scheme}.png` });
+    await undo.tap();
+    // Back in the list and in the pager at its place, on screen, once only, its save time kept.
+    await expect.poll(titles).toEqual(["Kept story 0", "Kept story 1", "Kept story 2"]);
+    await expect.poll(activeTitle).toBe("Kept story 1");
+    expect(await savedList(page)).toEqual(entries);
+    expect([await toast(page), await undo.isVisible()]).toEqual(["", false]);
+
+    // Without Undo, once the toast is gone, the post stays removed, also after a reload.
+    await activeCard(page, "#saved-posts").getByRole("button", { name: "Remove" }).tap();
+    await expect.poll(() => toast(page)).toBe("Post removed");
+    await expect.poll(() => toast(page), { timeout: 10_000 }).toBe("");
+    expect(await undo.isVisible()).toBe(false);
+    await page.reload();
+    await expect.poll(titles).toEqual(["Kept story 0", "Kept story 2"]);
+    expect(await savedList(page)).toEqual([entries[0], entries[2]]);
   });
 
   it("the saved posts show the news server's sized copies of its pictures, as the feed does, offline too", async () => {

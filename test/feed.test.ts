@@ -123,14 +123,24 @@ describe("postLoader, download road", () => {
       expect(catStorageOf(h.store)["3"]?.progress).toBe(32);
       expect(catStorageOf(h.store)["3"]?.count).toBe(48);
       expect(h.store.read("postRefresh")).toBe("false");
-      expect(h.toasts.map((t) => [t.message, t.action?.label])).toEqual([["No internet connection!", undefined], ["3 new posts", "Show"]]);
-      // Moves go on from the post being read; "Show" opens the newest.
-      h.pagers.latest().swipe("down");
-      expect(catStorageOf(h.store)["3"]?.progress).toBe(33);
-      h.toasts[1]?.action?.run();
+      // Told by the notice above the card, not by a toast.
+      expect(h.messages).toEqual(["No internet connection!"]);
+      expect([h.newPosts.hidden, h.newPosts.textContent]).toEqual([false, "3 new posts"]);
+      // A tap on it opens the newest.
+      h.newPosts.click();
+      expect(h.newPosts.hidden).toBe(true);
       expect(activeId(h.feed)).toBe("0");
       expect(h.feed.querySelector(".active .title")?.textContent).toBe("New story 0");
       expect(h.http.to("/getPostCat")).toHaveLength(1);
+    });
+
+    it("a move takes the new posts notice away, and moves go on from the post being read", () => {
+      const old = feedReply(45).posts as unknown[];
+      const { h } = slowThenReply(feedOf([newStory(0), newStory(1), newStory(2), ...old]));
+      expect(h.newPosts.hidden).toBe(false);
+      h.pagers.latest().swipe("down");
+      expect(h.newPosts.hidden).toBe(true);
+      expect(catStorageOf(h.store)["3"]?.progress).toBe(33);
     });
 
     it.each([

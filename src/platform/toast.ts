@@ -4,6 +4,8 @@ import type { Toast, ToastAction, ToastRequest } from "./types.ts";
 // in the tab's session storage and the next page shows it for the rest of its time.
 const carryKey = "pelora.toast";
 const durations: Record<ToastRequest["duration"], number> = { long: 3500, short: 2000 };
+/** A toast with a button stays longer: the reader has to read it, then reach the button. */
+const withActionMs = 5000;
 
 export interface ToastDeps {
   document: Document;
@@ -148,7 +150,7 @@ export function webToast(deps: ToastDeps = webDeps()): Toast {
   toastBox(deps.document);
   return {
     show: (request, onSuccess, onFailure) => {
-      const until = deps.now() + durations[request.duration];
+      const until = deps.now() + (request.action ? withActionMs : durations[request.duration]);
       if (!display(deps, request.message, until, request.action)) {
         onFailure("no page to show the toast on");
         return;
@@ -164,6 +166,6 @@ export function resumeToast(deps: ToastDeps = webDeps()): void {
   const carried = readCarried(deps);
   if (!carried) return;
   const left = carried.until - deps.now();
-  if (left > 0 && left <= durations.long) display(deps, carried.message, carried.until);
+  if (left > 0 && left <= withActionMs) display(deps, carried.message, carried.until);
   else forget(deps, carried.until);
 }

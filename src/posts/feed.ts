@@ -13,6 +13,7 @@ import { buildPostCard, type CardDeps, type CardExtras, type PostCard } from "./
 import { buildOrder, fillSection, pendingSection } from "./pendingSection.ts";
 import { createDeferredProgress, type Schedule } from "./deferredProgress.ts";
 import { newPostsAbove } from "./newPosts.ts";
+import type { NewPostsNotice } from "./newPostsNotice.ts";
 import { hasBottomLoader, hasTopLoader } from "./retCounters.ts";
 import { createOpenThisUrl } from "./webLink.ts";
 import { setSlideHeights } from "./slides.ts";
@@ -37,8 +38,8 @@ export interface FeedDeps {
    */
   onRestOfWindow?(): void;
   cardExtras?: CardExtras;
-  /** Tells of posts a download brought above the reader's; `showNewest` moves to the newest. */
-  showNewPosts?: (count: number, showNewest: () => void) => void;
+  /** Tells of posts a download brought above the reader's until the reader moves or a new window comes. */
+  newPosts?: NewPostsNotice;
   /** Writes a download's "catStorage", making room in a full store; the store's own write unless given. */
   writeMakingRoom?: (key: string, value: string) => boolean;
 }
@@ -83,6 +84,7 @@ export function createFeed(deps: FeedDeps): Feed {
 
   function postLoader(): void {
     const run = ++latestRun;
+    deps.newPosts?.hide();
     pager?.destroy();
     pager = null;
     feed.replaceChildren();
@@ -151,10 +153,10 @@ export function createFeed(deps: FeedDeps): Feed {
     tellNewPosts(id, current, record);
   }
 
-  /** The posts above the reader's that the record `base` did not have, with "Show" to go to the newest. */
+  /** The posts above the reader's that the record `base` did not have, with a tap to go to the newest. */
   function tellNewPosts(id: number, base: CatData | undefined, record: CatData): void {
     const fresh = newPostsAbove(base, record.posts, record.progress);
-    if (fresh > 0) deps.showNewPosts?.(fresh, () => showNewest(id));
+    if (fresh > 0) deps.newPosts?.show(fresh, () => showNewest(id));
   }
 
   /** A download's reply as the category's record, its position on the post that `base`'s pointed at. */
@@ -351,6 +353,7 @@ export function createFeed(deps: FeedDeps): Feed {
       sensitivity: 5,
       onLeaving: (direction) => {
         if (!isLatest(run)) return;
+        deps.newPosts?.hide();
         beforeMove?.();
         if (direction === "down") incProgress();
         else decProgress();

@@ -1,4 +1,4 @@
-import { showToast } from "../core/messages.ts";
+import { showActionToast, showToast } from "../core/messages.ts";
 import { config, pushKey } from "../core/config.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { webPlatform } from "../platform/web.ts";
@@ -19,6 +19,7 @@ export function startSavedScreen(doc: Document = document): SavedApp {
     platform,
     elements: { posts: byId("saved-posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
     showToast: toast,
+    showActionToast: (message, action) => showActionToast(platform, message, action),
     shareIcon,
     pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast),

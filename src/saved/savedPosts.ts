@@ -67,3 +67,15 @@ export function removePost(store: Store, post: Record<string, unknown>): boolean
   if (kept.length === before.entries.length && before.readable) return true;
   return writeSaved(store, before, kept);
 }
+
+/**
+ * Puts a removed entry back at `at` (its place when it was taken out), its save time kept; a
+ * story saved again meanwhile stays as it is. False, and nothing changed, when the store refuses it.
+ */
+export function restorePost(store: Store, entry: SavedPost, at: number): boolean {
+  const before = readSaved(store);
+  if (isSaved(before, entry.post)) return true;
+  const entries = [...before.entries];
+  entries.splice(Math.max(0, Math.min(at, entries.length)), 0, entry);
+  return writeSaved(store, before, entries);
+}

@@ -1,16 +1,18 @@
 import { pictureFor } from "../core/pictureSizes.ts";
-import type { Platform } from "../platform/types.ts";
+import type { Platform, ToastAction } from "../platform/types.ts";
 import { el } from "../platform/dom.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { pictureFolder } from "./saveToggle.ts";
-import { readSaved, removePost, type SavedPost } from "./savedPosts.ts";
+import { readSaved, removePost, restorePost, type SavedPost } from "./savedPosts.ts";
 import { setSlideHeights } from "../posts/slides.ts";
 
 export const savedTexts = {
   none: "No saved posts yet. Tap Save on a post to keep it here.",
-  removed: "Removed from saved posts",
+  removed: "Post removed",
+  undo: "Undo",
   notRemoved: "Storage refused the change: the post is still saved",
+  notRestored: "Storage refused the change: the post could not be put back",
 } as const;
 
 export interface SavedScreenDeps {
@@ -20,6 +22,8 @@ export interface SavedScreenDeps {
   /** `notice` takes the loading animation's place when there is nothing to show. */
   elements: { posts: HTMLElement; homeButton: HTMLElement; loading: HTMLElement; notice: HTMLElement };
   showToast(message: string): void;
+  /** A toast with a button beside its text ("Undo"). */
+  showActionToast(message: string, action: ToastAction): void;
   shareIcon: string;
   /** The card's publication time and picture share; the saved screen adds "Remove". */
   cardExtras?: Omit<CardExtras, "postControl">;
@@ -108,10 +112,16 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
     const button = el("button", { class: "save remove", type: "button" }, "Remove");
     button.addEventListener("click", () => {
       if (!removePost(store, entry.post)) return deps.showToast(savedTexts.notRemoved);
-      deps.showToast(savedTexts.removed);
+      deps.showActionToast(savedTexts.removed, { label: savedTexts.undo, run: () => undoRemove(entry, index) });
       show(index);
     });
     return button;
+  }
+
+  /** The removed post back in its place in the list, and on screen there. */
+  function undoRemove(entry: SavedPost, index: number): void {
+    if (!restorePost(store, entry, index)) return deps.showToast(savedTexts.notRestored);
+    show(index);
   }
 
   function arrived(section: HTMLElement): void {

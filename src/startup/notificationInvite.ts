@@ -2,7 +2,7 @@ import { isPlainObject } from "../core/records.ts";
 import type { PushService, Store } from "../platform/types.ts";
 
 // Notifications are asked for once the reader has shown they read here: after a few posts,
-// a small card says what notifications bring; only its "Allow" asks the browser.
+// a slim bar under the top bar says what notifications bring; only its "Allow" asks the browser.
 
 /** The app's own key: posts seen so far and until when "Not now" holds. */
 export const inviteKey = "notificationInvite";

@@ -24,8 +24,10 @@ function build(doc: Document) {
   invite.hidden = true;
   make("button", "invite-not-now", invite);
   make("button", "invite-allow", invite);
+  const newPosts = make("button", "new-posts");
+  newPosts.hidden = true;
   const feed = make("div", "feed");
-  return { menuButton, heading, refreshButton, menu, closeButton, tiles, feed, invite };
+  return { menuButton, heading, refreshButton, menu, closeButton, tiles, feed, invite, newPosts };
 }
 
 export function mainScreen(initialStore: Record<string, string> = {}, push?: PushSetUp, afterFirstCard?: () => void) {
