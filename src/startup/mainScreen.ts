@@ -1,5 +1,5 @@
 import { config } from "../core/config.ts";
-import { showActionToast, showToast } from "../core/messages.ts";
+import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
@@ -7,7 +7,7 @@ import { createMenu } from "../menu/menu.ts";
 import { bindTextSizeControl } from "../menu/textSizeControl.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
-import { newPostsMessage } from "../posts/newPosts.ts";
+import { createNewPostsNotice } from "../posts/newPostsNotice.ts";
 import { cardExtras } from "../screens/cardExtras.ts";
 import { shareIcon } from "../screens/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
@@ -49,6 +49,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     elements: { card: byId("notification-invite"), allow: byId("invite-allow"), notNow: byId("invite-not-now") },
     now: () => Date.now(),
   });
+  const newPostsButton = doc.getElementById("new-posts");
   const feed = createFeed({
     platform: roomy,
     news,
@@ -63,7 +64,7 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast, platform.store),
-    showNewPosts: (count, showNewest) => showActionToast(platform, newPostsMessage(count), { label: "Show", run: showNewest }),
+    ...(newPostsButton ? { newPosts: createNewPostsNotice(newPostsButton) } : {}),
   });
   const menu = createMenu({
     platform: roomy,
