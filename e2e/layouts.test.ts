@@ -6,7 +6,8 @@ import { openReader } from "./support/reader.ts";
 import { screenSizes } from "./support/screenSizes.ts";
 
 // Phones upright and turned, a tablet and a desktop window: nothing leaves the screen, the
-// picture keeps a photo's proportions, lines stay readable, and text that does not fit says so.
+// picture keeps a photo's proportions beside a short story and gives way to a long one, lines
+// stay readable, and text that does not fit scrolls and says so.
 const appSession = useAppSession();
 
 const sizes = screenSizes;
@@ -14,7 +15,7 @@ const schemes = ["light", "dark"] as const;
 
 const story = "The council met late into the night and, after a long debate about money and traffic, agreed to build the bridge. ";
 const feed = makeFeed(3, (i) =>
-  makePost(i, { title: `World story ${i}: the council votes on the new bridge`, description: i === 0 ? story.repeat(12) : "Short news: the bridge opens on Monday." }),
+  makePost(i, { title: `World story ${i}: the council votes on the new bridge`, description: i === 0 ? story.repeat(20) : "Short news: the bridge opens on Monday." }),
 );
 
 interface Laid {
@@ -25,7 +26,7 @@ interface Laid {
   /** The description's line length in its own em, and its alignment. */
   lineEm: number;
   align: string;
-  /** Whether the description overflows its box, and the fade it shows at its foot. */
+  /** Whether the card's text area overflows its box, and the fade it shows at its foot. */
   overflows: boolean;
   fade: string;
 }
@@ -36,7 +37,8 @@ function laidOut(page: Page, area: string): Promise<Laid> {
     const height = window.innerHeight;
     const shown = [...document.querySelectorAll<HTMLElement>(`${selector} > section`)].find((s) => Math.abs(s.getBoundingClientRect().top) < 1);
     const parts = [...document.querySelectorAll<HTMLElement>(".top-bar *, .no-connection *, #notice")];
-    if (shown) parts.push(...shown.querySelectorAll<HTMLElement>("*"));
+    // What the text area scrolls is reached by scrolling it; the area itself stays on screen.
+    if (shown) parts.push(...[...shown.querySelectorAll<HTMLElement>("*")].filter((element) => !element.parentElement?.closest(".text-area")));
     const outside = parts
       .filter((element) => {
         const box = element.getBoundingClientRect();
@@ -47,13 +49,14 @@ function laidOut(page: Page, area: string): Promise<Laid> {
     const picture = shown?.querySelector(".picture-area")?.getBoundingClientRect();
     const description = shown?.querySelector<HTMLElement>(".description");
     const style = description ? getComputedStyle(description) : null;
+    const textArea = shown?.querySelector<HTMLElement>(".text-area");
     return {
       outside,
       pictureRatio: picture ? picture.width / picture.height : NaN,
       lineEm: description && style ? description.clientWidth / parseFloat(style.fontSize) : NaN,
       align: style?.textAlign ?? "",
-      overflows: description ? description.scrollHeight > description.clientHeight + 1 : false,
-      fade: style?.getPropertyValue("--more") ?? "",
+      overflows: textArea ? textArea.scrollHeight > textArea.clientHeight + 1 : false,
+      fade: textArea ? getComputedStyle(textArea).getPropertyValue("--more") : "",
     };
   }, area);
 }
@@ -68,19 +71,21 @@ describe.each(schemes)("layouts, %s", (scheme) => {
     await page.screenshot({ path: `${shotsDir}/layout-${name(size)}-feed-${scheme}.png` });
     const long = await laidOut(page, "#feed");
     expect(long.outside).toEqual([]);
-    // A photo's shape, not a strip: between 4:3 and a little wider than 16:9, or upright beside the text.
-    expect(long.pictureRatio).toBeLessThan(2.1);
-    expect(long.pictureRatio).toBeGreaterThan(0.4);
     expect(long.lineEm).toBeLessThanOrEqual(45);
     expect(long.align).toBe("start");
     expect(long.overflows).toBe(true);
     expect(parseFloat(long.fade)).toBeGreaterThan(0);
 
+    // Read to its end, the story hands the key to the pager.
+    await page.locator("#feed > section.active .text-area").evaluate((area) => void (area.scrollTop = area.scrollHeight));
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => page.locator("#feed > section.active").getAttribute("id")).toBe("1");
     await settle(page);
     const short = await laidOut(page, "#feed");
     expect(short.outside).toEqual([]);
+    // Beside a short story, a photo's shape, not a strip: between 4:3 and a little wider than 16:9, or upright beside the text.
+    expect(short.pictureRatio).toBeLessThan(2.1);
+    expect(short.pictureRatio).toBeGreaterThan(0.4);
     expect(short.overflows).toBe(false);
     expect(parseFloat(short.fade)).toBe(0);
 
@@ -112,7 +117,6 @@ describe.each(schemes)("layouts, %s", (scheme) => {
     await page.screenshot({ path: `${shotsDir}/layout-${name(size)}-single-${scheme}.png` });
     const laid = await laidOut(page, "#posts");
     expect(laid.outside).toEqual([]);
-    expect(laid.pictureRatio).toBeLessThan(2.1);
     expect(laid.overflows).toBe(true);
     expect(parseFloat(laid.fade)).toBeGreaterThan(0);
   });

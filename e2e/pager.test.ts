@@ -123,7 +123,7 @@ describe("touch", () => {
     const page = await open({ duration: 50 });
     await swipe(page, { fromY: 830, toY: 10, steps: 30, stepDelay: 20 });
     expect(await settled(page, 3)).toEqual(["1 arrival s0", "1 leaving down", "1 arrival s1"]);
-    await page.keyboard.press("ArrowDown"); // a later move, so any stray one would show before it
+    await swipe(page, { fromY: 300, toY: 50 }); // a later move from s1's picture, so any stray one would show before it
     expect(await settled(page, 5)).toEqual(["1 arrival s0", "1 leaving down", "1 arrival s1", "1 leaving down", "1 arrival s2"]);
   });
 
@@ -154,22 +154,31 @@ describe("touch", () => {
 });
 
 describe("keys, wheel and mouse", () => {
-  it("moves one section per key press", async () => {
+  it("moves one section per key press; on a section whose story scrolls, the keys scroll it to its end first", async () => {
     const page = await open({ duration: 50 });
+    const storyTop = () => page.evaluate(() => document.querySelector("#s1 .description")?.scrollTop ?? NaN);
+    // [key, direction, section arrived at, whether s1's story takes presses first]
     const keys = [
-      ["ArrowDown", "down", "s1"],
-      ["PageDown", "down", "s2"],
-      [" ", "down", "s3"],
-      ["ArrowUp", "up", "s2"],
-      ["PageUp", "up", "s1"],
-      ["Shift+ ", "up", "s0"],
-    ];
+      ["ArrowDown", "down", "s1", false],
+      ["PageDown", "down", "s2", true],
+      [" ", "down", "s3", false],
+      ["ArrowUp", "up", "s2", false],
+      ["PageUp", "up", "s1", false],
+      ["Shift+ ", "up", "s0", true],
+    ] as const;
     let count = 1;
-    for (const [key, direction, section] of keys) {
-      await page.keyboard.press(key === "Shift+ " ? "Shift+Space" : (key ?? ""));
+    for (const [key, direction, section, scrollsFirst] of keys) {
+      const press = () => page.keyboard.press(key === "Shift+ " ? "Shift+Space" : key);
+      let scrolled = 0;
+      for (; scrolled < 30 && (await log(page)).length === count; scrolled++) {
+        await press();
+        await page.waitForTimeout(scrollsFirst ? 250 : 0); // the story's smooth scroll
+      }
       count += 2;
       expect((await settled(page, count)).slice(-2), key).toEqual([`1 leaving ${direction}`, `1 arrival ${section}`]);
+      expect(scrolled > 1, `${key} scrolled the story first`).toBe(scrollsFirst);
     }
+    expect(await storyTop()).toBeLessThanOrEqual(1);
     expect(await log(page)).toHaveLength(count);
   });
 

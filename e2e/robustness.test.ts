@@ -163,7 +163,8 @@ describe("hostile texts in the browser", () => {
     expect(await page.locator("#feed script, #feed .title img").count()).toBe(0);
     for (const href of await page.locator("#feed a").evaluateAll((links) => links.map((link) => link.getAttribute("href")))) expect(href).toBeNull();
     await page.locator('#feed > section[id="0"] .publisher').click();
-    // On the picture: a swipe on the long headline scrolls the headline first.
+    // The long text scrolls first; read to its end, a swipe pages.
+    await page.locator('#feed > section[id="0"] .text-area').evaluate((area) => void (area.scrollTop = area.scrollHeight));
     await swipe(page, { fromY: 320, toY: 40 });
     await expect.poll(() => shown(page)).toBe("1");
     await page.screenshot({ path: `${shots}/hostile-feed-rtl.png` });

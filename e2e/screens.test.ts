@@ -153,12 +153,14 @@ describe("moving between screens", () => {
 });
 
 describe("font scaling", () => {
+  // From the window's shorter side: 15 px at 320, 16 px at 360, up to 18 px from 520.
   it.each([
-    [390, "13px"],
-    [60, "6px"],
-    [150, "6px"],
-    [600, "20px"],
-    [1300, "25px"],
+    [390, "16.375px"],
+    [60, "15px"],
+    [150, "15px"],
+    [440, "17px"],
+    [600, "18px"],
+    [1300, "18px"],
   ])("a %i px wide window gets a base size of %s", async (width, size) => {
     const page = await openPage("refresh.html", { viewport: { width, height: 800 } });
     await expect.poll(() => rootFontSize(page)).toBe(size);
@@ -167,10 +169,13 @@ describe("font scaling", () => {
 
   it.each(["index.html", "single.html"])("%s scales its text at start and again when the window changes", async (path) => {
     const page = await openPage(path);
-    await expect.poll(() => rootFontSize(page)).toBe("13px");
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".heading") as Element).fontSize)).toBe("16.9px");
+    await expect.poll(() => rootFontSize(page)).toBe("16.375px");
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".heading") as Element).fontSize)).toBe("21.2875px");
     await page.setViewportSize({ width: 480, height: 844 });
-    await expect.poll(() => rootFontSize(page)).toBe("16px");
+    await expect.poll(() => rootFontSize(page)).toBe("17.5px");
+    // Turned, the phone keeps the size it had upright.
+    await page.setViewportSize({ width: 844, height: 480 });
+    await expect.poll(() => rootFontSize(page)).toBe("17.5px");
   });
 });
 
@@ -180,7 +185,7 @@ describe("size rule", () => {
   it.each([
     ["index.html", "#feed"],
     ["single.html", "#posts"],
-  ])("%s sizes what exists at load from the screen's height, and nothing built later", async (path, area) => {
+  ])("%s sizes what exists at load from the screen's height, and nothing built later; the story keeps its whole height", async (path, area) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen, serviceWorkers: "block" });
     contexts.push(context);
     const fixture = await installNewsFixture(context);
@@ -206,13 +211,13 @@ describe("size rule", () => {
     const sized = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>(".early")].map((section) => ({
         slide: section.querySelector<HTMLElement>(".card-slide")?.style.height,
-        description: parseFloat(section.querySelector<HTMLElement>(".description")?.style.maxHeight ?? ""),
+        description: section.querySelector<HTMLElement>(".description")?.style.maxHeight,
       })),
     );
     expect(sized).toHaveLength(2);
     for (const { slide, description } of sized) {
       expect(slide).toBe("900px");
-      expect(description).toBeCloseTo(900 / 3.5, 2);
+      expect(description).toBe("");
     }
 
     const late = await page.evaluate((selector: string) => {

@@ -9,6 +9,8 @@ import { openReader } from "./support/reader.ts";
 const appSession = useAppSession();
 
 const feed = makeFeed(3, (i) => makePost(i, { title: `World story ${i}` }));
+/** The base size of a 390 × 844 phone at the default text size. */
+const base = 16.375;
 const rootSize = (page: Page) => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
 
 /** Layout shifts of the page since it began loading, summed as CLS counts them. */
@@ -38,12 +40,12 @@ async function firstPaintSize(page: Page, path: string): Promise<number> {
 describe("the reader's text size", () => {
   it("follows the browser's default font size on every screen", async () => {
     const { page } = await openReader(appSession, { feed });
-    expect(await rootSize(page)).toBe(13);
+    expect(await rootSize(page)).toBe(base);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: 20 } });
     for (const path of ["index.html", "single.html", "refresh.html"]) {
       await page.goto(`${appSession.server.origin}/${path}`);
-      await expect.poll(() => rootSize(page), { message: path }).toBeCloseTo(13 * 1.25, 3);
+      await expect.poll(() => rootSize(page), { message: path }).toBeCloseTo(base * 1.25, 3);
     }
   });
 
@@ -55,23 +57,23 @@ describe("the reader's text size", () => {
     await group.getByRole("button", { name: "Largest", exact: true }).click();
     expect(await group.getByRole("button", { name: "Largest", exact: true }).getAttribute("aria-pressed")).toBe("true");
     expect(await group.getByRole("button", { name: "Medium", exact: true }).getAttribute("aria-pressed")).toBe("false");
-    expect(await rootSize(page)).toBeCloseTo(13 * 1.45, 3);
+    expect(await rootSize(page)).toBeCloseTo(base * 1.45, 3);
     expect(await page.evaluate(() => localStorage.getItem("textSize"))).toBe("largest");
     await page.screenshot({ path: `${shotsDir}/text-size-largest-menu.png` });
 
     for (const path of ["index.html", "single.html", "refresh.html"]) {
-      expect(await firstPaintSize(page, path), path).toBeCloseTo(13 * 1.45, 3);
+      expect(await firstPaintSize(page, path), path).toBeCloseTo(base * 1.45, 3);
       expect(await layoutShift(page), path).toBe(0);
     }
     await page.goto(`${appSession.server.origin}/index.html`);
     await expect.poll(() => page.locator("#feed > section.active").getAttribute("id")).toBe("0");
-    expect(await rootSize(page)).toBeCloseTo(13 * 1.45, 3);
+    expect(await rootSize(page)).toBeCloseTo(base * 1.45, 3);
     expect(await layoutShift(page)).toBe(0);
     await page.screenshot({ path: `${shotsDir}/text-size-largest-feed.png` });
   });
 
   it("a stored value that is no step of ours counts as the middle one", async () => {
     const { page } = await openReader(appSession, { feed, seed: { textSize: "__proto__" } });
-    expect(await rootSize(page)).toBe(13);
+    expect(await rootSize(page)).toBe(base);
   });
 });

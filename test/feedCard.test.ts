@@ -66,18 +66,25 @@ describe("post card", () => {
     ["absent", { publisher_image: undefined }],
     ["empty", { publisher_image: "" }],
     ["not text", { publisher_image: 7 }],
-  ])("a post whose logo is %s has no publisher link and no logo", (_, overrides) => {
+  ])("a post whose logo is %s has no publisher link and no logo, but names its source in words", (_, overrides) => {
     const h = feedOf([makePost(0, overrides)]);
     const bar = section(h.feed, "0").querySelector(".bottom-bar");
     expect(bar?.querySelector(".publisher, .publisher-logo")).toBeNull();
-    expect(bar?.firstElementChild?.className).toBe("actions");
+    expect(bar?.firstElementChild?.className).toBe("source-link");
+    expect(bar?.firstElementChild?.textContent).toBe("Read more at publisher.example");
     expect(h.imageCache.calls).toEqual(["showFile http://news.test/media/sized/1440/post-0.jpg first"]);
+  });
+
+  it("a post with neither logo nor a web link leaves the bar's left end empty", () => {
+    const h = feedOf([makePost(0, { publisher_image: null, url: "javascript:alert(1)" })]);
+    expect(section(h.feed, "0").querySelector(".bottom-bar")?.firstElementChild?.className).toBe("actions");
   });
 
   it.each([
     ["the publisher link", ".publisher", {}],
     ["the headline", ".title-link", {}],
     ["the headline of a post without a logo", ".title-link", { publisher_image: null }],
+    ["the source named in words", ".source-link", { publisher_image: null }],
   ])("%s opens the article in the system browser instead of navigating", (_, selector, overrides) => {
     const h = feedOf([makePost(0, overrides)]);
     const link = section(h.feed, "0").querySelector<HTMLAnchorElement>(selector);
@@ -166,7 +173,9 @@ describe("pictures that cannot be drawn", () => {
     card.logo?.dispatchEvent(new Event("error"));
     expect(card.picture.hidden).toBe(true);
     expect(card.logo?.hidden).toBe(true);
-    expect(card.section.querySelector(".publisher")?.textContent).toBe("Read more at ");
+    // A logo that cannot be drawn gives way to the article's host, named once however often it fails.
+    card.logo?.dispatchEvent(new Event("error"));
+    expect(card.section.querySelector(".publisher")?.textContent).toBe("Read more at publisher.example");
     // A stored copy put in later draws.
     card.picture.dispatchEvent(new Event("load"));
     card.logo?.dispatchEvent(new Event("load"));
@@ -189,10 +198,10 @@ describe("notification card", () => {
     expect(card.section.querySelector(".share > svg.icon > use")?.getAttribute("href")).toBe("#icon-share");
   });
 
-  it("leaves the bar's left end empty when the post has no logo", () => {
+  it("names the source in words when the post has no logo", () => {
     const { deps } = cardDeps();
     const card = buildPostCard(makePost(1, { publisher_image: null }), deps);
     expect(card.logo).toBeNull();
-    expect(card.section.querySelector(".bottom-bar")?.firstElementChild?.className).toBe("actions");
+    expect(card.section.querySelector(".bottom-bar")?.firstElementChild?.textContent).toBe("Read more at publisher.example");
   });
 });

@@ -18,7 +18,7 @@ describe("sizes after a change of the window's size", () => {
     document.body.removeAttribute("style");
   });
 
-  it("slides take the window's height; what the size rule sized follows the screen's new height", () => {
+  it("slides take the window's height; the page's minimum follows the screen's new height; the story is never bounded", () => {
     const sizes = { screen: 390, inner: 390 };
     const deps = { screenHeight: () => sizes.screen, innerHeight: () => sizes.inner };
     stop = followWindowSize(deps);
@@ -30,9 +30,8 @@ describe("sizes after a change of the window's size", () => {
     Object.assign(sizes, { screen: 844, inner: 760 });
     window.dispatchEvent(new Event("resize"));
     expect([early.slide.style.height, late.slide.style.height]).toEqual(["760px", "760px"]);
-    expect(parseFloat(early.description.style.maxHeight)).toBeCloseTo(844 / 3.5, 5);
-    // A description the rule never sized stays bounded by the layout alone.
-    expect(late.description.style.maxHeight).toBe("");
+    // The card's text area scrolls as a whole: a box of its own would cut the story on a turned phone.
+    expect([early.description.style.maxHeight, late.description.style.maxHeight]).toEqual(["", ""]);
     expect(document.body.style.minHeight).toBe("844px");
 
     stop();

@@ -32,7 +32,8 @@ const longText = Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of a long s
 function section(prefix: string, index: number): HTMLElement {
   const picture = el("div", { class: "picture-area", style: `background: hsl(${hues[index % hues.length]} 55% 45%)` });
   const description = el("p", { class: "description" }, index === 1 ? longText : `Story ${index}: a few short sentences.`);
-  if (index === 1) description.style.maxHeight = "8rem";
+  // A box of its own that scrolls: the pager hands swipes on it over until its end.
+  if (index === 1) Object.assign(description.style, { maxHeight: "8rem", overflowY: "auto" });
   const bar = el("div", { class: "bottom-bar" });
   if (index === 0) {
     const button = el("button", { class: "share", type: "button", id: "tap" }, "Tap me");

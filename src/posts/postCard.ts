@@ -50,6 +50,13 @@ export interface PostCard {
   logoUrl: string | null;
 }
 
+const readMore = "Read more at";
+
+/** "1 post left", "0 posts left", "24 posts left". */
+export function postsLeft(count: number): string {
+  return count === 1 ? "1 post left" : `${count} posts left`;
+}
+
 /** A logo counts only as a non-empty text; null, absent and anything else mean no publisher link. */
 export function publisherLogo(post: Record<string, unknown>): string | null {
   const logo = post.publisher_image;
@@ -93,13 +100,22 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
 
   const bar = el("div", { class: "bottom-bar" });
   let logo: HTMLImageElement | null = null;
+  const host = publisherHost(post.url);
   if (logoUrl) {
-    // The logo shows once drawn; one that cannot be leaves "Read more at" and its link. The
-    // link's name says where it leads whether the logo shows or not: "Read more at example.com".
-    const host = publisherHost(post.url);
-    logo = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: deps.logosLater ? null : remote(logoUrl), hidden: true });
-    showOnlyDrawn(logo);
-    bar.append(articleLink({ class: "publisher", "aria-label": host ? `Read more at ${host}` : null }, "Read more at ", logo));
+    // The logo shows once drawn; one that cannot be gives way to the article's host. The link's
+    // name says where it leads whether the logo shows or not: "Read more at example.com".
+    const shown = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: deps.logosLater ? null : remote(logoUrl), hidden: true });
+    const link = articleLink({ class: "publisher", "aria-label": host ? `${readMore} ${host}` : null }, `${readMore} `, shown);
+    shown.addEventListener("load", () => (shown.hidden = false));
+    shown.addEventListener("error", () => {
+      shown.hidden = true;
+      if (host && !link.querySelector(".publisher-host")) link.append(el("span", { class: "publisher-host" }, host));
+    });
+    logo = shown;
+    bar.append(link);
+  } else if (host) {
+    // Without a logo the source is still in sight, named by the article's host.
+    bar.append(articleLink({ class: "source-link" }, `${readMore} `, el("span", { class: "publisher-host" }, host)));
   }
 
   const shareButton = el("button", { class: "share", type: "button" }, svgIcon(deps.shareIcon), "Share");
@@ -108,7 +124,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   );
   const shareButtons = el("div", { class: "share-buttons" }, shareButton);
   const actions = el("div", { class: "actions" }, shareButtons);
-  if (place) actions.append(el("span", { class: "counter" }, `${place.count - place.index - 1} posts left`));
+  if (place) actions.append(el("span", { class: "counter" }, postsLeft(place.count - place.index - 1)));
   bar.append(actions);
 
   const card = el(

@@ -8,20 +8,19 @@ export interface SizeDeps {
 }
 
 /**
- * The size rule: the slides, descriptions and page that exist now are sized from the
- * device screen's height. Anything built later is left to the layout and the pagers.
+ * The size rule: the slides and page that exist now are sized from the device screen's
+ * height. Anything built later is left to the layout and the pagers. The story gets no
+ * height of its own: a box a third of the screen high cut it on a turned phone, and the card's
+ * text area, which scrolls as a whole where the text does not fit, keeps every word reachable.
  */
 export function setCSS(deps: SizeDeps, doc: Document = document): void {
   const height = deps.screenHeight();
-  for (const description of doc.querySelectorAll<HTMLElement>(".description")) description.style.maxHeight = descriptionHeight(height);
   setSlideHeights(doc, height);
   doc.body.style.minHeight = `${height}px`;
 }
 
 /** The browser window's own sizes. */
 export const windowSizes: SizeDeps = { screenHeight: () => window.screen.height, innerHeight: () => window.innerHeight };
-
-const descriptionHeight = (screenHeight: number): string => `${screenHeight / 3.5}px`;
 
 /**
  * The size rule once the page and its resources have loaded, and sizes that follow the
@@ -36,7 +35,7 @@ export function startSizes(deps: SizeDeps = windowSizes, doc: Document = documen
 
 /**
  * After a change of the window's size (a turned phone, a resized window) the slides take
- * the window's new height, as a pager's arrival gives them, and what the size rule sized
+ * the window's new height, as a pager's arrival gives them, and the page's minimum height
  * follows the screen's new height. Resize events come before the next frame is laid out,
  * so the first frame at the new size is already right.
  */
@@ -45,11 +44,7 @@ export function followWindowSize(deps: SizeDeps, doc: Document = document): () =
   if (!view) return () => undefined;
   const apply = (): void => {
     setSlideHeights(doc, deps.innerHeight());
-    const screenHeight = deps.screenHeight();
-    for (const description of doc.querySelectorAll<HTMLElement>(".description")) {
-      if (description.style.maxHeight !== "") description.style.maxHeight = descriptionHeight(screenHeight);
-    }
-    if (doc.body.style.minHeight !== "") doc.body.style.minHeight = `${screenHeight}px`;
+    if (doc.body.style.minHeight !== "") doc.body.style.minHeight = `${deps.screenHeight()}px`;
   };
   view.addEventListener("resize", apply, { passive: true });
   return () => view.removeEventListener("resize", apply);

@@ -61,7 +61,7 @@ export const createPager: CreatePager = (area, options) => {
   prepareSections(sections);
   markCurrent(sections, current);
   place(sections, current);
-  listenForInput({ area, events, sensitivity: Math.max(0, Number(options.sensitivity) || 0), busy: () => moving, request });
+  listenForInput({ area, events, sensitivity: Math.max(0, Number(options.sensitivity) || 0), busy: () => moving, request, current: () => sections[current] });
   // Shown at once; the arrival for the first section comes before set-up returns.
   const first = sections[current];
   if (first) options.onArrival?.(first);

@@ -2,7 +2,7 @@ import type { Direction } from "../types.ts";
 import { trackSwipe, type SwipeTracker } from "./gesture.ts";
 import { keyBelongsToFocus, keyDirection } from "./keys.ts";
 import type { EventStore } from "./listeners.ts";
-import { scrollerTakes } from "./scroller.ts";
+import { scrollerTakes, scrollForKey, sectionScroller } from "./scroller.ts";
 import { wheelGestures, wheelPixels } from "./wheel.ts";
 
 export interface InputDeps {
@@ -13,6 +13,8 @@ export interface InputDeps {
   busy(): boolean;
   /** Asks for one move; true when one started. */
   request(direction: Direction): boolean;
+  /** The section on screen. */
+  current(): HTMLElement | undefined;
 }
 
 /** Touch, mouse drag, wheel and keys, each turned into at most one move per gesture. */
@@ -78,9 +80,16 @@ function zoomedIn(view: Window): boolean {
   return (view.visualViewport?.scale ?? 1) > 1.001;
 }
 
-/** At scale 1 the browser may only pinch; zoomed in, it pans the view too. */
+/**
+ * At scale 1 the browser may only pinch; zoomed in, it pans the view too. A scroller inside
+ * sets its own rule (touch-action stops at scroll containers): `data-zoomed` on the area tells it which.
+ */
 function followZoom(deps: InputDeps, view: Window): void {
-  const apply = () => void (deps.area.style.touchAction = zoomedIn(view) ? "manipulation" : "pinch-zoom");
+  const apply = () => {
+    const zoomed = zoomedIn(view);
+    deps.area.style.touchAction = zoomed ? "manipulation" : "pinch-zoom";
+    deps.area.toggleAttribute("data-zoomed", zoomed);
+  };
   apply();
   if (view.visualViewport) deps.events.on(view.visualViewport, "resize", apply, { passive: true });
 }
@@ -139,6 +148,8 @@ function listenForKeys(deps: InputDeps): void {
     const direction = event.defaultPrevented ? null : keyDirection(event);
     if (!direction || keyBelongsToFocus(event.target, event.key, doc)) return;
     event.preventDefault();
+    // Text that scrolls on the card is read to its end before the pager moves on.
+    if (deps.busy() || scrollForKey(sectionScroller(deps.current()), direction, event.key)) return;
     deps.request(direction);
   });
 }
