@@ -122,7 +122,7 @@ describe("npm start with the demo content", () => {
 
 // npm start's build carries a push key, so the notification card can show here.
 describe("asking for notifications", () => {
-  it("the card comes after three posts, not before; Not now keeps it away on the next start; Allow asks the browser", async () => {
+  it("the card comes after three posts, not before; Not now keeps it away for good; Allow asks the browser", async () => {
     if (!server || !browser) throw new Error("the demo server or Chromium did not start");
     const context = await browser.newContext({ ...phone, serviceWorkers: "allow" });
     const refused = watchRefusals(context);
@@ -149,8 +149,7 @@ describe("asking for notifications", () => {
 
     await card.getByRole("button", { name: "Not now", exact: true }).click();
     expect(await card.isVisible()).toBe(false);
-    const until = await page.evaluate(() => JSON.parse(localStorage.getItem("notificationInvite") ?? "{}").notNowUntil as number);
-    expect(until - Date.now()).toBeGreaterThan(13.9 * 24 * 3600 * 1000);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("notificationInvite") ?? "{}").declined as boolean)).toBe(true);
     await page.reload();
     await expect.poll(() => shown(page), { timeout: 10_000 }).toBe("2");
     await swipeToNext(page);
@@ -158,8 +157,8 @@ describe("asking for notifications", () => {
     expect(await card.isVisible()).toBe(false);
     expect(await asked()).toBe(0);
 
-    // Two weeks on, the card comes back; Allow asks, within the press.
-    await page.evaluate(() => localStorage.setItem("notificationInvite", JSON.stringify({ seen: 3, notNowUntil: Date.now() - 1 })));
+    // A reader who never answered sees it again at the next start; Allow asks, within the press.
+    await page.evaluate(() => localStorage.setItem("notificationInvite", JSON.stringify({ seen: 3 })));
     await page.reload();
     await expect.poll(() => card.isVisible(), { timeout: 10_000 }).toBe(true);
     await card.getByRole("button", { name: "Allow", exact: true }).click();

@@ -42,12 +42,12 @@ interface Fit {
   scrollRoom: number;
 }
 
-/** Measures the card on screen as a reader sees it. */
-function measure(page: Page): Promise<Fit> {
-  return page.evaluate(() => {
+/** Measures the card on screen in the area (the feed, the notification or saved posts) as a reader sees it. */
+function measure(page: Page, area = "#feed"): Promise<Fit> {
+  return page.evaluate((area) => {
     const width = window.innerWidth;
     const height = window.innerHeight;
-    const card = document.querySelector<HTMLElement>("#feed > section.active .card");
+    const card = document.querySelector<HTMLElement>(`${area} > section.active .card`);
     if (!card) throw new Error("no card on screen");
     const part = (selector: string) => {
       const element = card.querySelector<HTMLElement>(selector);
@@ -73,7 +73,10 @@ function measure(page: Page): Promise<Fit> {
     for (const link of card.querySelectorAll<HTMLElement>(".publisher, .source-link")) {
       if (link.scrollWidth > link.clientWidth + 1) faults.push(`${link.className} cut`);
     }
-    const px = (selector: string) => parseFloat(getComputedStyle(part(selector)).fontSize);
+    const px = (selector: string) => {
+      const element = card.querySelector(selector);
+      return element ? parseFloat(getComputedStyle(element).fontSize) : NaN;
+    };
     const targets = [...document.querySelectorAll<HTMLElement>(".top-bar button"), ...card.querySelectorAll<HTMLElement>("button, a")];
     const small = targets
       .filter((element) => element.getClientRects().length > 0)
@@ -83,7 +86,7 @@ function measure(page: Page): Promise<Fit> {
       })
       .map((element) => `${element.className || element.id} ${Math.round(element.getBoundingClientRect().width)}×${Math.round(element.getBoundingClientRect().height)}`);
     return { faults, storyPx: px(".description"), timePx: px(".published"), counterPx: px(".counter"), small, scrollRoom: textArea.scrollHeight - textArea.clientHeight };
-  });
+  }, area);
 }
 
 const schemes = ["light", "dark"] as const;
@@ -117,6 +120,52 @@ describe("the whole story at the default text size", () => {
       expect(await page.locator("#feed > section.active .source-link").textContent()).toBe("Read more at publisher.example");
       await page.close();
     }
+  });
+});
+
+describe("the other screens with a card, and the menu", () => {
+  const few = [sizes[0], sizes[2], sizes[3], sizes[6]] as Array<(typeof sizes)[number]>;
+  const posts = feed.posts as Array<Record<string, unknown>>;
+
+  it.each(few)("$width × $height: the notification and saved posts screens show the whole story", async (size) => {
+    const { context, fixture } = await appSession.newContext({ viewport: size });
+    fixture.reply("/singlePost", { body: { success: true, posts: posts.slice(0, 2) } });
+    const page = await context.newPage();
+    await page.goto(`${appSession.server.origin}/seed`);
+    const saved = posts.slice(0, 2).map((post, i) => ({ savedAt: Date.now() - i, post }));
+    await page.evaluate((saved) => {
+      localStorage.setItem("single_id", "5");
+      localStorage.setItem("savedPosts", saved);
+    }, JSON.stringify(saved));
+    for (const [path, area] of [["single.html", "#posts"], ["saved.html", "#saved-posts"]] as const) {
+      await page.goto(`${appSession.server.origin}/${path}`);
+      await expect.poll(() => page.locator(`${area} > section.active .title`).count()).toBe(1);
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `${shotsDir}/fits-${named(size)}-${path.replace(".html", "")}.png` });
+      const fit = await measure(page, area);
+      expect(fit.faults, path).toEqual([]);
+      expect(fit.scrollRoom, path).toBeLessThanOrEqual(1);
+      expect(fit.small, path).toEqual([]);
+    }
+  });
+
+  it.each<{ size: (typeof sizes)[number]; seed: Record<string, string> }>([
+    { size: sizes[0] as (typeof sizes)[number], seed: {} },
+    { size: sizes[6] as (typeof sizes)[number], seed: {} },
+    { size: sizes[2] as (typeof sizes)[number], seed: { textSize: "largest" } },
+  ])("$size.width × $size.height, text size $seed.textSize: every button of the menu is at least 44 × 44 px", async ({ size, seed }) => {
+    const { page } = await openReader(appSession, { feed, context: { viewport: size }, seed });
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBe(3);
+    await page.waitForTimeout(350); // the menu's scale effect
+    const small = await page.locator("#menu button").evaluateAll((buttons) =>
+      buttons
+        .filter((button) => button.getClientRects().length > 0)
+        .map((button) => ({ name: button.getAttribute("aria-label") ?? button.textContent, box: button.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+        .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
   });
 });
 

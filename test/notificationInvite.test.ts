@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { memoryStore } from "../src/platform/store.ts";
-import { createNotificationInvite, inviteKey, notNowMs, postsBeforeInvite } from "../src/startup/notificationInvite.ts";
+import { createNotificationInvite, inviteKey, postsBeforeInvite } from "../src/startup/notificationInvite.ts";
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -36,20 +36,24 @@ describe("the notification card", () => {
     expect(next.shown()).toBe(false);
   });
 
-  it("Not now holds for two weeks, across starts", () => {
+  it("Not now hides it for good, across starts; a two-week hold stored by an earlier version still holds until its end", () => {
     const h = invite();
     h.readPosts(postsBeforeInvite);
     h.notNow.click();
     expect(h.shown()).toBe(false);
     expect(h.push.asked).toBe(0);
-    expect(notNowMs).toBe(14 * day);
     const stored = h.store.read(inviteKey) ?? "";
-    const soon = invite({ stored, now: h.clock.now + 13 * day });
-    soon.readPosts(10);
+    const muchLater = invite({ stored, now: h.clock.now + 400 * day });
+    muchLater.readPosts(10);
+    expect(muchLater.shown()).toBe(false);
+
+    const held = JSON.stringify({ seen: postsBeforeInvite, notNowUntil: h.clock.now + 14 * day });
+    const soon = invite({ stored: held, now: h.clock.now + 13 * day });
+    soon.readPosts(1);
     expect(soon.shown()).toBe(false);
-    const later = invite({ stored, now: h.clock.now + 14 * day + 1 });
-    later.readPosts(1);
-    expect(later.shown()).toBe(true);
+    const after = invite({ stored: held, now: h.clock.now + 14 * day + 1 });
+    after.readPosts(1);
+    expect(after.shown()).toBe(true);
   });
 
   it("never shows where push cannot ask (no key, no Push API, already allowed or refused), and counts nothing", () => {

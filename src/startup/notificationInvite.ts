@@ -4,16 +4,17 @@ import type { PushService, Store } from "../platform/types.ts";
 // Notifications are asked for once the reader has shown they read here: after a few posts,
 // a slim bar under the top bar says what notifications bring; only its "Allow" asks the browser.
 
-/** The app's own key: posts seen so far and until when "Not now" holds. */
+/** The app's own key: posts seen so far, and whether the reader said "Not now". */
 export const inviteKey = "notificationInvite";
 /** By the third post the reader knows what Pelora brings and has chosen to stay; later would miss short visits. */
 export const postsBeforeInvite = 3;
-/** "Not now" holds two weeks: long enough not to nag, short enough for a reader who changed their mind. */
-export const notNowMs = 14 * 24 * 60 * 60 * 1000;
 
 interface InviteState {
   seen: number;
+  /** Until when an earlier "Not now" held (kept as stored: it once lasted two weeks). */
   notNowUntil: number;
+  /** "Not now" is for good: a reader who changes their mind allows notifications in the browser. */
+  declined: boolean;
 }
 
 export interface InviteDeps {
@@ -36,7 +37,9 @@ function readState(store: Store): InviteState {
     // unreadable: start counting afresh
   }
   const number = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-  return isPlainObject(parsed) ? { seen: number(parsed.seen), notNowUntil: number(parsed.notNowUntil) } : { seen: 0, notNowUntil: 0 };
+  return isPlainObject(parsed)
+    ? { seen: number(parsed.seen), notNowUntil: number(parsed.notNowUntil), declined: parsed.declined === true }
+    : { seen: 0, notNowUntil: 0, declined: false };
 }
 
 export function createNotificationInvite(deps: InviteDeps): NotificationInvite {
@@ -55,7 +58,7 @@ export function createNotificationInvite(deps: InviteDeps): NotificationInvite {
   });
   notNow.addEventListener("click", () => {
     hide();
-    write({ ...readState(store), notNowUntil: deps.now() + notNowMs });
+    write({ ...readState(store), declined: true });
   });
 
   return {
@@ -66,7 +69,7 @@ export function createNotificationInvite(deps: InviteDeps): NotificationInvite {
         state.seen += 1;
         write(state);
       }
-      if (state.seen < postsBeforeInvite || deps.now() < state.notNowUntil) return;
+      if (state.seen < postsBeforeInvite || state.declined || deps.now() < state.notNowUntil) return;
       offered = true;
       card.hidden = false;
     },
