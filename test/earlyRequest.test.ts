@@ -43,7 +43,7 @@ describe("the head's early request", () => {
     [{ PELORA_SERVER_URL: "same-origin" }, "http://192.168.1.20:8080", "index.html", "3"],
     [{ PELORA_SERVER_URL: "same-origin" }, "https://news.example.org", "index.html", " 0"],
     [{ PELORA_SERVER_HOST: "news.test", PELORA_SERVER_PORT: "8080" }, "http://app.example", "index.html", "12"],
-    [{ PELORA_SERVER_HOST: "news.test" }, "https://app.example", "index.html", "x"],
+    [{ PELORA_SERVER_HOST: "news.test" }, "https://app.example", "index.html", "7 "],
     [{ PELORA_SERVER_URL: "https://example.org/news" }, "http://localhost:5173", "single.html", "41"],
     [{ PELORA_SERVER_URL: "http://news.test:8080" }, "https://app.example", "single.html", "7 & a=b/ü"],
   ] as const)("%o on %s (%s, stored %j): the very address and headers the app's client sends", (env, origin, page, stored) => {
@@ -59,6 +59,8 @@ describe("the head's early request", () => {
   it.each([
     ["nothing stored", { store: {} }],
     ["an empty key (the first-run road)", { store: { userState: "" } }],
+    ["a category that is no whole number (the first-run road too)", { store: { userState: "abc" } }],
+    ["a category of 1.5", { store: { userState: "1.5" } }],
     ["no connection", { store: { userState: "2" }, onLine: false }],
     ["a connection of type none", { store: { userState: "2" }, connectionType: "none" }],
   ])("%s: no request", (_, page) => {

@@ -162,7 +162,9 @@ describe("notifications", () => {
     ["null", null, stayed],
     ["the text \"abc\"", "abc", stayed],
     ["1", 1, stayed],
-    ["the text \"false\"", "false", stayed],
+    ["the text \"false\"", "false", routed],
+    ["the text \" False \"", " False ", routed],
+    ["the text \"true\"", "true", stayed],
     ["an empty list", [], stayed],
   ])("foreground %s: %j", (_, foreground, steps) => {
     const h = setUp({ single_id: "7" });

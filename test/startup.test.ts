@@ -46,6 +46,10 @@ describe("onDeviceReady, first-run road", () => {
   it.each([
     ["absent", {}],
     ["empty", { userState: "" }],
+    // Not a whole number: no category to ask the server for.
+    ["\"abc\"", { userState: "abc" }],
+    ["\"1.5\"", { userState: "1.5" }],
+    ["\"NaN\"", { userState: "NaN" }],
   ])("userState %s: push first, then the menu without a close button, shown at once", (_, initial) => {
     const h = started({ ...initial, postRefresh: "false" });
     h.fireDeviceReady();

@@ -35,6 +35,8 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
       ? "location.origin"
       : `(location.protocol === "https:" ? ${literal(serverBase(config, "https://page.invalid"))} : ${literal(serverBase(config, "http://page.invalid"))})`;
   const value = early.asNumber ? "String(Number(stored))" : "stored";
+  // A category is a whole number; anything else is no category (the app shows its menu).
+  const named = early.asNumber ? String.raw`/^\s*-?\d+\s*$/.test(stored)` : `stored !== ""`;
   // The picture is loaded as the card's picture will load it, so the card's takes it from the browser's memory.
   const firstPicture = early.loadsFirstPicture
     ? `
@@ -59,7 +61,7 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
       try {
         const stored = localStorage.getItem(${literal(early.key)});
         const offline = navigator.onLine === false || (navigator.connection && navigator.connection.type === "none");
-        if (stored !== null && stored !== "" && !offline) {
+        if (stored !== null && ${named} && !offline) {
           const base = ${base};
           const url = base + ${literal(config.path + early.operation)} + "?" + new URLSearchParams([[${literal(early.parameter)}, ${value}]]);
           const controller = new AbortController();

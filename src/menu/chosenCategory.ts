@@ -3,10 +3,14 @@ import { gaveWay } from "../core/storeRoom.ts";
 import type { Store } from "../platform/types.ts";
 import { storedFeed } from "../posts/feedRecord.ts";
 
-/** The category the reader has chosen: "userState" when it names one (any non-empty text). */
+/**
+ * The category the reader has chosen: "userState" when it names one, a whole number. Anything
+ * else ("abc", "1.5", a text the store was left with) reads as no choice: the menu, not a
+ * request for category NaN.
+ */
 export function chosenCategory(store: Store): string | null {
   const userState = store.read(keys.userState);
-  return userState === null || userState === "" ? null : userState;
+  return userState !== null && /^\s*-?\d+\s*$/.test(userState) ? userState : null;
 }
 
 /**

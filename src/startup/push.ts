@@ -23,9 +23,13 @@ export function pushOptions(config: Pick<Config, "projectNumber">): PushOptions 
   };
 }
 
-/** False, 0, or a text reading as zero ("", " 0 ", "0.0"); nothing else counts as false. */
+/**
+ * False, 0, a text reading as zero ("", " 0 ", "0.0"), or the text "false" (any case, as a
+ * service that turns its data into texts sends it); nothing else counts as false.
+ */
 export function isForegroundFalse(value: unknown): boolean {
   if (value === false) return true;
+  if (typeof value === "string" && value.trim().toLowerCase() === "false") return true;
   if (typeof value === "number" || typeof value === "string") return Number(value) === 0;
   return false;
 }
