@@ -161,15 +161,16 @@ describe("menuLoading, download road", () => {
     expect(h.tiles.querySelector("img")?.hasAttribute("src")).toBe(false);
   });
 
-  it("the cache refusing to start: the alert, no request, the tiles kept, the flag kept", () => {
+  it("the cache refusing to start: the alert, and the list still downloaded and shown, nothing stored in the cache", () => {
     const h = mainScreen({ menuRefresh: "true" });
     h.tiles.append(document.createElement("button"));
     h.menuLoading();
     h.imageCache.starts[0]?.fail();
     expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
-    expect(h.http.requests).toEqual([]);
-    expect(h.tiles.children).toHaveLength(1);
-    expect(h.store.read("menuRefresh")).toBe("true");
+    expect(h.tiles.children).toHaveLength(0);
+    h.http.last("/getCategory").reply(categoryReply(["World", "Sport"]));
+    expect(h.tiles.children).toHaveLength(2);
+    expect(h.store.read("menuRefresh")).toBe("false");
   });
 });
 

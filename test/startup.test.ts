@@ -87,13 +87,18 @@ describe("onDeviceReady, first-run road", () => {
     expect(h.navigation.opened).toEqual(["refresh"]);
   });
 
-  it("the cache refusing to start: the alert, the menu stays open without tiles", () => {
+  it("the cache refusing to start: the alert, and still the tiles, their pictures from the network, so the reader can pick one", () => {
     const h = started({});
     h.fireDeviceReady();
     h.imageCache.starts[0]?.fail();
     expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
     expect(h.menu.hidden).toBe(false);
-    expect(h.tiles.children).toHaveLength(0);
+    h.http.last("/getCategory").reply(categoryReply(["World", "Sport"]));
+    expect(h.tiles.children).toHaveLength(2);
+    expect(h.tiles.querySelector("img")?.getAttribute("src")).toBe("http://news.test/media/cat-1.png");
+    h.tiles.querySelector<HTMLButtonElement>(".tile")?.click();
+    h.http.last("/getPostCat").reply(feedReply(45));
+    expect(activeId(h.feed)).toBe("0");
   });
 });
 
@@ -173,14 +178,20 @@ describe("onDeviceReady, returning-reader road", () => {
     expect(h.closeButton.hidden).toBe(false);
   });
 
-  it("the cache refusing to start: the alert, no feed, the menu untouched", () => {
-    const h = reader("3");
+  it("the cache refusing to start: the alert once, and still the feed, its pictures from the network; the menu too", () => {
+    const h = reader("3", { categories: JSON.stringify(categoryReply(["World", "Sport"]).category) });
+    h.network.type = "none";
     h.fireDeviceReady();
     h.imageCache.starts[0]?.fail();
     expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
-    expect(h.http.requests).toEqual([]);
-    expect(h.navigation.overlay).toEqual([]);
-    expect(h.heading.textContent).toBe("");
+    expect(h.navigation.overlay).toEqual([["hide", "none"]]);
+    expect(h.heading.textContent).toBe("World");
+    expect(activeId(h.feed)).toBe("27");
+    h.menuButton.click();
+    h.imageCache.starts[1]?.fail();
+    expect(h.tiles.children).toHaveLength(2);
+    // Said once in the screen's life, however often the cache refuses.
+    expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
   });
 
   it("the menu opened before the cache answered is hidden by its answer, and the feed loads", () => {

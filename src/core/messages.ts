@@ -9,6 +9,19 @@ export const noConnectionMessage = "Please Check Your Internet Connection!";
  */
 export const notLoadedMessage = "Could not load this: reload Pelora once online";
 
+/** Said when the image cache cannot start: pictures then come from the network, and nothing is kept for offline. */
+export const cachingRefusedMessage = "Caching permission required to run app offline";
+
+/** An alert that says each text once in a screen's life: two parts meeting the same failure say it once. */
+export function alertOnce(alert: (message: string) => void): (message: string) => void {
+  const said = new Set<string>();
+  return (message) => {
+    if (said.has(message)) return;
+    said.add(message);
+    alert(message);
+  };
+}
+
 export type MessagePlatform = Pick<Platform, "toast" | "log" | "alert">;
 
 /** Every toast of the app is asked for the same way: long, with "center" handed over. */

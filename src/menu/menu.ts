@@ -1,4 +1,4 @@
-import { noConnectionMessage } from "../core/messages.ts";
+import { cachingRefusedMessage, noConnectionMessage } from "../core/messages.ts";
 import type { NewsClient } from "../core/newsClient.ts";
 import { isUsableCategoryReply, storedCopyWaitMs } from "../core/newsClient.ts";
 import { jsonText, keys, readJson, writeFlag } from "../core/store.ts";
@@ -34,17 +34,19 @@ export function createMenu(deps: MenuDeps): Menu {
     const build = ++latestBuild;
     imageCache.setLocalFolder("pelora");
     const refreshFlag = store.read(keys.menuRefresh);
-    imageCache.start(
-      () => {
-        if (!isLatest(build)) return;
-        tiles.replaceChildren();
-        if (network.connectionType() !== "none" && refreshFlag === "true") download(build);
-        else fromStore(build);
-      },
-      () => {
-        if (isLatest(build)) deps.platform.alert("Caching permission required to run app offline");
-      },
-    );
+    const fill = (): void => {
+      if (!isLatest(build)) return;
+      tiles.replaceChildren();
+      if (network.connectionType() !== "none" && refreshFlag === "true") download(build);
+      else fromStore(build);
+    };
+    // Without the cache the tiles still come, their pictures from the network: a first run
+    // would otherwise have no way out of the menu.
+    imageCache.start(fill, () => {
+      if (!isLatest(build)) return;
+      deps.platform.alert(cachingRefusedMessage);
+      fill();
+    });
   }
 
   /** The stored list, when there is a readable one. */

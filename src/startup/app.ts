@@ -1,3 +1,4 @@
+import { cachingRefusedMessage } from "../core/messages.ts";
 import { keys, writeFlag } from "../core/store.ts";
 import type { Platform } from "../platform/types.ts";
 import { chosenCategory } from "../menu/chosenCategory.ts";
@@ -39,7 +40,7 @@ export function createMainApp(deps: MainAppDeps): MainAppParts {
   const { store, imageCache, navigation } = deps.platform;
   const { menu, menuButton, closeButton, refreshButton, feed } = deps.elements;
   const push = deps.push ?? noPush;
-  const cachingRefused = () => deps.platform.alert("Caching permission required to run app offline");
+  const cachingRefused = () => deps.platform.alert(cachingRefusedMessage);
   let focus: OverlayFocus | null = null;
 
   const app: MainApp = {
@@ -82,10 +83,15 @@ export function createMainApp(deps: MainAppDeps): MainAppParts {
     writeFlag(store, keys.postRefresh, true);
     // The feed's pictures go to the same folder as the menu's.
     imageCache.setLocalFolder("pelora");
-    imageCache.start(() => {
+    const showFeed = (): void => {
       navigation.hideOverlay(menu, "none");
       deps.postLoader();
-    }, cachingRefused);
+    };
+    // Without the cache the stored posts still show, their pictures from the network.
+    imageCache.start(showFeed, () => {
+      cachingRefused();
+      showFeed();
+    });
   }
 
   function refresh(): void {

@@ -1,5 +1,5 @@
 import { config } from "../core/config.ts";
-import { showToast } from "../core/messages.ts";
+import { alertOnce, showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
@@ -41,7 +41,8 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   const toast = options.showToast ?? ((message: string) => showToast(platform, message));
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const store = storeWithRoom(platform.store, (notice) => toast(roomMessages[notice]));
-  const roomy: Platform = { ...platform, store };
+  // The feed and the menu may meet the same failure (the image cache refused): one alert says it.
+  const roomy: Platform = { ...platform, store, alert: alertOnce((message) => platform.alert(message)) };
   let firstWindow = true;
   const invite = createNotificationInvite({
     push: platform.push,
