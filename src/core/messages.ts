@@ -3,6 +3,13 @@ import type { Platform, ToastAction } from "../platform/types.ts";
 /** Said when a first visit finds nothing to show and no connection to fetch it. */
 export const noConnectionMessage = "Please Check Your Internet Connection!";
 
+/** Said over the stored window when the news server answered with an error or an unusable reply. */
+export const serverFailedStoredMessage = "The news server is not answering. Showing stored posts.";
+
+/** Said in place of content when the news server failed and nothing is stored; "Try again" downloads again. */
+export const serverFailedMessage = "The news server is not answering.";
+export const tryAgainLabel = "Try again";
+
 /**
  * A press whose code could not be fetched (offline, and not kept by the worker). The browser
  * keeps that failure until the page loads again, hence the reload.
