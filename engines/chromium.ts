@@ -7,6 +7,7 @@ export const chromium: Engine = {
   name: "chromium",
   noTouch: null,
   noOffline: null,
+  leastWidth: 0,
   launch: async (): Promise<EngineSession> => {
     const browser = await launchChromium();
     const context = await browser.newContext({ viewport: phoneSize, hasTouch: true, isMobile: true, serviceWorkers: "allow" });
@@ -20,6 +21,7 @@ export const chromium: Engine = {
       problems.push(`dialog: ${dialog.message()}`);
       void dialog.dismiss();
     });
+    const middle = () => (page.viewportSize() ?? phoneSize).width / 2;
     return {
       version: `Chromium ${browser.version()}`,
       close: () => browser.close(),
@@ -31,17 +33,18 @@ export const chromium: Engine = {
         click: (selector) => page.locator(selector).first().click(),
         press: (key) => page.keyboard.press(key),
         wheel: async (deltaY) => {
-          await page.mouse.move(phoneSize.width / 2, phoneSize.height / 2);
+          await page.mouse.move(middle(), (page.viewportSize() ?? phoneSize).height / 2);
           await page.mouse.wheel(0, deltaY);
         },
         drag: async (fromY, toY) => {
-          await page.mouse.move(phoneSize.width / 2, fromY);
+          await page.mouse.move(middle(), fromY);
           await page.mouse.down();
-          await page.mouse.move(phoneSize.width / 2, toY, { steps: 8 });
+          await page.mouse.move(middle(), toY, { steps: 8 });
           await page.mouse.up();
         },
         swipe: (fromY, toY) => swipeAlone(page, { fromY, toY }),
         setOffline: (offline) => context.setOffline(offline),
+        resize: (size) => page.setViewportSize(size),
         screenshot: async (path) => void (await page.screenshot({ path })),
         problems: async () => [...problems],
       },

@@ -19,6 +19,8 @@ export interface EnginePage {
   swipe(fromY: number, toY: number): Promise<void>;
   /** Cuts the browser off the network; null where the driver cannot. */
   setOffline: ((offline: boolean) => Promise<void>) | null;
+  /** Gives the page a window of `size` in CSS pixels, as far as the engine allows (see `leastWidth`). */
+  resize(size: WindowSize): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Page errors, console errors and dialogs since the start, in order. */
   problems(): Promise<string[]>;
@@ -38,12 +40,22 @@ export interface Engine {
   noTouch: string | null;
   /** Why the driver cannot take the browser offline, or null when it can. */
   noOffline: string | null;
+  /** The narrowest window the browser keeps (a toolbar's width), or 0. */
+  leastWidth: number;
   /** A browser in a fresh profile with one page the size of a phone held upright. */
   launch(): Promise<EngineSession>;
 }
 
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
 /** A phone held upright. */
-export const phoneSize = { width: 390, height: 844 };
+export const phoneSize: WindowSize = { width: 390, height: 844 };
+
+/** The same phone turned. */
+export const turnedPhoneSize: WindowSize = { width: 844, height: 390 };
 
 /** A call of `fn` with `args` as one expression, for drivers that evaluate text. */
 export function callText(fn: (...args: never[]) => unknown, args: unknown[]): string {

@@ -1,9 +1,13 @@
+import { execFile } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { shotsDir } from "../e2e/support/appSession.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
-import type { Engine, EnginePage, EngineSession } from "./driver.ts";
-import { cardAsLaidOut, cardLayout, picturesDrawn, progressOf, shown, stored, text, tileNames, visible } from "./pageQueries.ts";
+import { repoRoot } from "../e2e/support/paths.ts";
+import { phoneSize, turnedPhoneSize, type Engine, type EnginePage, type EngineSession, type WindowSize } from "./driver.ts";
+import { cardAsLaidOut, cardFit, cardLayout, picturesDrawn, progressOf, shown, stored, text, tileNames, visible } from "./pageQueries.ts";
 import { expectedShare, recordShares, shares } from "./share.ts";
 
 // The reader's main flows, one story in one fresh profile per engine, against the server that
@@ -41,6 +45,29 @@ async function loadDemo(server: DemoServer): Promise<Demo> {
   expect(feed.posts.length).toBeGreaterThan(5);
   return { categories, picked, count: Number(feed.count), posts: feed.posts };
 }
+
+/** `npm run pelora -- …` on the server's data, as the README shows; what it printed. */
+async function pelora(server: DemoServer, args: string[]): Promise<string> {
+  const env = { PATH: process.env.PATH, HOME: process.env.HOME, PELORA_DATA: server.dataDir };
+  const { stdout } = await promisify(execFile)(join(repoRoot, "node_modules/.bin/tsx"), ["server/cli.ts", ...args], { cwd: repoRoot, env });
+  return stdout;
+}
+
+/** The number after `prefix` in the tool's reply ("Added category 8: …"). */
+function idAfter(printed: string, prefix: string): number {
+  const id = new RegExp(`${prefix} (\\d+)`).exec(printed)?.[1];
+  if (!id) throw new Error(`no id in: ${printed}`);
+  return Number(id);
+}
+
+// A short-news post as editors write them: a headline of 85 characters, a story of 71 words.
+const realistic = {
+  title: "Council approves a new bridge over the Aller after eleven years of plans and protests",
+  description:
+    "The town council voted twenty-one to six on Monday night to build a footbridge and cycle bridge over the Aller beside the old mill, replacing the ferry that has carried walkers since 1954. " +
+    "Work starts in March and should take two years, with the ferry running until the bridge opens. " +
+    "Shop owners on Mill Street welcomed the vote, while residents of the east bank asked for a second crossing further south.",
+};
 
 export function readerFlows(engine: Engine): void {
   let server: DemoServer | undefined;
@@ -226,6 +253,65 @@ export function readerFlows(engine: Engine): void {
       expect(await stored(page, "single_id")).toBe(String(post.id));
       await page.goto(`${origin()}/`);
       await expect.poll(() => shown(page)).not.toBeNull();
+      await expectNoProblems();
+    });
+
+    it("upright and turned, the card shows its headline and story whole above the bottom bar, a 16 px story and 44 px top-bar buttons clear of the headline", async () => {
+      if (!server) throw new Error("no server");
+      const running = server;
+      const place = (await progressOf(page, demo.picked.id)) ?? 0;
+      // MiniBrowser keeps its toolbar's width: there the upright phone is wider.
+      const sizes = [phoneSize, turnedPhoneSize].map((size) => ({ width: Math.max(size.width, engine.leastWidth), height: size.height }));
+      const resize = async (size: WindowSize) => {
+        await page.resize(size);
+        await expect.poll(() => page.evaluate(() => `${innerWidth}×${innerHeight}`)).toBe(`${size.width}×${size.height}`);
+      };
+      // The category as a tile press stores it, then the main screen opened on it.
+      const read = async (category: Category) => {
+        await page.evaluate((id: string, heading: string) => {
+          localStorage.setItem("userState", id);
+          localStorage.setItem("catHeading", heading);
+        }, String(category.id), category.name);
+        await page.goto(`${origin()}/`);
+      };
+      const measure = async (content: string, index: number, title: string | undefined) => {
+        await expect.poll(() => shown(page)).toBe(String(index));
+        expect(await text(page, "#feed > section.active .title")).toBe(title);
+        await expect.poll(() => picturesDrawn(page, "#feed > section.active img")).toBe(true);
+        // The share flow's toast is carried over to this page for the rest of its time.
+        await expect.poll(() => text(page, "#toast")).toBe("");
+        const size = await page.evaluate(() => `${innerWidth}x${innerHeight}`);
+        await shot(`layout-${content}-${size}`);
+        const fit = await cardFit(page);
+        if (!fit) throw new Error("no active card");
+        console.info(`${engine.name}: the ${content} card at ${fit.window}: ${JSON.stringify(fit.boxes)}`);
+        expect(fit.faults, fit.window).toEqual([]);
+        expect(fit.small, fit.window).toEqual([]);
+        expect(fit.storyPx, fit.window).toBeGreaterThanOrEqual(16);
+        return fit;
+      };
+
+      // The demo's card as the reader turns the phone with it open.
+      for (const size of sizes) {
+        await resize(size);
+        await measure("demo", place, demo.posts[place]?.title);
+      }
+
+      // A post of a short-news story's full length, opened at each size.
+      const name = "Town hall";
+      const category = { id: idAfter(await pelora(running, ["add-category", "--name", name]), "Added category"), name };
+      await pelora(running, ["add-post", "--category", String(category.id), "--url", "https://example.com/bridge", "--title", realistic.title, "--description", realistic.description]);
+      for (const size of sizes) {
+        await resize(size);
+        await read(category);
+        const fit = await measure("realistic", 0, realistic.title);
+        expect(fit.scrollRoom, fit.window).toBeLessThanOrEqual(1);
+      }
+
+      // Back to the demo's category, where the last flow expects the reader.
+      await resize(sizes[0] ?? phoneSize);
+      await read(demo.picked);
+      await expectAt(place);
       await expectNoProblems();
     });
 

@@ -11,6 +11,7 @@ export const gecko: Engine = {
   name: "gecko",
   noTouch: null,
   noOffline: null,
+  leastWidth: 0,
   launch: async (): Promise<EngineSession> => {
     requireProgram(firefoxPath, "install Debian's firefox-esr or set FIREFOX_PATH");
     const browser = await puppeteer.launch({ browser: "firefox", executablePath: firefoxPath, headless: true, protocol: "webDriverBiDi" });
@@ -32,7 +33,10 @@ export const gecko: Engine = {
         problems.push(`dialog: ${dialog.message()}`);
         void dialog.dismiss();
       });
-      const center = { x: phoneSize.width / 2, y: phoneSize.height / 2 };
+      const center = () => {
+        const { width, height } = page.viewport() ?? phoneSize;
+        return { x: width / 2, y: height / 2 };
+      };
       return {
         version: await browser.version(),
         close,
@@ -43,22 +47,26 @@ export const gecko: Engine = {
           click: (selector) => page.click(selector),
           press: (key) => page.keyboard.press(key),
           wheel: async (deltaY) => {
-            await page.mouse.move(center.x, center.y);
+            const { x, y } = center();
+            await page.mouse.move(x, y);
             await page.mouse.wheel({ deltaY });
           },
           drag: async (fromY, toY) => {
-            await page.mouse.move(center.x, fromY);
+            const { x } = center();
+            await page.mouse.move(x, fromY);
             await page.mouse.down();
-            await page.mouse.move(center.x, toY, { steps: 8 });
+            await page.mouse.move(x, toY, { steps: 8 });
             await page.mouse.up();
           },
           swipe: async (fromY, toY) => {
             const steps = 8;
-            await page.touchscreen.touchStart(center.x, fromY);
-            for (let i = 1; i <= steps; i++) await page.touchscreen.touchMove(center.x, fromY + ((toY - fromY) * i) / steps);
+            const { x } = center();
+            await page.touchscreen.touchStart(x, fromY);
+            for (let i = 1; i <= steps; i++) await page.touchscreen.touchMove(x, fromY + ((toY - fromY) * i) / steps);
             await page.touchscreen.touchEnd();
           },
           setOffline: (offline) => page.setOfflineMode(offline),
+          resize: (size) => page.setViewport({ ...size, hasTouch: true, isMobile: true }),
           screenshot: async (path) => void (await page.screenshot({ path })),
           problems: async () => [...problems],
         },

@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { Builder, By, Key, Origin, type WebDriver } from "selenium-webdriver";
 import { Command, Name } from "selenium-webdriver/lib/command.js";
 import { freePort } from "../e2e/support/demoServer.ts";
-import { phoneSize, type Engine, type EnginePage, type EngineSession } from "./driver.ts";
+import { phoneSize, type Engine, type EnginePage, type EngineSession, type WindowSize } from "./driver.ts";
 import { requireProgram, startGroup, startXvfb, waitUntilAnswers, type Started } from "./processes.ts";
 
 /** Debian's webkit2gtk-driver: the driver, and the MiniBrowser it drives (from libwebkit2gtk-4.1). */
@@ -14,6 +14,8 @@ export const webkit: Engine = {
   name: "webkit",
   noTouch: "WebKitWebDriver on GTK delivers touch pointer actions as mouse events: the page sees no touch events",
   noOffline: "classic WebDriver has no network emulation: the server is stopped instead",
+  // MiniBrowser's toolbar.
+  leastWidth: 447,
   launch: async (): Promise<EngineSession> => {
     requireProgram(webkitDriverPath, "install Debian's webkit2gtk-driver or set WEBKIT_DRIVER_PATH");
     requireProgram(miniBrowserPath, "install Debian's webkit2gtk-driver (its libwebkit2gtk-4.1-0 holds MiniBrowser) or set MINIBROWSER_PATH");
@@ -46,12 +48,12 @@ export const webkit: Engine = {
   },
 };
 
-/** The window's outer size set so that the page gets the phone's height; the toolbar sets its least width. */
-async function fitWindow(driver: WebDriver): Promise<void> {
+/** The window's outer size set so that the page gets `size`'s height; the toolbar sets its least width. */
+async function fitWindow(driver: WebDriver, size: WindowSize = phoneSize): Promise<void> {
   const window = driver.manage().window();
-  await window.setRect({ width: phoneSize.width, height: phoneSize.height });
+  await window.setRect({ width: size.width, height: size.height });
   const pageHeight = await driver.executeScript<number>(() => innerHeight);
-  await window.setRect({ width: phoneSize.width, height: phoneSize.height * 2 - pageHeight });
+  await window.setRect({ width: size.width, height: size.height * 2 - pageHeight });
 }
 
 function webDriverPage(driver: WebDriver): EnginePage {
@@ -86,6 +88,7 @@ function webDriverPage(driver: WebDriver): EnginePage {
     },
     swipe: () => Promise.reject(new Error("WebKitWebDriver sends no touch input")),
     setOffline: null,
+    resize: (size) => fitWindow(driver, size),
     screenshot: async (path) => writeFileSync(path, await driver.takeScreenshot(), "base64"),
     problems: async () => {
       await collect();
