@@ -72,15 +72,17 @@ describe("postLoader, download road", () => {
     expect(h.store.read("postRefresh")).toBe("true");
   });
 
+  const serverToast = "The news server is not answering. Showing stored posts.";
   it.each([
-    ["fails", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").fail("network error")],
-    ["runs past its 6 s", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").slow?.run()],
+    ["fails to connect", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").fail("network error"), "No internet connection!"],
+    ["runs past its 6 s", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").slow?.run(), "No internet connection!"],
     ["runs past its 6 s and then fails", (h: ReturnType<typeof mainScreen>) => {
       h.http.last("/getPostCat").slow?.run();
       h.http.last("/getPostCat").fail("time-out after 15000 ms");
-    }],
-    ["answers with no feed", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").reply("<html>log in</html>")],
-  ])("with posts stored, a download that %s shows the stored window as the store road does, with the toast; the flag stays set", (_, answer) => {
+    }, "No internet connection!"],
+    ["answers with no feed", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").reply("<html>log in</html>"), serverToast],
+    ["answers with an error status", (h: ReturnType<typeof mainScreen>) => h.http.last("/getPostCat").fail("status 503"), serverToast],
+  ])("with posts stored, a download that %s shows the stored window as the store road does, with the toast; the flag stays set", (_, answer, toast) => {
     const record = { ...feedReply(45), progress: 27 };
     const h = mainScreen(chosen({ postRefresh: "true", catStorage: storedFeed({ "3": record }) }));
     h.postLoader();
@@ -91,7 +93,7 @@ describe("postLoader, download road", () => {
     expect(sectionIds(h.feed)).toEqual(["loader-tag", ...range(20, 39), "loader-tag"]);
     expect(Array.from(h.feed.querySelectorAll("#loader-tag .loader-text"), (p) => p.textContent)).toEqual(["Loading ...", "Loading ..."]);
     expect(activeId(h.feed)).toBe("27");
-    expect(h.messages).toEqual(["No internet connection!"]);
+    expect(h.messages).toEqual([toast]);
     expect(h.store.read("postRefresh")).toBe("true");
     expect(catStorageOf(h.store)["3"]).toEqual(record);
     // The next window change tries again.

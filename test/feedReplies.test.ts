@@ -11,13 +11,14 @@ describe("replies that are no usable feed", () => {
     ["null", null],
     ["without posts", { success: true, count: 3 }],
     ["with posts that are no list", { count: 1, posts: { 0: {} } }],
-  ])("a reply %s counts as a failed download", (_, reply) => {
+  ])("a reply %s counts as the server's failure: on a first visit the panel with Try again, the category kept", (_, reply) => {
     const h = mainScreen(chosen());
     h.postLoader();
     h.http.last("/getPostCat").reply(reply);
-    expect(h.navigation.opened).toEqual(["refresh"]);
-    expect(h.feed.children).toHaveLength(0);
-    expect(h.pagers.pagers).toHaveLength(0);
+    expect(h.navigation.opened).toEqual([]);
+    expect(h.store.read("userState")).toBe("3");
+    expect(h.feed.querySelector(".server-failed-text")?.textContent).toBe("The news server is not answering.");
+    expect(h.pagers.pagers).toHaveLength(1);
     expect(h.store.read("catStorage")).toBeNull();
     expect(h.store.read("postRefresh")).toBe("true");
   });

@@ -16,6 +16,8 @@ export const keys = {
   savedPosts: "savedPosts",
   /** Our own: an unreadable "savedPosts" text, kept aside before a new list replaces it. */
   savedPostsUnreadable: "savedPostsUnreadable",
+  /** Our own: when the feed's latest download failed or hung, in ms since the epoch; empty once one succeeds. */
+  lastFailedDownload: "lastFailedDownload",
 } as const;
 
 export type StoreKey = (typeof keys)[keyof typeof keys];

@@ -62,7 +62,7 @@ export interface RoomyStore extends Store {
 }
 
 /** Bookkeeping that the next start can do without: kept in memory silently when refused. */
-const quietKeys: ReadonlySet<string> = new Set([keys.menuRefresh, keys.postRefresh, keys.catVisited]);
+const quietKeys: ReadonlySet<string> = new Set([keys.menuRefresh, keys.postRefresh, keys.catVisited, keys.lastFailedDownload]);
 
 /**
  * The store as the main screen uses it. A write the medium refuses stays on the medium as it

@@ -6,6 +6,9 @@ import { currentCategory, isFlagSet, jsonText, keys, readCatStorage, recordOf, w
 import { clearedCategoryMessage, gaveWay, noteRead } from "../core/storeRoom.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
 import type { Pager, Platform } from "../platform/types.ts";
+import { failureOf, storedWindowMessage, type DownloadFailure } from "./downloadFailure.ts";
+import { failedRecently, forgetFailedDownload, rememberFailedDownload } from "./failedDownloadMark.ts";
+import { serverFailedSection } from "./serverFailedSection.ts";
 import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
@@ -22,7 +25,7 @@ import { setSlideHeights } from "./slides.ts";
 export const restOfWindowWaitMs = 1000;
 
 export interface FeedDeps {
-  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark" | "screenPixels">;
+  platform: Pick<Platform, "store" | "network" | "imageCache" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "frames" | "mark" | "screenPixels" | "clock">;
   /** The news server's address: its own pictures are fetched at the width the screen needs. */
   pictureServer?: string;
   news: Pick<NewsClient, "getPostCat">;
@@ -95,8 +98,19 @@ export function createFeed(deps: FeedDeps): Feed {
     if (!stored) writeFlag(store, keys.postRefresh, true);
     const online = network.connectionType() !== "none";
     // A first visit downloads when online even if the flag could not be written.
-    if (online && (!stored || isFlagSet(store, keys.postRefresh))) download(run, id, old, stored);
-    else fromStore(run, id, old, stored, online ? null : "No internet connection!");
+    if (!online || (stored && !isFlagSet(store, keys.postRefresh))) fromStore(run, id, old, stored, online ? null : storedWindowMessage("connection"));
+    // A start soon after a failed download would likely wait out the same failure: the stored window comes first.
+    else if (stored && run === 1 && failedRecently(store, deps.platform.clock.now())) downloadBehind(run, id, old, stored);
+    else download(run, id, old, stored);
+  }
+
+  function failedNow(): void {
+    rememberFailedDownload(deps.platform.store, deps.platform.clock.now());
+  }
+
+  /** A reply the feed can show and store: a posts list, and no deeper than the JSON writer goes. */
+  function isUsable(reply: unknown): reply is CatData {
+    return isFeedRecord(reply) && jsonText(reply) !== null;
   }
 
   function setHeading(): void {
@@ -106,21 +120,28 @@ export function createFeed(deps: FeedDeps): Feed {
   function download(run: number, id: number, old: CatData | undefined, stored: CatData | undefined): void {
     setHeading();
     // A download that fails or never answers reads what is stored; "postRefresh" stays set, so the next run tries again.
-    // One that is only slow shows the stored window meanwhile and goes on, to store what it brings.
+    // One that is only slow shows the stored window meanwhile and goes on, to store what it brings;
+    // its failure after that is remembered but not told again.
     let showingStored = false;
-    const readStored = (): void => {
-      if (!isLatest(run) || showingStored) return;
+    const failed = (failure: DownloadFailure): void => {
+      if (!isLatest(run)) return;
+      failedNow();
+      if (showingStored) return;
       showingStored = true;
-      fromStore(run, id, old, stored, "No internet connection!");
+      if (stored) fromStore(run, id, old, stored, storedWindowMessage(failure));
+      // The server failed, not the connection: the reader keeps the category and can ask again.
+      else if (failure === "server" && !gaveWay(old)) showPanel(run, serverFailedSection(() => postLoader()));
+      else fromStore(run, id, old, stored, null);
     };
-    const patience = stored ? { slow: { afterMs: storedCopyWaitMs, run: readStored } } : undefined;
+    const patience = stored ? { slow: { afterMs: storedCopyWaitMs, run: () => failed("connection") } } : undefined;
     deps.news.getPostCat(
       id,
       (reply) => {
         if (!isLatest(run)) return;
+        // A reply without a posts list, or one too deeply nested to be stored, is the server's failure.
+        if (!isUsable(reply)) return failed("server");
         if (showingStored) return storeLate(id, reply);
-        // A reply without a posts list, or one too deeply nested to be stored, counts as a failed download.
-        if (!isFeedRecord(reply) || jsonText(reply) === null) return readStored();
+        forgetFailedDownload(deps.platform.store);
         const { record, window } = downloaded(old, reply);
         const shown = show(run, id, record, window, "download");
         // Storing rewrites the whole map, on a slow phone with many categories stored some hundred
@@ -133,9 +154,41 @@ export function createFeed(deps: FeedDeps): Feed {
         }, shown.withRest);
         tellNewPosts(id, old, record);
       },
-      readStored,
+      (reason) => failed(failureOf(reason)),
       patience,
     );
+  }
+
+  /**
+   * The stored window at once, as the store road shows it, while the download goes on behind it:
+   * what it brings is stored as a late download is; a failure is told over the window.
+   */
+  function downloadBehind(run: number, id: number, old: CatData | undefined, stored: CatData): void {
+    const failed = (failure: DownloadFailure): void => {
+      if (!isLatest(run)) return;
+      failedNow();
+      deps.showToast(storedWindowMessage(failure));
+    };
+    // Past the patience it is remembered as hung, though not told until it fails.
+    const patience = {
+      slow: {
+        afterMs: storedCopyWaitMs,
+        run: () => {
+          if (isLatest(run)) failedNow();
+        },
+      },
+    };
+    deps.news.getPostCat(
+      id,
+      (reply) => {
+        if (!isLatest(run)) return;
+        if (!isUsable(reply)) return failed("server");
+        storeLate(id, reply);
+      },
+      (reason) => failed(failureOf(reason)),
+      patience,
+    );
+    fromStore(run, id, old, stored, null);
   }
 
   /**
@@ -143,8 +196,8 @@ export function createFeed(deps: FeedDeps): Feed {
    * the reader, its posts are stored with the position moved onto the post being read, and the
    * reader is told of the new ones above it.
    */
-  function storeLate(id: number, reply: unknown): void {
-    if (!isFeedRecord(reply) || jsonText(reply) === null) return;
+  function storeLate(id: number, reply: CatData): void {
+    forgetFailedDownload(deps.platform.store);
     progress.flush();
     const current = recordOf(readCatStorage(store), id);
     const { record } = downloaded(current, reply);
@@ -207,7 +260,7 @@ export function createFeed(deps: FeedDeps): Feed {
     const record = back ? storedFeed(readCatStorage(store), back.id) : undefined;
     if (!back || !record) {
       setHeading();
-      showPanel(run, clearedCategoryMessage);
+      showPanel(run, emptySection(clearedCategoryMessage));
       return;
     }
     store.write(keys.userState, String(back.id));
@@ -216,11 +269,10 @@ export function createFeed(deps: FeedDeps): Feed {
     fromStore(run, back.id, record, record, null);
   }
 
-  /** One panel with a line of text instead of post cards. */
-  function showPanel(run: number, text?: string): void {
-    const empty = emptySection(text);
-    empty.classList.add("active");
-    feed.append(empty);
+  /** One panel instead of post cards, not a loader: arriving there rebuilds nothing. */
+  function showPanel(run: number, panel: HTMLElement): void {
+    panel.classList.add("active");
+    feed.append(panel);
     startPager(run);
     if (deps.onRestOfWindow) deps.platform.frames.afterNextFrame(deps.onRestOfWindow);
   }
@@ -229,7 +281,7 @@ export function createFeed(deps: FeedDeps): Feed {
   function show(run: number, id: number, record: CatData, window: ReadingWindow | null, road: Road): { withRest: Schedule } {
     reading = { id, heading: heading.textContent ?? "" };
     if (!window) {
-      showPanel(run);
+      showPanel(run, emptySection());
       return { withRest: deps.platform.frames.afterNextFrame };
     }
     const loaderText = road === "store" ? storeLoaderText : "";
