@@ -38,7 +38,7 @@ interface FirstVisit {
 /** A first start with a connection, in a fresh profile, until the worker controls the page. */
 async function firstVisit(options: FirstVisit = {}): Promise<Visited> {
   const { context, fixture } = await session.newContext({ serviceWorkers: "allow" });
-  fixture.reply("/getCategory", options.categoryReply === "fails" ? { status: 500, body: {} } : { body: makeCategories(names) });
+  fixture.reply("/getCategory", options.categoryReply === "fails" ? { abort: "connectionreset" } : { body: makeCategories(names) });
   fixture.reply("/register", { body: {} });
   fixture.reply("/singlePost", { body: { success: true, posts: [makePost(7)] } });
   fixture.reply("/getPostCat", (request) => ({ body: feeds[request.params.find(([name]) => name === "category")?.[1] ?? ""] ?? {} }));

@@ -1,12 +1,33 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { clearedCategoryMessage } from "../src/core/storeRoom.ts";
-import { activeId, categoryReply, feedReply, mainScreen, storedFeed } from "./support/mainScreen.ts";
+import type { FakeRequest } from "./support/fakePlatform.ts";
+import { activeId, categoryReply, feedReply, mainScreen, storedFeed, type MainScreenHarness } from "./support/mainScreen.ts";
 
 const storedList = JSON.stringify(categoryReply(["World", "Sport", "Tech"]).category);
 const fourCategories = JSON.stringify(categoryReply(["World", "Sport", "Tech", "Food"]).category);
 const tilesOf = (tiles: HTMLElement) =>
   Array.from(tiles.children, (tile) => [tile.querySelector(".tile-name")?.textContent, tile.querySelector("img")?.getAttribute("alt")]);
+
+/** What the tile area shows: the tiles' names, or the server's notice, its text and button. */
+function shownIn(h: MainScreenHarness): string[] {
+  const notice = h.tiles.querySelector(".server-failed");
+  if (notice) {
+    expect(h.tiles.children).toHaveLength(1);
+    return [notice.getAttribute("role") ?? "", notice.querySelector(".server-failed-text")?.textContent ?? "", notice.querySelector("button.try-again")?.textContent ?? ""];
+  }
+  return Array.from(h.tiles.querySelectorAll(".tile-name"), (name) => name.textContent ?? "");
+}
+const serverNotice = ["alert", "The news server is not answering.", "Try again"];
+
+/** The menu open, its cache started, on the store given. */
+function openMenu(initial: Record<string, string>): MainScreenHarness {
+  const h = mainScreen(initial);
+  h.menu.hidden = false;
+  h.menuLoading();
+  h.imageCache.started();
+  return h;
+}
 
 describe("menuLoading, download road", () => {
   it("names the folder, starts the cache, empties the tiles only once started, then shows and stores the list", () => {
@@ -62,34 +83,19 @@ describe("menuLoading, download road", () => {
     ["no category member", { success: true }],
     ["a category that is no list", { success: true, category: { id: 1 } }],
     ["not an object", "oops"],
-  ])("an unusable reply (%s), nothing stored: no tiles, nothing stored, the flag kept, the no-connection road", (_, reply) => {
+    ["a list too deep to store", { success: true, category: [JSON.parse(`${"[".repeat(20_000)}${"]".repeat(20_000)}`) as unknown] }],
+  ])("an unusable reply (%s), nothing stored: the server's notice, nothing stored, the flag kept", (_, reply) => {
     const h = mainScreen({ menuRefresh: "true" });
     h.menu.hidden = false;
     h.menuLoading();
     h.imageCache.started();
     h.http.last("/getCategory").reply(reply);
-    expect(h.tiles.children).toHaveLength(0);
+    expect(shownIn(h)).toEqual(serverNotice);
     expect(h.store.read("categories")).toBeNull();
     expect(h.store.read("menuRefresh")).toBe("true");
-    expect(h.toasts.map((t) => t.message)).toEqual(["Please Check Your Internet Connection!"]);
-    expect(h.navigation.opened).toEqual(["refresh"]);
+    expect(h.messages).toEqual([]);
+    expect(h.navigation.opened).toEqual([]);
   });
-
-  it.each(["network error: Failed to fetch", "time-out after 15000 ms", "status 503"])(
-    "a failed request (%s) with nothing stored: the toast and the no-connection screen, the flag set, after the client's own time-out",
-    (reason) => {
-      const h = mainScreen({ menuRefresh: "true" });
-      h.menu.hidden = false;
-      h.menuLoading();
-      h.imageCache.started();
-      expect(h.http.last("/getCategory").timeoutMs).toBeUndefined();
-      h.http.last("/getCategory").fail(reason);
-      expect(h.tiles.children).toHaveLength(0);
-      expect(h.store.read("menuRefresh")).toBe("true");
-      expect(h.toasts.map((t) => t.message)).toEqual(["Please Check Your Internet Connection!"]);
-      expect(h.navigation.opened).toEqual(["refresh"]);
-    },
-  );
 
   it("a failed request, nothing stored, once the reader has closed the menu: nothing more (the next opening tries again)", () => {
     const h = mainScreen({ menuRefresh: "true" });
@@ -103,37 +109,17 @@ describe("menuLoading, download road", () => {
     expect(h.store.read("menuRefresh")).toBe("true");
   });
 
-  it("a failed request of a build that a later one replaced changes nothing", () => {
+  it.each(["network error: Failed to fetch", "status 500"])("a failed request (%s) of a build that a later one replaced changes nothing", (reason) => {
     const h = mainScreen({ menuRefresh: "true" });
     h.menu.hidden = false;
     h.menuLoading();
     h.imageCache.started();
     const first = h.http.last("/getCategory");
     h.menuLoading();
-    first.fail("network error: Failed to fetch");
+    first.fail(reason);
     expect(h.toasts).toEqual([]);
     expect(h.navigation.opened).toEqual([]);
-  });
-
-  it.each([
-    ["fails", (h: ReturnType<typeof mainScreen>) => h.http.last("/getCategory").fail("network error")],
-    ["runs past its 6 s", (h: ReturnType<typeof mainScreen>) => h.http.last("/getCategory").fail("time-out after 6000 ms")],
-    ["is unusable", (h: ReturnType<typeof mainScreen>) => h.http.last("/getCategory").reply({ success: false })],
-  ])("with a list stored, a download that %s shows the stored list, as the store road does; the flag stays set", (_, answer) => {
-    const h = mainScreen({ menuRefresh: "true", categories: storedList });
-    h.menuLoading();
-    h.imageCache.started();
-    expect(h.http.last("/getCategory").timeoutMs).toBe(6000);
-    answer(h);
-    expect(tilesOf(h.tiles)).toEqual([
-      ["World", "cat0"],
-      ["Sport", "cat1"],
-      ["Tech", "cat2"],
-    ]);
-    expect(h.imageCache.questions.map((q) => q.url)).toEqual(["1", "2", "3"].map((i) => `http://news.test/media/cat-${i}.png`));
-    expect(h.store.read("categories")).toBe(storedList);
-    expect(h.store.read("menuRefresh")).toBe("true");
-    expect(h.navigation.opened).toEqual([]);
+    expect(h.tiles.children).toHaveLength(0);
   });
 
   it("a usable empty list is stored and clears the flag; later builds show it from the store", () => {
@@ -171,6 +157,232 @@ describe("menuLoading, download road", () => {
     h.http.last("/getCategory").reply(categoryReply(["World", "Sport"]));
     expect(h.tiles.children).toHaveLength(2);
     expect(h.store.read("menuRefresh")).toBe("false");
+  });
+});
+
+// What a failed download leaves, by what failed. A connection that carries nothing keeps the
+// no-connection road; a server that answers wrongly never sends the reader there.
+type Answer = (request: FakeRequest) => void;
+const failures: Array<[string, Answer, "server" | "connection"]> = [
+  ["a 500", (r) => r.fail("status 500"), "server"],
+  ["a 404", (r) => r.fail("status 404"), "server"],
+  ["a reply that is not JSON", (r) => r.fail("reply is not JSON"), "server"],
+  ["success 0", (r) => r.reply({ success: 0, category: categoryReply(["Late"]).category }), "server"],
+  ["a reset connection", (r) => r.fail("network error: net::ERR_CONNECTION_RESET"), "connection"],
+  ["a time-out", (r) => r.fail("time-out after 15000 ms"), "connection"],
+];
+const runs: Array<[string, { userState?: string; catHeading?: string }]> = [
+  ["a first run", {}],
+  ["a later opening", { userState: "2", catHeading: "Sport" }],
+];
+const failureCases = failures.flatMap(([what, answer, kind]) => runs.map(([run, keys]) => [what, run, answer, kind, keys] as const));
+
+describe("a download that fails", () => {
+  it.each(failureCases)("%s on %s, nothing stored", (_, __, answer, kind, keys) => {
+    const h = openMenu({ menuRefresh: "true", ...keys });
+    answer(h.http.last("/getCategory"));
+    if (kind === "server") {
+      expect(shownIn(h)).toEqual(serverNotice);
+      expect(h.messages).toEqual([]);
+      expect(h.navigation.opened).toEqual([]);
+    } else {
+      expect(shownIn(h)).toEqual([]);
+      expect(h.messages).toEqual(["Please Check Your Internet Connection!"]);
+      expect(h.navigation.opened).toEqual(["refresh"]);
+    }
+    expect(h.store.read("userState")).toBe(keys.userState ?? null);
+    expect(h.store.read("menuRefresh")).toBe("true");
+    expect(h.store.read("categories")).toBeNull();
+  });
+
+  it.each(failureCases)("%s on %s, a list stored: the stored list, the server's failure said over it", (_, __, answer, kind, keys) => {
+    const h = openMenu({ menuRefresh: "true", categories: storedList, ...keys });
+    answer(h.http.last("/getCategory"));
+    expect(tilesOf(h.tiles)).toEqual([
+      ["World", "cat0"],
+      ["Sport", "cat1"],
+      ["Tech", "cat2"],
+    ]);
+    expect(h.imageCache.questions.map((q) => q.url)).toEqual(["1", "2", "3"].map((i) => `http://news.test/media/cat-${i}.png`));
+    expect(h.messages).toEqual(kind === "server" ? ["The news server is not answering. Showing stored posts."] : []);
+    expect(h.navigation.opened).toEqual([]);
+    expect(h.tiles.querySelector('[aria-current="true"]')?.textContent ?? null).toBe(keys.userState ? "Sport" : null);
+    expect(h.store.read("userState")).toBe(keys.userState ?? null);
+    expect(h.store.read("menuRefresh")).toBe("true");
+    expect(h.store.read("categories")).toBe(storedList);
+  });
+
+  it.each(runs.flatMap(([run, keys]) => [[run, "a list stored", keys, storedList] as const, [run, "nothing stored", keys, undefined] as const]))(
+    "offline on %s, %s: no request; the stored list, or the no-connection screen",
+    (_, __, keys, categories) => {
+      const h = mainScreen({ menuRefresh: "true", ...keys, ...(categories ? { categories } : {}) });
+      h.network.type = "none";
+      h.menu.hidden = false;
+      h.menuLoading();
+      h.imageCache.started();
+      expect(h.http.requests).toEqual([]);
+      expect(shownIn(h)).toEqual(categories ? ["World", "Sport", "Tech"] : []);
+      expect(h.navigation.opened).toEqual(categories ? [] : ["refresh"]);
+      expect(h.messages).toEqual([]);
+      expect(h.store.read("userState")).toBe(keys.userState ?? null);
+      expect(h.store.read("menuRefresh")).toBe("true");
+    },
+  );
+
+  it("an error status from a device that went offline meanwhile counts as the connection", () => {
+    const h = openMenu({ menuRefresh: "true" });
+    h.network.type = "none";
+    h.http.last("/getCategory").fail("status 502");
+    expect(h.messages).toEqual(["Please Check Your Internet Connection!"]);
+    expect(h.navigation.opened).toEqual(["refresh"]);
+  });
+
+  it("a server failure with a list stored, once the reader has closed the menu: the list, nothing said", () => {
+    const h = mainScreen({ menuRefresh: "true", categories: storedList, userState: "1" });
+    h.menuLoading();
+    h.imageCache.started();
+    h.http.last("/getCategory").fail("status 500");
+    expect(shownIn(h)).toEqual(["World", "Sport", "Tech"]);
+    expect(h.messages).toEqual([]);
+  });
+
+  it("Try again downloads again: the notice while the server still fails, then the tiles, stored, the flag cleared", () => {
+    const h = openMenu({ menuRefresh: "true" });
+    h.http.last("/getCategory").fail("status 500");
+    const tryAgain = () => h.tiles.querySelector<HTMLButtonElement>("button.try-again")?.click();
+    tryAgain();
+    expect(h.imageCache.calls.slice(-2)).toEqual(["setLocalFolder pelora", "start"]);
+    h.imageCache.started();
+    expect(h.tiles.children).toHaveLength(0);
+    expect(h.http.to("/getCategory")).toHaveLength(2);
+    h.http.last("/getCategory").fail("reply is not JSON");
+    expect(shownIn(h)).toEqual(serverNotice);
+    tryAgain();
+    h.imageCache.started();
+    h.http.last("/getCategory").reply(categoryReply(["World", "Sport"]));
+    expect(tilesOf(h.tiles)).toEqual([
+      ["World", ""],
+      ["Sport", ""],
+    ]);
+    expect(h.store.read("menuRefresh")).toBe("false");
+    expect(JSON.parse(h.store.read("categories") ?? "")).toEqual(categoryReply(["World", "Sport"]).category);
+    expect(h.messages).toEqual([]);
+    expect(h.navigation.opened).toEqual([]);
+    expect(h.store.read("userState")).toBeNull();
+  });
+
+  it("Try again once the device is offline, nothing stored: the no-connection screen", () => {
+    const h = openMenu({ menuRefresh: "true" });
+    h.http.last("/getCategory").fail("status 404");
+    h.network.type = "none";
+    h.tiles.querySelector<HTMLButtonElement>("button.try-again")?.click();
+    h.imageCache.started();
+    expect(h.http.to("/getCategory")).toHaveLength(1);
+    expect(h.navigation.opened).toEqual(["refresh"]);
+  });
+});
+
+describe("a list that comes after the stored one shows", () => {
+  const newList = categoryReply(["Sport", "Arts", "World", "Food"]);
+
+  /** The menu open on a list stored, its download past 6 s. */
+  function slowMenu(initial: Record<string, string> = {}) {
+    const h = openMenu({ menuRefresh: "true", categories: storedList, ...initial });
+    const request = h.http.last("/getCategory");
+    expect(request.timeoutMs).toBeUndefined();
+    expect(request.slow?.afterMs).toBe(6000);
+    expect(h.tiles.children).toHaveLength(0);
+    request.slow?.run();
+    expect(shownIn(h)).toEqual(["World", "Sport", "Tech"]);
+    return { ...h, request };
+  }
+
+  it("at 6 s the stored list, nothing said; the late list is stored, clears the flag and takes the tiles' place in its order", () => {
+    const h = slowMenu();
+    expect(h.messages).toEqual([]);
+    expect(h.store.read("menuRefresh")).toBe("true");
+    h.request.reply(newList);
+    expect(tilesOf(h.tiles)).toEqual([
+      ["Sport", ""],
+      ["Arts", ""],
+      ["World", ""],
+      ["Food", ""],
+    ]);
+    expect(JSON.parse(h.store.read("categories") ?? "")).toEqual(newList.category);
+    expect(h.store.read("menuRefresh")).toBe("false");
+    expect(h.imageCache.calls.filter((call) => call.startsWith("cacheFile"))).toHaveLength(4);
+    expect(h.messages).toEqual([]);
+    // The new tiles answer a press with their own category.
+    h.tiles.querySelector<HTMLButtonElement>(".tile")?.click();
+    expect(h.store.read("userState")).toBe("1");
+    expect(h.store.read("catHeading")).toBe("Sport");
+  });
+
+  it("the category being read stays marked, and focus stays on the tile of the same category", () => {
+    const h = slowMenu({ userState: "3" });
+    const tech = Array.from(h.tiles.querySelectorAll<HTMLButtonElement>(".tile")).find((tile) => tile.textContent === "Tech");
+    tech?.focus();
+    expect(document.activeElement).toBe(tech);
+    h.request.reply(categoryReply(["Arts", "Music", "Tech (new)"]));
+    const current = h.tiles.querySelector<HTMLElement>('[aria-current="true"]');
+    expect(current?.textContent).toBe("Tech (new)");
+    expect(h.tiles.querySelectorAll('[aria-current="true"]')).toHaveLength(1);
+    expect(document.activeElement).toBe(current);
+    expect(document.activeElement).not.toBe(tech);
+  });
+
+  it("focus on a tile whose category the late list lost rests on the menu", () => {
+    const h = slowMenu();
+    h.menu.tabIndex = -1;
+    h.tiles.querySelector<HTMLButtonElement>(".tile:nth-child(3)")?.focus();
+    h.request.reply(categoryReply(["Arts"]));
+    expect(document.activeElement).toBe(h.menu);
+  });
+
+  it.each(failures)("a late failure (%s) changes nothing", (_, answer) => {
+    const h = slowMenu();
+    const shown = Array.from(h.tiles.children);
+    answer(h.request);
+    expect(Array.from(h.tiles.children)).toEqual(shown);
+    expect(h.messages).toEqual([]);
+    expect(h.navigation.opened).toEqual([]);
+    expect(h.store.read("categories")).toBe(storedList);
+    expect(h.store.read("menuRefresh")).toBe("true");
+  });
+
+  it("with the menu closed meanwhile, the late list is stored for the next opening, the tiles left as they are", () => {
+    const h = slowMenu();
+    h.menu.hidden = true;
+    const shown = Array.from(h.tiles.children);
+    h.request.reply(newList);
+    expect(Array.from(h.tiles.children)).toEqual(shown);
+    expect(h.store.read("menuRefresh")).toBe("false");
+    h.menu.hidden = false;
+    h.menuLoading();
+    h.imageCache.started();
+    expect(h.http.to("/getCategory")).toHaveLength(1);
+    expect(shownIn(h)).toEqual(["Sport", "Arts", "World", "Food"]);
+  });
+
+  it("a late list of a build that a newer one replaced changes nothing", () => {
+    const h = slowMenu();
+    h.menuLoading();
+    h.imageCache.started();
+    const newer = h.http.last("/getCategory");
+    h.request.reply(newList);
+    expect(h.tiles.children).toHaveLength(0);
+    expect(h.store.read("categories")).toBe(storedList);
+    expect(h.store.read("menuRefresh")).toBe("true");
+    newer.reply(categoryReply(["Only"]));
+    expect(shownIn(h)).toEqual(["Only"]);
+  });
+
+  it("a reply before 6 s shows the downloaded list and the 6 s mark, if it still came, changes nothing", () => {
+    const h = openMenu({ menuRefresh: "true", categories: storedList });
+    const request = h.http.last("/getCategory");
+    request.reply(newList);
+    request.slow?.run();
+    expect(shownIn(h)).toEqual(["Sport", "Arts", "World", "Food"]);
   });
 });
 

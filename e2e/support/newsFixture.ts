@@ -19,6 +19,8 @@ export interface Reply {
   delayMs?: number;
   /** Never answer. */
   hang?: boolean;
+  /** End the request without a reply, as a dropped connection does. */
+  abort?: "connectionreset" | "connectionrefused" | "failed";
 }
 
 export type Replier = Reply | ((request: FixtureRequest) => Reply);
@@ -51,6 +53,7 @@ export async function installNewsFixture(context: BrowserContext): Promise<NewsF
     const replier = repliers.get(operation);
     const reply: Reply = typeof replier === "function" ? replier(recorded) : (replier ?? { status: 404, body: { error: "no fixture" } });
     if (reply.hang) return;
+    if (reply.abort) return route.abort(reply.abort).catch(() => undefined);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     await route
       .fulfill({

@@ -1,9 +1,11 @@
-import { cachingRefusedMessage, noConnectionMessage } from "../core/messages.ts";
+import { cachingRefusedMessage, noConnectionMessage, serverFailedStoredMessage } from "../core/messages.ts";
 import type { NewsClient } from "../core/newsClient.ts";
-import { isUsableCategoryReply, storedCopyWaitMs } from "../core/newsClient.ts";
-import { jsonText, keys, readJson, writeFlag } from "../core/store.ts";
+import { storedCopyWaitMs } from "../core/newsClient.ts";
+import { keys, readJson, writeFlag } from "../core/store.ts";
 import { noteRead } from "../core/storeRoom.ts";
 import type { Platform } from "../platform/types.ts";
+import { tryAgainNotice } from "../posts/tryAgain.ts";
+import { downloadedList, failureOf, type ListFailure } from "./categoryList.ts";
 import { chosenCategory, storedForOffline } from "./chosenCategory.ts";
 import { buildTile, markNotStored, type Tile } from "./tile.ts";
 
@@ -29,6 +31,7 @@ export function createMenu(deps: MenuDeps): Menu {
   // Only the latest build fills the tile area; answers of earlier builds are set aside.
   let latestBuild = 0;
   const isLatest = (build: number): boolean => build === latestBuild;
+  const tileIds = new WeakMap<Element, string>();
 
   function menuLoading(): void {
     const build = ++latestBuild;
@@ -36,7 +39,7 @@ export function createMenu(deps: MenuDeps): Menu {
     const refreshFlag = store.read(keys.menuRefresh);
     const fill = (): void => {
       if (!isLatest(build)) return;
-      tiles.replaceChildren();
+      emptyTiles();
       if (network.connectionType() !== "none" && refreshFlag === "true") download(build);
       else fromStore(build);
     };
@@ -57,12 +60,26 @@ export function createMenu(deps: MenuDeps): Menu {
 
   function download(build: number): void {
     const stored = storedList();
-    // A download that fails, never answers or is unusable shows the stored list, the flag kept.
-    // With none stored, a menu still open has nothing to offer (and on a first run no way out):
-    // the reader is told and gets the no-connection screen, whose "Refresh" tries again.
-    const failed = (): void => {
-      if (!isLatest(build)) return;
-      if (stored) return fromStore(build, stored);
+    // With a list stored, a download that has not answered after 6 s gives way to it and goes on
+    // to the client's own time-out: a list that comes late is stored and shown in its place.
+    let shown: "nothing" | "stored" | "downloaded" = "nothing";
+    const showStored = (): void => {
+      if (!isLatest(build) || shown !== "nothing" || !stored) return;
+      shown = "stored";
+      fromStore(build, stored);
+    };
+    // A failure once the stored list shows changes nothing. Before that, with a list stored, it
+    // shows that list, the flag kept; the server's failure is said over it. With none stored, a
+    // failing server gets the notice whose Try again downloads again (a first run has no other
+    // way out of the menu); a failing connection, in a menu still open, the no-connection screen.
+    const failed = (failure: ListFailure): void => {
+      if (!isLatest(build) || shown !== "nothing") return;
+      if (stored) {
+        showStored();
+        if (failure === "server" && !menu.hidden) deps.showToast(serverFailedStoredMessage);
+        return;
+      }
+      if (failure === "server") return void tiles.replaceChildren(tryAgainNotice(() => menuLoading()));
       if (menu.hidden) return;
       deps.showToast(noConnectionMessage);
       navigation.open("refresh");
@@ -70,24 +87,47 @@ export function createMenu(deps: MenuDeps): Menu {
     deps.news.getCategory(
       (reply) => {
         if (!isLatest(build)) return;
-        // A usable reply without a category list, or with one too deeply nested to be stored, is
-        // treated as unusable: nothing stored, the flag kept.
-        if (!isUsableCategoryReply(reply) || !Array.isArray(reply.category)) return failed();
-        const list: unknown[] = reply.category;
-        const text = jsonText(list);
-        if (text === null) return failed();
-        store.write(keys.categories, text);
-        list.forEach((record) => {
-          const tile = buildTile(record, "");
-          if (!tile) return;
-          if (tile.pics) imageCache.cacheFile(tile.pics);
-          addTile(tile);
-        });
+        const downloaded = downloadedList(reply);
+        if (!downloaded) return failed("server");
+        store.write(keys.categories, downloaded.text);
+        const late = shown === "stored";
+        if (!late) {
+          shown = "downloaded";
+          showDownloaded(downloaded.list);
+        }
         writeFlag(store, keys.menuRefresh, false);
+        if (late && !menu.hidden) replaceStored(downloaded.list);
       },
-      failed,
-      stored ? { timeoutMs: storedCopyWaitMs } : undefined,
+      (reason) => failed(failureOf(reason, network.connectionType())),
+      stored ? { slow: { afterMs: storedCopyWaitMs, run: showStored } } : undefined,
     );
+  }
+
+  function showDownloaded(list: unknown[]): void {
+    list.forEach((record) => {
+      const tile = buildTile(record, "");
+      if (!tile) return;
+      if (tile.pics) imageCache.cacheFile(tile.pics);
+      addTile(tile);
+    });
+  }
+
+  /** The downloaded list in place of the stored one shown meanwhile, focus kept on the tile of the same category. */
+  function replaceStored(list: unknown[]): void {
+    const focused = tiles.ownerDocument.activeElement;
+    const focusedId = focused ? tileIds.get(focused) : undefined;
+    emptyTiles();
+    showDownloaded(list);
+    if (focusedId === undefined) return;
+    const again = Array.from(tiles.children).find((tile) => tileIds.get(tile) === focusedId);
+    if (again instanceof HTMLElement) again.focus({ preventScroll: true });
+  }
+
+  /** Focus on what goes (a tile, Try again) rests on the menu rather than falling out of it. */
+  function emptyTiles(): void {
+    const focused = tiles.ownerDocument.activeElement;
+    if (focused && tiles.contains(focused)) menu.focus({ preventScroll: true });
+    tiles.replaceChildren();
   }
 
   function fromStore(build: number, list = storedList()): void {
@@ -117,6 +157,7 @@ export function createMenu(deps: MenuDeps): Menu {
     const reading = store.read(keys.userState);
     if (reading !== null && reading.trim() !== "" && Number(reading) === Number(tile.id)) tile.button.setAttribute("aria-current", "true");
     tiles.append(tile.button);
+    tileIds.set(tile.button, tile.id);
     tile.button.addEventListener("click", () => choose(tile));
   }
 
