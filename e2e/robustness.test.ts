@@ -100,11 +100,10 @@ describe("a corrupt store in the browser", () => {
     expect(events).toEqual(["navigated /index.html"]);
   });
 
-  it("a userState that names no category: one download, an empty category note, the menu still works", async () => {
-    const { page, fixture, events } = await open({ seed: reader(3, { userState: "x".repeat(500_000) }), feed: () => ({ body: { count: 0, posts: [] } }) });
-    await expect.poll(() => page.locator("#feed > section").textContent()).toBe("No posts in this category yet");
-    expect(fixture.requestsTo("/getPostCat").map((request) => request.params)).toEqual([[["category", "NaN"]]]);
-    await page.getByRole("button", { name: "Menu", exact: true }).click();
+  it("a userState that names no category: the menu, no request for it, and a tile opens a feed", async () => {
+    const { page, fixture, events } = await open({ seed: reader(3, { userState: "x".repeat(500_000) }) });
+    await expect.poll(() => page.locator("#tiles .tile").count()).toBeGreaterThan(0);
+    expect(fixture.requestsTo("/getPostCat")).toEqual([]);
     await page.locator("#tiles .tile", { hasText: "Sport" }).click();
     await expect.poll(() => shown(page)).toBe("3");
     expect(events).toEqual(["navigated /index.html"]);

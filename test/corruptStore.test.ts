@@ -45,10 +45,12 @@ interface Case {
 const each = (key: string, values: string[], online: Outcome, offline: Outcome, at?: string): Case[] =>
   values.map((value) => ({ key, value, online, offline, ...(at ? { at } : {}) }));
 
-// What a start shows with one key holding what it should not. A text that names no category still
-// takes the returning-reader road (any text but the empty one does) and counts as a first visit.
+// What a start shows with one key holding what it should not. A userState that is no whole number
+// names no category: the first-run road, whose menu comes from the stored list offline. A whole
+// number never stored counts as a first visit.
 const cases: Case[] = [
-  ...each("userState", [...unreadable, "abc", huge, "2.5", "-1"], "feed", "no connection", "0"),
+  ...each("userState", [...unreadable, "abc", huge, "2.5"], "menu", "menu"),
+  ...each("userState", ["-1"], "feed", "no connection", "0"),
   ...each("userState", [" 2 "], "feed", "feed", "22"),
   ...each("catHeading", odd, "feed", "feed", "22"),
   ...each("categories", [...unreadable, ...misshapen, huge], "feed", "feed", "22"),

@@ -10,7 +10,7 @@ import { storedFeed } from "../posts/feedRecord.ts";
  */
 export function chosenCategory(store: Store): string | null {
   const userState = store.read(keys.userState);
-  return userState !== null && /^\s*-?\d+\s*$/.test(userState) ? userState : null;
+  return userState !== null && /^\s*-?\d{1,15}\s*$/.test(userState) ? userState : null;
 }
 
 /**
