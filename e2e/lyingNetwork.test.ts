@@ -56,9 +56,9 @@ const sinceStart = (page: Page) => page.evaluate(() => performance.now());
 
 describe("a network that says it is up but carries nothing", () => {
   it.each([
-    ["hangs", { hang: true }, 5500, 14_000],
-    ["fails", { status: 503, body: {} }, 0, 14_000],
-  ])("a download that %s: the stored window with the toast, within the feed's time-out; the next load tries again", async (_, feed, earliest, latest) => {
+    ["hangs", { hang: true }, 5500, 14_000, "No internet connection!"],
+    ["fails", { status: 503, body: {} }, 0, 14_000, "The news server is not answering. Showing stored posts."],
+  ])("a download that %s: the stored window with the toast, within the feed's time-out; the next load tries again", async (_, feed, earliest, latest, told) => {
     const { page, fixture } = await openReader(27, { feed });
     await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(1);
     // The request leaves from the page's head, before the module has written the heading.
@@ -67,7 +67,7 @@ describe("a network that says it is up but carries nothing", () => {
     const at = await sinceStart(page);
     expect(at).toBeGreaterThan(earliest);
     expect(at).toBeLessThan(latest);
-    expect(await toast(page)).toBe("No internet connection!");
+    expect(await toast(page)).toBe(told);
     expect(await sectionIds(page)).toEqual(["loader-tag", ...range(20, 39), "loader-tag"]);
     expect(await page.locator("#loader-tag .loader-text").first().textContent()).toBe("Loading ...");
     expect(await read(page, "postRefresh")).toBe("true");
@@ -90,7 +90,9 @@ describe("a network that says it is up but carries nothing", () => {
     await expect.poll(() => shown(page), { timeout: 12_000 }).toBe("27");
     expect(await toast(page)).toBe("No internet connection!");
     const stored = await read(page, "catStorage");
-    await expect.poll(() => toast(page), { timeout: 12_000 }).toBe("3 new posts");
+    const notice = page.locator("#new-posts");
+    await expect.poll(() => notice.isVisible(), { timeout: 12_000 }).toBe(true);
+    expect(await notice.textContent()).toBe("3 new posts");
     // It came after the stored window had taken its place, not instead of it.
     expect(await sinceStart(page)).toBeGreaterThan(8500);
     // The window under the reader stays; the store holds the new list, the position on the same post.
@@ -101,7 +103,7 @@ describe("a network that says it is up but carries nothing", () => {
     expect([record.progress, record.count]).toEqual([30, 48]);
     expect(await read(page, "postRefresh")).toBe("false");
     await page.screenshot({ path: `${shotsDir}/lying-network-late-news.png` });
-    await page.getByRole("button", { name: "Show", exact: true }).tap();
+    await notice.tap();
     await expect.poll(() => shown(page)).toBe("0");
     expect(await page.locator('#feed > section[id="0"] .title').textContent()).toBe("New story 0");
   });

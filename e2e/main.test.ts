@@ -267,15 +267,16 @@ describe("returning reader", () => {
 });
 
 describe("replies that cannot be shown as sent", () => {
-  it("a reply without posts on a first visit counts as a failed download: the first-visit failure, and the next load tries again", async () => {
+  it("a reply without posts on a first visit counts as the server's failure: Try again in the feed, the category kept, and the next load tries again", async () => {
     const { page, fixture } = await openApp({ replies: { "3": { body: { success: true, count: 5 } } } });
     await tile(page, "Tech").click();
     await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(1);
-    await page.waitForURL(/\/refresh\.html$/);
-    expect(await page.getByRole("status").textContent()).toBe("Please Check Your Internet Connection!");
-    expect(await read(page, "userState")).toBe("");
+    await expect.poll(() => page.locator("#feed .server-failed-text").textContent()).toBe("The news server is not answering.");
+    expect(await read(page, "userState")).toBe("3");
     expect(await read(page, "postRefresh")).toBe("true");
     expect(await read(page, "catStorage")).toBeNull();
+    await page.getByRole("button", { name: "Try again", exact: true }).click();
+    await expect.poll(() => fixture.requestsTo("/getPostCat").length).toBe(2);
   });
 
   it("a category with no posts: a short note instead of cards, and no rebuild", async () => {

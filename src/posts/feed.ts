@@ -99,7 +99,8 @@ export function createFeed(deps: FeedDeps): Feed {
     const online = network.connectionType() !== "none";
     // A first visit downloads when online even if the flag could not be written.
     if (!online || (stored && !isFlagSet(store, keys.postRefresh))) fromStore(run, id, old, stored, online ? null : storedWindowMessage("connection"));
-    // A start soon after a failed download would likely wait out the same failure: the stored window comes first.
+    // The screen's first load is its start: soon after a failed download it would likely wait out
+    // the same failure, so the stored window comes first.
     else if (stored && run === 1 && failedRecently(store, deps.platform.clock.now())) downloadBehind(run, id, old, stored);
     else download(run, id, old, stored);
   }
