@@ -19,13 +19,14 @@ import { webTextSize } from "./textSize.ts";
 import { webToast } from "./toast.ts";
 import type { PushWindow } from "./push.ts";
 import type { FileShare, Platform } from "./types.ts";
-import { showToast } from "../core/messages.ts";
 
 export interface WebPlatformOptions {
   /** Public VAPID key for web push; empty when push cannot start. */
   pushKey: string;
   /** The window as push sees it; the page's own unless given. */
   pushWindow?: PushWindow;
+  /** How the app tells the reader something on this platform (its toast); the share sheet says "Link copied" with it. */
+  notify: (platform: Platform, message: string) => void;
 }
 
 /** The platform as a browser provides it. */
@@ -47,7 +48,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     navigation: webNavigation(window, back),
     back,
     textSize: webTextSize(store),
-    share: webShare({ notify: (message) => showToast(platform, message) }),
+    share: webShare({ notify: (message) => options.notify(platform, message) }),
     fileShare: lateFileShare(lateModule(() => import("./fileShare.ts").then((code) => code.webFileShare()))),
     clock: webClock,
     browser: webBrowser(),

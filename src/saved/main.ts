@@ -13,7 +13,7 @@ export function startSavedScreen(doc: Document = document): SavedApp {
     if (!element) throw new Error(`saved posts screen: #${id} is missing`);
     return element;
   };
-  const platform = webPlatform({ pushKey });
+  const platform = webPlatform({ pushKey, notify: showToast });
   const toast = (message: string) => showToast(platform, message);
   const app = createSavedApp({
     platform,

@@ -1,4 +1,5 @@
 import { config, pushKey } from "../core/config.ts";
+import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
 import { lateModule } from "../platform/lateModule.ts";
@@ -11,7 +12,7 @@ startScreen();
 const later = afterFirstCard((run, ms) => void setTimeout(run, ms));
 if (openedByNotification(location.search)) later.open();
 // Push starts after the first card: a worker message meanwhile (a notification clicked) is held for it.
-createMainScreen(webPlatform({ pushKey, pushWindow: holdWorkerMessages(window) }), document, {
+createMainScreen(webPlatform({ pushKey, pushWindow: holdWorkerMessages(window), notify: showToast }), document, {
   push: (platform) =>
     pushAfterFirstCard(
       lateModule(() =>

@@ -16,7 +16,7 @@ export interface NotificationLater extends SingleLater {
 export function notificationLater(): NotificationLater {
   // The previous screen's toast, before any of this screen's own can be shown.
   resumeToast();
-  const platform = webPlatform({ pushKey });
+  const platform = webPlatform({ pushKey, notify: showToast });
   return {
     share: platform.share,
     browser: platform.browser,
