@@ -21,11 +21,14 @@ interface Opened {
  * Opens a page with the store seeded and its entry script held back until the fixture has seen
  * `operation` (or a bounded wait has passed), so a request that waits for the script shows.
  */
-async function openHeld(pageName: "index.html" | "single.html", seed: Record<string, string>, operation: Operation): Promise<Opened> {
+async function openHeld(pageName: "index.html" | "single.html", seed: Record<string, string>, operation: Operation, query = ""): Promise<Opened> {
   const { context, fixture } = await appSession.newContext();
   fixture.reply("/getCategory", { body: makeCategories(["World", "Sport"]) });
   fixture.reply("/getPostCat", { body: makeFeed(30, (i) => makePost(i, { title: `Sport story ${i}` })) });
-  fixture.reply("/singlePost", { body: { success: true, posts: [makePost(42, { title: "The notified story" })] } });
+  fixture.reply("/singlePost", (request) => {
+    const id = Number(request.params.find(([name]) => name === "id")?.[1]);
+    return { body: { success: true, posts: [makePost(id, { title: id === 42 ? "The notified story" : `Post ${id}` })] } };
+  });
   fixture.reply("/register", { body: {} });
   const page = await context.newPage();
   await page.goto(`${appSession.server.origin}/seed`);
@@ -33,7 +36,7 @@ async function openHeld(pageName: "index.html" | "single.html", seed: Record<str
   const pictures: string[] = [];
   context.on("request", (request) => void (request.url().includes("/media/") && pictures.push(request.url())));
   const seenBeforeScript = holdEntryScript(context, pageName, () => fixture.requestsTo(operation).length > 0);
-  await page.goto(`${appSession.server.origin}/${pageName}`);
+  await page.goto(`${appSession.server.origin}/${pageName}${query}`);
   return { page, fixture, seenBeforeScript, pictures };
 }
 
@@ -81,5 +84,24 @@ describe("the early news request", () => {
     expect(pictures[0]?.endsWith("/post-42.svg")).toBe(true);
     expect(fixture.requestsTo("/singlePost").map((r) => [r.method, r.params])).toEqual([["GET", [["id", "42"]]]]);
     expect(await earlyLeft(page)).toBe(false);
+  });
+
+  it("a post's own address: single.html?id=120 sends its request from the head, once, in place of the stored post's", async () => {
+    const { page, fixture, seenBeforeScript, pictures } = await openHeld("single.html", { single_id: "42" }, "/singlePost", "?id=120");
+    expect(await seenBeforeScript).toBe(true);
+    await expect.poll(() => page.locator("#posts .title").textContent()).toBe("Post 120");
+    expect(fixture.requestsTo("/singlePost").map((r) => [r.method, r.params])).toEqual([["GET", [["id", "120"]]]]);
+    expect(pictures.filter((url) => url.endsWith("/post-120.svg"))).toHaveLength(1);
+    expect(await earlyLeft(page)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("single_id"))).toBe("120");
+  });
+
+  it("an address whose id is no post id: no request from the head nor from the app", async () => {
+    const { page, fixture, seenBeforeScript } = await openHeld("single.html", { single_id: "42" }, "/singlePost", "?id=12a");
+    expect(await seenBeforeScript).toBe(false);
+    await expect.poll(() => page.locator("#notice").textContent()).toBe("This post is no longer available");
+    await page.waitForLoadState("networkidle");
+    expect(fixture.requestsTo("/singlePost")).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("single_id"))).toBe("42");
   });
 });

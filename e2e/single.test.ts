@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppSession } from "./support/appSession.ts";
-import { makePost, type NewsFixture, type Reply } from "./support/newsFixture.ts";
+import { makePost, type NewsFixture, type Replier } from "./support/newsFixture.ts";
 import { swipeToNext, swipeToPrevious } from "./support/touch.ts";
 
 const appSession = useAppSession();
@@ -21,11 +21,14 @@ interface OpenOptions {
   colorScheme?: "light" | "dark";
   /** A toast the previous screen left showing, with this much of its time left. */
   carriedToast?: { message: string; leftMs: number };
+  /** The page address's query, as "?id=120". */
+  query?: string;
+  viewport?: { width: number; height: number };
 }
 
 /** A phone with touch, "single_id" stored as a notification leaves it, then the screen opened. */
-async function openNotification(reply: Reply, options: OpenOptions = {}): Promise<Opened> {
-  const { context, fixture } = await appSession.newContext({ colorScheme: options.colorScheme ?? "light" });
+async function openNotification(reply: Replier, options: OpenOptions = {}): Promise<Opened> {
+  const { context, fixture } = await appSession.newContext({ colorScheme: options.colorScheme ?? "light", ...(options.viewport ? { viewport: options.viewport } : {}) });
   fixture.reply("/singlePost", reply);
   if (options.deadConnection) {
     // Registered after the fixture's, so it answers first; the fixture still records nothing.
@@ -43,7 +46,7 @@ async function openNotification(reply: Reply, options: OpenOptions = {}): Promis
   if (options.offline) {
     await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true }));
   }
-  await page.goto(`${appSession.server.origin}/single.html`);
+  await page.goto(`${appSession.server.origin}/single.html${options.query ?? ""}`);
   return { page, fixture };
 }
 
@@ -52,6 +55,8 @@ const titles = (page: Page) => page.locator("#posts > * .title").allTextContents
 /** The section whose top is at the top of the window. */
 const showing = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll("#posts > *")).findIndex((section) => Math.abs(section.getBoundingClientRect().top) < 1));
+const serverFailed = "The news server is not answering.";
+const tryAgain = "Try again";
 const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
 /** Waits until the reply has reached the page and the page has had its turn with it. */
@@ -172,12 +177,32 @@ describe("notification post screen", () => {
 
     it.each([
       ["a server error", { status: 500, body: { error: "down" } }],
+      ["a missing operation", { status: 404, body: { error: "no such page" } }],
       ["a reply that is not JSON", { raw: "<html>gone</html>" }],
-    ])("%s: no toast", async (_, reply) => {
+    ])("%s: the server's notice with Try again, no toast", async (_, reply) => {
       const { page, fixture } = await openNotification(reply);
       await replyHandled(page, fixture);
-      await expectNotice(page, gone);
+      await expectNotice(page, `${serverFailed}${tryAgain}`);
+      expect(await page.locator("#notice .server-failed-text").textContent()).toBe(serverFailed);
+      expect(await page.getByRole("alert").getByRole("button", { name: tryAgain, exact: true }).isVisible()).toBe(true);
       expect(await page.evaluate(() => document.querySelector("[role=status]")?.textContent ?? "")).toBe("");
+    });
+
+    it("a 500, then Try again with the server answering: the loading animation, then the post", async () => {
+      const { page, fixture } = await openNotification({ status: 500, body: { error: "down" } }, { singleId: null, query: "?id=120" });
+      await expectNotice(page, `${serverFailed}${tryAgain}`);
+      fixture.reply("/singlePost", { delayMs: 400, body: { success: true, posts: [makePost(120, { title: "Post 120" }), makePost(121)] } });
+      await page.getByRole("button", { name: tryAgain, exact: true }).tap();
+      expect(await page.locator("#loading").isVisible()).toBe(true);
+      expect(await page.locator("#notice").isVisible()).toBe(false);
+      await expect.poll(() => titles(page)).toEqual(["Post 120", "Headline number 121"]);
+      expect(await page.locator("#notice").isVisible()).toBe(false);
+      expect(fixture.requestsTo("/singlePost").map((r) => r.params)).toEqual([[["id", "120"]], [["id", "120"]]]);
+      // The pager comes a frame after the logos, which wait for the picture: then the second post is a swipe away.
+      await expect.poll(() => page.locator("#posts .publisher-logo").first().getAttribute("src")).toContain("/logo-");
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await swipeToNext(page);
+      await expect.poll(() => showing(page)).toBe(1);
     });
 
     it("no \"single_id\" stored: nothing is asked", async () => {
@@ -199,6 +224,26 @@ describe("notification post screen", () => {
       const { page } = await openNotification({ body: { success: 0 } }, { colorScheme });
       await expectNotice(page, gone);
       await page.screenshot({ path: `/tmp/shots/single-gone-${colorScheme}.png` });
+    });
+
+    it.each([
+      ["light", 390, 844],
+      ["dark", 390, 844],
+      ["light", 320, 568],
+      ["dark", 320, 568],
+    ] as const)("the server's notice in the %s scheme at %i×%i: Try again within the window, clear of the top bar", async (colorScheme, width, height) => {
+      const { page } = await openNotification({ status: 500, body: {} }, { colorScheme, viewport: { width, height } });
+      await expectNotice(page, `${serverFailed}${tryAgain}`);
+      const boxes = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect().toJSON() as DOMRect;
+        return { button: box("#notice .try-again"), text: box("#notice .server-failed-text"), bar: box(".top-bar") };
+      });
+      expect(boxes.button.top).toBeGreaterThan(boxes.bar.bottom);
+      expect(boxes.button.bottom).toBeLessThanOrEqual(height);
+      expect([boxes.button.height >= 44, boxes.text.right <= width]).toEqual([true, true]);
+      const centre = { x: boxes.button.left + boxes.button.width / 2, y: boxes.button.top + boxes.button.height / 2 };
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest(".try-again") !== null, centre)).toBe(true);
+      await page.screenshot({ path: `/tmp/shots/single-server-failed-${colorScheme}-${width}.png` });
     });
   });
 
@@ -246,6 +291,50 @@ describe("notification post screen", () => {
     await page.waitForURL(/\/refresh\.html$/);
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Please Check Your Internet Connection!");
     expect(fixture.requestsTo("/singlePost")).toEqual([]);
+  });
+
+  describe("a post's own address, single.html?id=N", () => {
+    it("?id=120 shows post 120 and writes it to single_id, in place of the stored one; one request", async () => {
+      const { page, fixture } = await openNotification(
+        (request) => ({ body: { success: true, posts: [makePost(Number(request.params.find(([name]) => name === "id")?.[1]), { title: "The linked post" })] } }),
+        { query: "?id=%20120%20&utm_source=share" },
+      );
+      await expect.poll(() => titles(page)).toEqual(["The linked post"]);
+      expect(await page.locator("#posts .picture").getAttribute("src")).toContain("/post-120.svg");
+      expect(await stored(page)).toEqual({ single_id: "120" });
+      await replyHandled(page, fixture);
+      expect(fixture.requestsTo("/singlePost").map((r) => [r.method, r.params])).toEqual([["GET", [["id", "120"]]]]);
+    });
+
+    it.each([["?id=abc"], ["?id="], [`?id=${"1".repeat(21)}`]])("%s: the notice, no request, single_id untouched", async (query) => {
+      const { page, fixture } = await openNotification({ body: { success: true, posts: [makePost(0)] } }, { query });
+      await expect.poll(() => page.locator("#notice").textContent()).toBe("This post is no longer available");
+      expect(await page.locator("#loading").isVisible()).toBe(false);
+      await page.waitForLoadState("networkidle");
+      expect(fixture.requestsTo("/singlePost")).toEqual([]);
+      expect(await stored(page)).toEqual({ single_id: "42" });
+    });
+  });
+
+  it("offline after one visit, a post's address still opens from the service worker, its query and all", async () => {
+    const { context, fixture } = await appSession.newContext({ serviceWorkers: "allow" });
+    fixture.reply("/singlePost", { body: { success: true, posts: [makePost(120)] } });
+    const page = await context.newPage();
+    await page.goto(`${appSession.server.origin}/single.html?id=120`);
+    await expect.poll(() => titles(page)).toEqual(["Headline number 120"]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }));
+      }
+    });
+    await context.setOffline(true);
+    const response = await page.goto(`${appSession.server.origin}/single.html?id=121`);
+    expect(response?.fromServiceWorker()).toBe(true);
+    await page.waitForURL(/\/refresh\.html$/);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Please Check Your Internet Connection!");
+    expect(await page.evaluate(() => localStorage.getItem("single_id"))).toBe("121");
+    expect(fixture.requestsTo("/singlePost")).toHaveLength(1);
   });
 
   it("the home button leads to the main screen, also while nothing has come", async () => {

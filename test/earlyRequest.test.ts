@@ -4,10 +4,13 @@ import { createNewsClient } from "../src/core/newsClient.ts";
 import { earlyRequestName, pageEarlyRequest, type EarlyRequest } from "../src/platform/earlyRequest.ts";
 import { webHttp } from "../src/platform/http.ts";
 import type { HttpClient } from "../src/platform/types.ts";
+import { addressedPost } from "../src/singlenews/postAddress.ts";
 import { earlyRequestScript, earlyRequests } from "../tools/earlyRequestPlugin.ts";
 
 interface Page {
   origin: string;
+  /** The page address's query, as "?id=120". */
+  search?: string;
   store: Record<string, string>;
   onLine?: boolean;
   connectionType?: string;
@@ -24,6 +27,7 @@ function runHead(script: string, page: Page): { left: EarlyRequest | undefined; 
   const localStorage = { getItem: (key: string) => page.store[key] ?? null };
   const navigator = { onLine: page.onLine ?? true, connection: page.connectionType ? { type: page.connectionType } : undefined };
   const location = new URL(page.origin);
+  location.search = page.search ?? "";
   new Function("window", "localStorage", "navigator", "location", "fetch", script)(win, localStorage, navigator, location, fetch);
   return { left: win[earlyRequestName] as EarlyRequest | undefined, fetched };
 }
@@ -66,6 +70,41 @@ describe("the head's early request", () => {
   ])("%s: no request", (_, page) => {
     const script = earlyRequestScript(configFromEnv({ PELORA_SERVER_URL: "same-origin" }), earlyRequests["index.html"] ?? (undefined as never));
     expect(runHead(script, { origin: "http://localhost:8080", ...page })).toEqual({ left: undefined, fetched: [] });
+  });
+
+  describe("a post's own address, single.html?id=N", () => {
+    const env = { PELORA_SERVER_URL: "http://news.test:8080" };
+    const origin = "https://app.example";
+    const script = earlyRequestScript(configFromEnv(env), earlyRequests["single.html"] ?? (undefined as never));
+
+    it.each([
+      ["?id=120", "120"],
+      ["?id=%20120%09", "120"],
+      ["?id=+0042+", "0042"],
+      ["?utm_source=share&id=120", "120"],
+      ["?id=120&id=7", "120"],
+      ["?id=", null],
+      ["?id=%20", null],
+      ["?id=abc", null],
+      ["?id=12a", null],
+      ["?id=-1", null],
+      ["?id=%D9%A1", null],
+      [`?id=${"1".repeat(21)}`, null],
+      ["?id=abc&id=120", null],
+      ["", "7"],
+      ["?ids=120", "7"],
+    ])("%j with 7 stored: the post the app asks for (%j), at the address its client builds", (search, sent) => {
+      const app = addressedPost(search);
+      expect(app.kind === "post" ? app.id : app.kind === "none" ? "7" : null).toBe(sent);
+      const { left, fetched } = runHead(script, { origin, search, store: { single_id: "7" } });
+      const expected = sent === null ? [] : [clientAddress(env, origin, "single.html", sent)];
+      expect(fetched.map((request) => request.url)).toEqual(expected);
+      expect(left?.url).toBe(expected[0]);
+    });
+
+    it("a valid id is sent with nothing stored", () => {
+      expect(runHead(script, { origin, search: "?id=120", store: {} }).fetched.map((request) => request.url)).toEqual([clientAddress(env, origin, "single.html", "120")]);
+    });
   });
 
   it("a store that throws on reading means no request, and no error", () => {

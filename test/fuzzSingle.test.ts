@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { isWebLink } from "../src/posts/webLink.ts";
 import { anyAnswer, anySingleReply, fuzzRuns } from "./support/fuzz.ts";
-import { firstPictureSettles, openedScreen, shownInstead, storeSnapshot } from "./support/singleScreen.ts";
+import { firstPictureSettles, openedScreen, serverFailedNotice, shownInstead, storeSnapshot } from "./support/singleScreen.ts";
 
 const singleCase = fc.record({
   id: fc.oneof(fc.constantFrom("42", "", " ", "0x2a", "-1"), fc.string({ maxLength: 20 })),
@@ -27,7 +27,9 @@ describe("fuzzed /singlePost replies through the notification post screen", () =
         const listed = Array.isArray(body?.posts) ? body.posts.length : 0;
         expect(sections.length).toBeLessThanOrEqual(listed);
         expect(h.pagers.pagers).toHaveLength(sections.length > 0 ? 1 : 0);
-        expect(shownInstead(h)).toBe(sections.length > 0 ? "posts" : "notice: This post is no longer available");
+        expect(shownInstead(h)).toMatch(sections.length > 0 ? /^posts$/ : /^notice: (This post is no longer available|The news server is not answering\. \[Try again\])$/);
+        // A failure to answer is never taken for the post being gone.
+        if (answer.kind === "fail") expect(shownInstead(h)).toBe(serverFailedNotice);
         for (const section of sections) {
           expect(section.querySelectorAll(".card-slide")).toHaveLength(1);
           expect(section.querySelector(".counter")).toBeNull();

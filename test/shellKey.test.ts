@@ -13,6 +13,7 @@ describe("which requests the shell answers", () => {
     ["the main screen opened by a notification", "navigate", "index.html?notification=%7B%22single_id%22%3A%227%22%7D", "index.html"],
     ["the scope with a query and a fragment", "navigate", "?x=1#top", "index.html"],
     ["the notification post screen", "navigate", "single.html", "single.html"],
+    ["a post's own address", "navigate", "single.html?id=120&utm_source=share", "single.html"],
     ["the no-connection screen", "navigate", "refresh.html#again", "refresh.html"],
     ["a built script", "cors", "assets/index-AbCd1234.js", "assets/index-AbCd1234.js"],
     ["a built asset with a query", "no-cors", "assets/app-192-XyZ98765.png?v=2", "assets/app-192-XyZ98765.png"],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { firstPictureSettles, openedScreen, reply, shownInstead, storeSnapshot, titles } from "./support/singleScreen.ts";
+import { firstPictureSettles, openedScreen, reply, serverFailedNotice, shownInstead, storeSnapshot, titles } from "./support/singleScreen.ts";
 import { makePost } from "./support/postRecord.ts";
 
 /** Opens the screen, answers its request with the body, and tells what it shows. */
@@ -43,8 +43,8 @@ describe("which replies are usable", () => {
     ["not an object", "posts"],
     ["null", null],
     ["a list", [reply(1)]],
-  ])("a reply that is %s shows no post, only the notice", (_, body) => {
-    expect(answered(body)).toMatchObject({ shown: [], pagers: 0, instead: gone });
+  ])("a reply that is %s is no answer about the post: no post, the server's notice with Try again", (_, body) => {
+    expect(answered(body)).toMatchObject({ shown: [], pagers: 0, instead: serverFailedNotice });
   });
 });
 
@@ -52,9 +52,9 @@ describe("a failed request", () => {
   const noConnection = "Please Check Your Internet Connection!";
 
   it.each([
-    ["status 404", "wifi", gone, []],
-    ["status 500", "wifi", gone, []],
-    ["reply is not JSON", "wifi", gone, []],
+    ["status 404", "wifi", serverFailedNotice, []],
+    ["status 500", "wifi", serverFailedNotice, []],
+    ["reply is not JSON", "wifi", serverFailedNotice, []],
     ["network error: Failed to fetch", "wifi", `notice: ${noConnection}`, [noConnection]],
     ["time-out after 15000 ms", "cellular", `notice: ${noConnection}`, [noConnection]],
     // The connection went while the request was out.
@@ -75,13 +75,13 @@ describe("a failed request", () => {
 
 describe("the posts of a usable reply", () => {
   it.each([
-    ["empty", { success: true, posts: [] }],
-    ["missing", { success: true }],
-    ["an object", { success: true, posts: { 0: makePost(0) } }],
-    ["a text", { success: true, posts: "Headline 0" }],
-    ["null", { success: true, posts: null }],
-  ])("%s posts: no section, no pager, the notice", (_, body) => {
-    expect(answered(body)).toMatchObject({ shown: [], pagers: 0, instead: gone });
+    ["empty", { success: true, posts: [] }, gone],
+    ["missing", { success: true }, gone],
+    ["null", { success: true, posts: null }, gone],
+    ["an object", { success: true, posts: { 0: makePost(0) } }, serverFailedNotice],
+    ["a text", { success: true, posts: "Headline 0" }, serverFailedNotice],
+  ])("%s posts: no section, no pager; %s", (_, body, instead) => {
+    expect(answered(body)).toMatchObject({ shown: [], pagers: 0, instead });
   });
 
   it("entries that are not post records are skipped; the rest keep their order", () => {
@@ -101,7 +101,7 @@ describe("the posts of a usable reply", () => {
     expect(h.posts.querySelector(".description")?.textContent).toBe("");
   });
 
-  it("when no entry is a post record the screen stays as with an empty list", () => {
-    expect(answered({ success: 1, posts: [null, {}, { title: null }] })).toMatchObject({ shown: [], pagers: 0, instead: gone });
+  it("a list in which no entry is a post record is the server failing, not the post gone", () => {
+    expect(answered({ success: 1, posts: [null, {}, { title: null }] })).toMatchObject({ shown: [], pagers: 0, instead: serverFailedNotice });
   });
 });

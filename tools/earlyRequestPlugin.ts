@@ -3,6 +3,7 @@ import type { Config } from "../src/core/config.ts";
 import { earlyRequestName } from "../src/platform/earlyRequest.ts";
 import { pictureWidths, sizedPicturePath } from "../src/core/pictureSizes.ts";
 import { sameOrigin, serverBase } from "../src/core/serverAddress.ts";
+import { postIdParameter, postIdPattern } from "../src/singlenews/postAddress.ts";
 
 /** Which request a page starts early: an operation and its one parameter, read from a store key. */
 export interface EarlyRequestOf {
@@ -13,12 +14,17 @@ export interface EarlyRequestOf {
   asNumber: boolean;
   /** The screen shows the reply's first post's picture from its address: it starts loading with the reply. */
   loadsFirstPicture: boolean;
+  /**
+   * The page's address may name the value instead, as this query parameter: trimmed and
+   * matching the pattern it stands before the stored key; not matching, it means no request.
+   */
+  fromQuery?: { parameter: string; pattern: RegExp };
 }
 
 export const earlyRequests: Record<string, EarlyRequestOf> = {
   // The feed's first picture is the reader's place in the stored category, and goes through the image cache.
   "index.html": { operation: "/getPostCat", parameter: "category", key: "userState", asNumber: true, loadsFirstPicture: false },
-  "single.html": { operation: "/singlePost", parameter: "id", key: "single_id", asNumber: false, loadsFirstPicture: true },
+  "single.html": { operation: "/singlePost", parameter: "id", key: "single_id", asNumber: false, loadsFirstPicture: true, fromQuery: { parameter: postIdParameter, pattern: postIdPattern } },
 };
 
 /** A JavaScript literal that is safe inside an inline script. */
@@ -36,7 +42,7 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
       : `(location.protocol === "https:" ? ${literal(serverBase(config, "https://page.invalid"))} : ${literal(serverBase(config, "http://page.invalid"))})`;
   const value = early.asNumber ? "String(Number(stored))" : "stored";
   // A category is a whole number; anything else is no category (the app shows its menu).
-  const named = early.asNumber ? String.raw`/^\s*-?\d+\s*$/.test(stored)` : `stored !== ""`;
+  const named = early.asNumber ? String.raw`/^\s*-?\d{1,15}\s*$/.test(stored)` : `stored !== ""`;
   // The picture is loaded as the card's picture will load it, so the card's takes it from the browser's memory.
   const firstPicture = early.loadsFirstPicture
     ? `
@@ -57,9 +63,14 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
             })
             .catch(() => undefined);`
     : "";
+  // The same reading as the app's, so the address is the one its client builds.
+  const read = early.fromQuery
+    ? `const named = new URLSearchParams(location.search).get(${literal(early.fromQuery.parameter)});
+        const stored = named === null ? localStorage.getItem(${literal(early.key)}) : new RegExp(${literal(early.fromQuery.pattern.source)}, ${literal(early.fromQuery.pattern.flags)}).test(named.trim()) ? named.trim() : null;`
+    : `const stored = localStorage.getItem(${literal(early.key)});`;
   return `
       try {
-        const stored = localStorage.getItem(${literal(early.key)});
+        ${read}
         const offline = navigator.onLine === false || (navigator.connection && navigator.connection.type === "none");
         if (stored !== null && ${named} && !offline) {
           const base = ${base};

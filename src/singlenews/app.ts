@@ -7,7 +7,9 @@ import type { CreatePager, Navigation, Platform, ShareSheet, SystemBrowser } fro
 import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
-import { postsToShow } from "./notificationPosts.ts";
+import { tryAgainNotice } from "../posts/tryAgain.ts";
+import { readSingleReply } from "./notificationPosts.ts";
+import { addressedPost } from "./postAddress.ts";
 import { whenPageReady } from "./pageReady.ts";
 import { setSlideHeights } from "../posts/slides.ts";
 
@@ -38,6 +40,8 @@ export interface SingleAppDeps {
   /** The news server's address: its own pictures load at the width the screen needs. */
   pictureServer?: string;
   cardExtras?: CardExtras;
+  /** The page address's query: single.html?id=N names the post to show. */
+  query?: string;
 }
 
 export interface SingleApp {
@@ -59,6 +63,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const { store, network, navigation } = deps.platform;
   const { posts, homeButton, loading, notice } = deps.elements;
   const doc = posts.ownerDocument;
+  const addressed = addressedPost(deps.query ?? "");
   const open_this_url = (link: unknown): void => deps.later((parts) => createOpenThisUrl(parts.browser)(link));
   const cardDeps: CardDeps = {
     ...deps.cardExtras,
@@ -71,6 +76,8 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
 
   const app: SingleApp = {
     initialize() {
+      // As a notification leaves it: the screen reads it, and the main screen's later routing too.
+      if (addressed.kind === "post") store.write(keys.singleId, addressed.id);
       app.bindEvents();
     },
     bindEvents() {
@@ -98,26 +105,29 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   };
 
   function fetchPost(): void {
-    const id = store.read(keys.singleId);
+    if (addressed.kind === "bad") return showNotice(noPost);
+    // The address's own id, even when the store refused it.
+    const id = addressed.kind === "post" ? addressed.id : store.read(keys.singleId);
     if (id === null) return showNotice(noPost);
     deps.news.singlePost(id, show, failed);
   }
 
-  // A connection that carries nothing says so, as having none does; any other failure means
-  // the server could not give the post.
+  // A connection that carries nothing says so, as having none does; an error status or a
+  // reply that is no JSON is the server failing, which asking again may mend.
   function failed(reason: string): void {
     if (isConnectionFailure(reason) || network.connectionType() === "none") {
       deps.later((parts) => parts.showToast(noConnectionMessage));
       showNotice(noConnectionMessage);
     } else {
-      showNotice(noPost);
+      showServerFailed();
     }
   }
 
   function show(reply: unknown): void {
-    const shown = postsToShow(reply);
-    if (shown.length === 0) return showNotice(noPost);
-    const cards = shown.map((post) => buildPostCard(post, cardDeps));
+    const reading = readSingleReply(reply);
+    if (reading.kind === "gone") return showNotice(noPost);
+    if (reading.kind === "unusable") return showServerFailed();
+    const cards = reading.posts.map((post) => buildPostCard(post, cardDeps));
     // The first post shows first: its picture goes before the others'.
     const first = cards[0]?.picture;
     first?.setAttribute("fetchpriority", "high");
@@ -139,14 +149,18 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     else rest();
   }
 
-  /** The rest of the screen, a frame after its post or notice is up; `then` runs with it. */
+  /**
+   * The rest of the screen, a frame after its post or notice is up, once; `then` runs with it
+   * each time (a post that comes after a notice, through Try again, still gets its pager).
+   */
   let restStarted = false;
   function startRest(then?: (parts: SingleLater) => void): void {
-    if (restStarted) return;
+    const first = !restStarted;
     restStarted = true;
+    if (!first && !then) return;
     deps.platform.frames.afterNextFrame(() =>
       deps.later((parts) => {
-        parts.startRest();
+        if (first) parts.startRest();
         then?.(parts);
       }),
     );
@@ -181,6 +195,22 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     notice.hidden = false;
     announce(doc, text);
     startRest();
+  }
+
+  // The server's line and Try again, in the notice's place; the alert inside says it, so the
+  // live region is left alone.
+  function showServerFailed(): void {
+    loading.hidden = true;
+    notice.hidden = false;
+    notice.replaceChildren(tryAgainNotice(tryAgain));
+    startRest();
+  }
+
+  function tryAgain(): void {
+    notice.hidden = true;
+    notice.replaceChildren();
+    loading.hidden = false;
+    fetchPost();
   }
 
   function fitSlides(): void {

@@ -43,6 +43,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     painted: (picture) => whenPainted(picture),
     shareIcon,
     pictureServer: serverBase(config, origin),
+    query: window.location.search,
     cardExtras: cardExtras(
       {
         clock: webClock,

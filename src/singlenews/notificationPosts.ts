@@ -6,11 +6,20 @@ export function isShowablePost(entry: unknown): entry is Post {
   return isPlainObject(entry) && typeof entry.title === "string";
 }
 
+/** What a "/singlePost" reply says: the posts to show, that the post is not there, or nothing the screen can use. */
+export type SingleReplyReading = { kind: "posts"; posts: Post[] } | { kind: "gone" } | { kind: "unusable" };
+
 /**
- * The posts of a "/singlePost" reply to show, in reply order. An unusable reply, a missing
- * or non-list `posts` and a list without one showable post all give none.
+ * Reads a reply. A record whose `success` is not true, or whose `posts` are missing or
+ * empty, says the post is gone; anything else without a showable post (no record at all,
+ * `posts` that are no list, a list of no post records) is the server failing.
  */
-export function postsToShow(reply: unknown): Post[] {
-  if (!isUsableSinglePostReply(reply) || !Array.isArray(reply.posts)) return [];
-  return (reply.posts as unknown[]).filter(isShowablePost);
+export function readSingleReply(reply: unknown): SingleReplyReading {
+  if (!isPlainObject(reply)) return { kind: "unusable" };
+  if (!isUsableSinglePostReply(reply)) return { kind: "gone" };
+  const listed = reply.posts;
+  if (listed === undefined || listed === null || (Array.isArray(listed) && listed.length === 0)) return { kind: "gone" };
+  if (!Array.isArray(listed)) return { kind: "unusable" };
+  const posts = (listed as unknown[]).filter(isShowablePost);
+  return posts.length > 0 ? { kind: "posts", posts } : { kind: "unusable" };
 }

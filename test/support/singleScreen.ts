@@ -6,7 +6,8 @@ import { createSingleApp, type SingleLater } from "../../src/singlenews/app.ts";
 import { fakePlatform } from "./fakePlatform.ts";
 import { makePost } from "./postRecord.ts";
 
-export function singleScreen(initialStore: Record<string, string> = { single_id: "42" }, painted?: (picture: HTMLImageElement) => Promise<void>) {
+/** `query`: the page address's query, as "?id=120". */
+export function singleScreen(initialStore: Record<string, string> = { single_id: "42" }, painted?: (picture: HTMLImageElement) => Promise<void>, query?: string) {
   const fake = fakePlatform(initialStore);
   document.body.replaceChildren();
   const homeButton = document.createElement("button");
@@ -15,7 +16,7 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
   posts.id = "posts";
   const loading = document.createElement("div");
   loading.id = "loading";
-  const notice = document.createElement("p");
+  const notice = document.createElement("div");
   notice.id = "notice";
   notice.hidden = true;
   document.body.append(loading, notice, homeButton, posts);
@@ -39,6 +40,7 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
     },
     shareIcon: "share.svg",
     ...(painted ? { painted } : {}),
+    ...(query !== undefined ? { query } : {}),
   });
   /** The later code arrives. */
   const laterLoads = (): void => {
@@ -51,8 +53,8 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
 export type SingleScreenHarness = ReturnType<typeof singleScreen>;
 
 /** Starts the screen and lets the device become ready. */
-export function openedScreen(initialStore?: Record<string, string>): SingleScreenHarness {
-  const h = singleScreen(initialStore);
+export function openedScreen(initialStore?: Record<string, string>, query?: string): SingleScreenHarness {
+  const h = singleScreen(initialStore, undefined, query);
   h.app.initialize();
   h.fireDeviceReady();
   return h;
@@ -75,9 +77,14 @@ export function storeSnapshot(store: { entries: Map<string, string> }): Array<[s
   return [...store.entries].sort(([a], [b]) => a.localeCompare(b));
 }
 
-/** What shows where the post would be: the loading animation, a notice's text, or the posts. */
+/** What shows where the post would be: the loading animation, a notice's text (its button in brackets), or the posts. */
 export function shownInstead(h: SingleScreenHarness): string {
   if (h.posts.children.length > 0) return "posts";
   if (!h.loading.hidden && h.notice.hidden) return "loading";
-  return !h.notice.hidden && h.loading.hidden ? `notice: ${h.notice.textContent}` : "both or neither";
+  if (h.notice.hidden || !h.loading.hidden) return "both or neither";
+  const failed = h.notice.querySelector(".server-failed");
+  if (!failed) return `notice: ${h.notice.textContent}`;
+  return `notice: ${failed.querySelector(".server-failed-text")?.textContent} [${failed.querySelector("button.try-again")?.textContent}]`;
 }
+
+export const serverFailedNotice = "notice: The news server is not answering. [Try again]";
