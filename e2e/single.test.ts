@@ -211,6 +211,14 @@ describe("notification post screen", () => {
       expect(fixture.requestsTo("/singlePost")).toEqual([]);
     });
 
+    it("a connection reset: the no-connection text, no Try again", async () => {
+      const { page, fixture } = await openNotification({ abort: "connectionreset" });
+      await expectNotice(page, "Please Check Your Internet Connection!");
+      await expect.poll(() => page.getByRole("status").textContent()).toBe("Please Check Your Internet Connection!");
+      expect(await page.locator("#notice .try-again").count()).toBe(0);
+      expect(fixture.requestsTo("/singlePost")).toHaveLength(1);
+    });
+
     it("a connection that carries nothing: the no-connection toast and text, and the screen stays", async () => {
       const { page } = await openNotification({ body: { success: true, posts: [makePost(0)] } }, { deadConnection: true });
       await expectNotice(page, "Please Check Your Internet Connection!");
