@@ -31,8 +31,8 @@ export default tseslint.config(
         {
           patterns: [
             { regex: "^\\.\\./(menu|startup|singlenews|sw)/", message: "The console reaches the reader only through core/ and platform/." },
-            { regex: "^\\.\\./posts/(?!postCard\\.ts$)", message: "Only the post card is shared with the console." },
-            { regex: "^\\.\\./screens/(?!style\\.css$|icons\\.ts$)", message: "Only the card's style sheet and icons are shared with the console." },
+            { regex: "^\\.\\./posts/(?!postCard\\.ts$|icons\\.ts$)", message: "Only the post card and its icons' names are shared with the console." },
+            { regex: "^\\.\\./screens/(?!style\\.css$)", message: "Only the card's style sheet is shared with the console." },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { followWindowSize, setCSS } from "../src/screens/scripts.ts";
+import { followWindowSize, setCSS } from "../src/posts/sizeRule.ts";
 
 function card(): { slide: HTMLElement; description: HTMLElement } {
   const slide = Object.assign(document.createElement("div"), { className: "card-slide" });

@@ -1,6 +1,6 @@
 import "../screens/style.css";
 import { buildPostCard } from "../posts/postCard.ts";
-import { shareIcon } from "../screens/icons.ts";
+import { shareIcon } from "../posts/icons.ts";
 import { previewPostOf } from "./previewMessage.ts";
 
 // The card exactly as the notification screen builds it, in a frame of a phone's size;

@@ -7,7 +7,7 @@ import { textOf } from "./textOf.ts";
 import { shareText } from "./shareText.ts";
 import { isWebLink } from "./webLink.ts";
 import { publishedLine } from "./publishedLine.ts";
-import { placeholderIcon } from "../screens/icons.ts";
+import { placeholderIcon } from "./icons.ts";
 
 /** What the card carries beyond the post's own members, each left out when not given. */
 export interface CardExtras {

@@ -2,8 +2,8 @@ import { showActionToast, showToast } from "../core/messages.ts";
 import { config, pushKey } from "../core/config.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { webPlatform } from "../platform/web.ts";
-import { cardExtras } from "../screens/cardExtras.ts";
-import { shareIcon } from "../screens/icons.ts";
+import { cardExtras } from "./cardExtras.ts";
+import { shareIcon } from "../posts/icons.ts";
 import { createSavedApp, type SavedApp } from "./savedScreen.ts";
 
 /** Starts the saved posts screen on the page's own elements. */

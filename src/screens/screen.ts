@@ -1,9 +1,8 @@
+import { startScreenAfterPost } from "../platform/appShell.ts";
 import type { FontScaler } from "../platform/fontScaler.ts";
-import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { resumeToast } from "../platform/toast.ts";
-import { linkManifestOncePainted } from "./manifestLink.ts";
+import { startSizes, windowSizes, type SizeDeps } from "../posts/sizeRule.ts";
 import { startScreenFonts } from "./screenFonts.ts";
-import { startSizes, windowSizes, type SizeDeps } from "./scripts.ts";
 
 export interface ScreenStart {
   fontScaler: FontScaler;
@@ -21,10 +20,4 @@ export function startScreen(sizes: SizeDeps = windowSizes): ScreenStart {
   startSizes(sizes);
   startScreenAfterPost();
   return { fontScaler };
-}
-
-/** What a screen may leave until its first post is up: the service worker and the manifest. */
-export function startScreenAfterPost(): void {
-  void registerServiceWorker();
-  linkManifestOncePainted(document);
 }

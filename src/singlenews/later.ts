@@ -3,7 +3,7 @@ import { showToast } from "../core/messages.ts";
 import type { FileShare, ImageCache } from "../platform/types.ts";
 import { resumeToast } from "../platform/toast.ts";
 import { webPlatform } from "../platform/web.ts";
-import { startScreenAfterPost } from "../screens/screen.ts";
+import { startScreenAfterPost } from "../platform/appShell.ts";
 import type { SingleLater } from "./app.ts";
 
 /** The later parts, and what the cards' extras use through them. */

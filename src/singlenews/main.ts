@@ -11,9 +11,9 @@ import { openScreen } from "../platform/openScreen.ts";
 import { whenPainted } from "../platform/picturePaint.ts";
 import { webNetwork } from "../platform/network.ts";
 import { browserStore } from "../platform/store.ts";
-import { cardExtras } from "../screens/cardExtras.ts";
-import { startSizes } from "../screens/scripts.ts";
-import { shareIcon } from "../screens/icons.ts";
+import { cardExtras } from "../saved/cardExtras.ts";
+import { startSizes } from "../posts/sizeRule.ts";
+import { shareIcon } from "../posts/icons.ts";
 import { createSingleApp, type SingleApp } from "./app.ts";
 import type { NotificationLater } from "./later.ts";
 

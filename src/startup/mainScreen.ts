@@ -8,8 +8,8 @@ import { bindTextSizeControl } from "../menu/textSizeControl.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed } from "../posts/feed.ts";
 import { createNewPostsNotice } from "../posts/newPostsNotice.ts";
-import { cardExtras } from "../screens/cardExtras.ts";
-import { shareIcon } from "../screens/icons.ts";
+import { cardExtras } from "../saved/cardExtras.ts";
+import { shareIcon } from "../posts/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 import { createNotificationInvite } from "./notificationInvite.ts";
 

@@ -2,8 +2,8 @@ import { notLoadedMessage } from "../core/messages.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import type { Clock, FileShare, ImageCache, Store } from "../platform/types.ts";
 import type { CardExtras } from "../posts/postCard.ts";
-import { createSaveToggle } from "../saved/saveToggle.ts";
-import { pictureIcon, saveIcon, savedIcon } from "./icons.ts";
+import { createSaveToggle } from "./saveToggle.ts";
+import { pictureIcon, saveIcon, savedIcon } from "../posts/icons.ts";
 
 /**
  * What every screen's cards carry beyond the post: its publication time, "Share as picture"
