@@ -223,6 +223,17 @@ describe("larger text never loses a word", () => {
 describe("a story that scrolls and the pager take turns", () => {
   const big = larger[1] as (typeof larger)[number];
   const textScroll = (page: Page) => page.locator("#feed > section.active .text-area").evaluate((area) => ({ top: area.scrollTop, end: area.scrollHeight - area.clientHeight }));
+  /** The story's scroll once its smooth scrolling has come to rest: a key pressed meanwhile would find it short of its end. */
+  const scrollSettled = async (page: Page) => {
+    let last = await textScroll(page);
+    for (let i = 0; i < 40; i++) {
+      await page.waitForTimeout(50);
+      const now = await textScroll(page);
+      if (now.top === last.top) return now;
+      last = now;
+    }
+    return last;
+  };
 
   it("a swipe scrolls the story first; only a swipe from its end pages, and back only from its top", async () => {
     const page = await openLarger(big, 1);
@@ -268,10 +279,7 @@ describe("a story that scrolls and the pager take turns", () => {
     await page.keyboard.press(back);
     await expect.poll(async () => (await textScroll(page)).top).toBeLessThanOrEqual(1);
     expect(await activePost(page)).toBe("1");
-    for (let i = 0; i < 40 && (await textScroll(page)).top < (await textScroll(page)).end - 1; i++) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(60);
-    }
+    for (let i = 0; i < 40 && (await scrollSettled(page)).top < (await textScroll(page)).end - 1; i++) await page.keyboard.press(key);
     expect(await activePost(page)).toBe("1");
     await page.keyboard.press(key);
     await expect.poll(() => activePost(page)).toBe("2");

@@ -106,9 +106,13 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     // name says where it leads whether the logo shows or not: "Read more at example.com".
     const shown = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: deps.logosLater ? null : remote(logoUrl), hidden: true });
     const link = articleLink({ class: "publisher", "aria-label": host ? `${readMore} ${host}` : null }, `${readMore} `, shown);
-    shown.addEventListener("load", () => (shown.hidden = false));
+    shown.addEventListener("load", () => {
+      shown.hidden = false;
+      shown.classList.remove("not-drawn");
+    });
     shown.addEventListener("error", () => {
       shown.hidden = true;
+      shown.classList.add("not-drawn");
       if (host && !link.querySelector(".publisher-host")) link.append(el("span", { class: "publisher-host" }, host));
     });
     logo = shown;
