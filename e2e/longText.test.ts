@@ -28,7 +28,9 @@ function laidOut(page: Page, area: string): Promise<Laid> {
     const shown = sections.find((section) => Math.abs(section.getBoundingClientRect().top) < 1);
     if (!shown) throw new Error("no section covers the window");
     const width = document.documentElement.clientWidth;
+    // A logo not drawn yet keeps its box, unseen (its alternative text inside counts for nothing).
     const wide = [...shown.querySelectorAll<HTMLElement>("*")]
+      .filter((element) => getComputedStyle(element).visibility !== "hidden")
       .filter((element) => element.getBoundingClientRect().right > width + 0.5 || element.scrollWidth > element.clientWidth + 1)
       .map((element) => element.className);
     return {
