@@ -48,6 +48,23 @@ function timeLimits(options: PostgresOptions) {
   };
 }
 
+/**
+ * The health check's probe. The whole probe gives up at its limit: a frozen server accepts
+ * connections but never answers, and a new connection would wait the pool's longer connect limit.
+ */
+export async function pingPostgres(pool: pg.Pool, limitMs = pingTimeoutMs): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the database did not answer within ${limitMs} ms`)), limitMs);
+  });
+  try {
+    // query_timeout per query is read by node-postgres but missing from its types.
+    await Promise.race([pool.query({ text: "SELECT 1 FROM categories LIMIT 1", query_timeout: limitMs } as pg.QueryConfig), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Opens (migrating when needed) the PostgreSQL database at `url`; changes reach every instance by NOTIFY. */
 export async function openPostgresRepository(url: string, options: PostgresOptions = {}): Promise<Repository> {
   const limits = timeLimits(options);
@@ -222,10 +239,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     // Our writes count at once; other instances' and processes' arrive by NOTIFY.
     revision: async () => localWrites + heard,
     replyExpiryMs: options.expiryMs ?? 5000,
-    ping: async () => {
-      // query_timeout per query is read by node-postgres but missing from its types.
-      await pool.query({ text: "SELECT 1 FROM categories LIMIT 1", query_timeout: pingTimeoutMs } as pg.QueryConfig);
-    },
+    ping: () => pingPostgres(pool),
     onChange: (listen) => {
       listeners.add(listen);
       return () => listeners.delete(listen);

@@ -1,12 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { open, readFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Repository } from "../db/repository.ts";
-import { openPostgresRepository } from "../db/postgres.ts";
+import { openPostgresRepository, pingPostgres } from "../db/postgres.ts";
 import { openSqliteRepository } from "../db/sqlite.ts";
 import { repoRoot } from "../settings.ts";
 import { backends, build, memoryRepository, post, tempDir } from "./helper.ts";
@@ -65,6 +66,42 @@ describe("operations on a database that does not answer", () => {
     const reply = await app.inject(`${api}/singlePost?id=1`);
     expect([reply.statusCode, reply.headers["retry-after"], reply.headers["cache-control"]]).toEqual([503, "5", "no-store"]);
     expect(reply.json()).toEqual({ success: false, error: "The database is not answering; try again shortly" });
+  });
+});
+
+/** A stand-in for a frozen PostgreSQL: it takes connections and never says a word. */
+async function silentServer() {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  return {
+    port: typeof address === "object" && address ? address.port : 0,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe("the health check on a PostgreSQL that never answers", () => {
+  it("gives up on its own limit, even when the pool would wait for a connection for good", { timeout: 15_000 }, async () => {
+    const silent = await silentServer();
+    // No connect limit of the pool's: only the probe's own limit can end the wait.
+    const pool = new pg.Pool({ host: "127.0.0.1", port: silent.port, user: "pelora", database: "pelora", connectionTimeoutMillis: 0 });
+    pool.on("error", () => undefined);
+    onTestFinished(async () => {
+      // Its connection attempt fails once the server is gone, so the pool can end.
+      await silent.close();
+      await pool.end().catch(() => undefined);
+    });
+    const live = await serve({ repository: { ...memoryRepository(), ping: () => pingPostgres(pool) } });
+    const health = await live.send({ path: "/healthz" });
+    expect([health.status, JSON.parse(health.text)]).toEqual([503, { ok: false, error: "The database does not answer" }]);
+    expect(health.headers["cache-control"]).toBe("no-store");
   });
 });
 
