@@ -36,6 +36,20 @@ export function pagePolicy(html: string, ancestors = "'none'"): string {
   return written ? `${written}; frame-ancestors ${ancestors}` : `frame-ancestors ${ancestors}`;
 }
 
+/**
+ * The console's card preview: the console's own scripts and styles, the card's picture and logo
+ * from anywhere; it fetches nothing and is framed only by the console's page of this origin.
+ */
+const previewPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' http: https: data: blob:",
+  "form-action 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join("; ");
+
 /** The console shows the reader's card in a frame of its own page; no other page is ever framed. */
 const framedBySameOrigin = /[\\/]console[\\/]preview\.html$/;
 
@@ -47,7 +61,7 @@ export async function policyOfPage(file: string, version: string): Promise<strin
   const key = `${file}\n${version}`;
   const known = policies.get(key);
   if (known !== undefined) return known;
-  const policy = pagePolicy(await readFile(file, "utf8"), framedBySameOrigin.test(file) ? "'self'" : "'none'");
+  const policy = framedBySameOrigin.test(file) ? previewPolicy : pagePolicy(await readFile(file, "utf8"));
   if (policies.size >= policiesLimit) policies.clear();
   policies.set(key, policy);
   return policy;

@@ -36,6 +36,7 @@ export interface ConsoleOptions {
   attemptLimits?: { perAddress: number; perAccount: number; windowMs: number };
 }
 
+const csrfCookie = "pelora_csrf";
 const defaultAttempts = { perAddress: 20, perAccount: 5, windowMs: 15 * 60 * 1000 };
 const jsonLimit = 64 * 1024;
 const listLimit = 200;
@@ -61,7 +62,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   await app.register(fastifyCookie, { secret: options.secret.toString("hex") });
   await app.register(fastifyCsrf, {
-    cookieKey: "pelora_csrf",
+    cookieKey: csrfCookie,
     cookieOpts: { signed: true, httpOnly: true, sameSite: "strict", path: consolePath, secure: httpsOnly },
   });
   await app.register(fastifyRateLimit, { global: false, store: attemptStore(repository) });
@@ -99,6 +100,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   const api = `${consolePath}/api`;
 
+  // A new CSRF secret at every sign-in and sign-out: a token made before, or in another browser, then serves nothing.
+  const renewedCsrf = (request: FastifyRequest, reply: FastifyReply) => {
+    delete request.cookies[csrfCookie];
+    return reply.generateCsrf();
+  };
+
   app.get(`${api}/session`, async (request, reply) => {
     const session = await sessions.current(request);
     return { editor: session?.editor ?? null, csrfToken: reply.generateCsrf() };
@@ -120,12 +127,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     await byAccount(request, { refund: true });
     await sessions.end(request, reply);
     await sessions.start(reply, editor.id);
-    return { editor: editor.name, csrfToken: reply.generateCsrf() };
+    return { editor: editor.name, csrfToken: renewedCsrf(request, reply) };
   });
 
   app.delete(`${api}/session`, { onRequest: app.csrfProtection }, async (request, reply) => {
     await sessions.end(request, reply);
-    return { editor: null };
+    return { editor: null, csrfToken: renewedCsrf(request, reply) };
   });
 
   app.get(`${api}/categories`, read, async () => ({ categories: await repository.listCategories() }));

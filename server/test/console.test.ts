@@ -51,6 +51,7 @@ describe("editor accounts, passwords and the cookie secret", () => {
     expect((await setCookies("https://news.example.org")).map((c) => [c.name, c.secure])).toEqual([
       ["pelora_csrf", true],
       ["pelora_editor", true],
+      ["pelora_csrf", true],
     ]);
     expect((await setCookies("http://localhost:8080")).every((c) => !c.secure)).toBe(true);
   });

@@ -35,8 +35,11 @@ describe("security headers", () => {
       expect(page.headers["content-security-policy"]).toBe(`${builtPolicy}; frame-ancestors 'none'`);
     }
     expect((await app.inject("/other.html")).headers["content-security-policy"]).toBe("frame-ancestors 'none'");
-    // Only the console's preview may be framed, and only by a page of this origin.
-    expect((await app.inject("/console/preview.html")).headers["content-security-policy"]).toBe("frame-ancestors 'self'");
+    // Only the console's preview may be framed, and only by a page of this origin; it runs only its own scripts.
+    const preview = (await app.inject("/console/preview.html")).headers["content-security-policy"];
+    expect(preview).toContain("frame-ancestors 'self'");
+    expect(preview).toContain("script-src 'self'");
+    expect(preview).toContain("default-src 'none'");
     expect((await app.inject("/sw.js")).headers["content-security-policy"]).toBeUndefined();
     // A page among the pictures runs nothing, whatever it says.
     expect((await app.inject("/media/page.html")).headers["content-security-policy"]).toContain("sandbox");
