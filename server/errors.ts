@@ -3,13 +3,22 @@ import { databaseTrouble } from "./db/trouble.ts";
 import { shortUrl } from "./logging.ts";
 import { limits } from "./schemas.ts";
 
-/** One place that turns every failure into a JSON reply; 5xx texts stay in the log. */
+const meantForClient = Symbol("meantForClient");
+
+/** A failure of the server whose text the client reads: it says what was not done, while its cause goes to the log only. */
+export function serverFailure(statusCode: number, message: string, cause: unknown): Error {
+  return Object.assign(new Error(message, { cause }), { statusCode, [meantForClient]: true });
+}
+
+/** One place that turns every failure into a JSON reply; 5xx texts stay in the log unless made by `serverFailure`. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   // A shared cache in front must not keep a failure.
   reply.header("cache-control", "no-store");
   if (status >= 500) {
-    request.log.error({ method: request.method, url: shortUrl(request.url), error: error.message });
+    const cause = error.cause instanceof Error ? { cause: error.cause.message } : {};
+    request.log.error({ method: request.method, url: shortUrl(request.url), error: error.message, ...cause });
+    if (meantForClient in error) return reply.code(status).send({ success: false, error: error.message });
     // A database that does not answer may come back: say so, so that clients and balancers retry later.
     if (databaseTrouble(error) === "unavailable") {
       return reply.code(503).header("retry-after", "5").send({ success: false, error: "The database is not answering; try again shortly" });

@@ -1,4 +1,6 @@
 import sharp from "sharp";
+import { databaseTrouble } from "../db/trouble.ts";
+import { serverFailure } from "../errors.ts";
 import { pathOfName, type MediaStore, type PictureType } from "../media/store.ts";
 
 export const largestUpload = 8 * 1024 * 1024;
@@ -44,5 +46,17 @@ export async function storeUpload(bytes: Buffer, media: MediaStore): Promise<str
   } catch {
     throw refused("The picture cannot be read");
   }
-  return pathOfName(await media.put(output.data, output.type));
+  try {
+    return pathOfName(await media.put(output.data, output.type));
+  } catch (error) {
+    throw unstored(error);
+  }
+}
+
+/** Why a picture read well was not stored, for the editor; a database that does not answer is left to the error handler. */
+function unstored(error: unknown): unknown {
+  if (databaseTrouble(error)) return error;
+  const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  if (code === "ENOSPC" || code === "EDQUOT") return serverFailure(507, "The server has no room left for the picture; nothing was stored", error);
+  return serverFailure(500, "The picture could not be stored; nothing was kept, try again later", error);
 }

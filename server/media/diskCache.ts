@@ -1,7 +1,7 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { isStoredFile } from "./store.ts";
+import { writeWhole } from "./writeWhole.ts";
 
 export interface DiskCache {
   get(name: string): Promise<Buffer | undefined>;
@@ -64,13 +64,8 @@ export async function diskCache(dir: string, maxBytes: number): Promise<DiskCach
     set: async (name, bytes) => {
       if (!isStoredFile(name) || entries.has(name) || writing.has(name) || bytes.length > maxBytes) return;
       writing.add(name);
-      const aside = join(dir, `.${randomUUID()}.part`);
       try {
-        await writeFile(aside, bytes);
-        await rename(aside, join(dir, name));
-      } catch (error) {
-        await rm(aside, { force: true });
-        throw error;
+        await writeWhole(join(dir, name), bytes);
       } finally {
         writing.delete(name);
       }

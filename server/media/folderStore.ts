@@ -1,7 +1,7 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, utimes, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readdir, readFile, rm, stat, unlink, utimes } from "node:fs/promises";
+import { join } from "node:path";
 import { hashedFolder, isStoredName, mediaSegments, nameOf, pictureWidths, typeOfName, type MediaStore, type StoredEntry } from "./store.ts";
+import { writeWhole } from "./writeWhole.ts";
 
 /**
  * The data folder as the store: the pictures are files below `mediaDir`, served
@@ -13,13 +13,6 @@ export function folderStore(mediaDir: string, variantsDir = join(mediaDir, "..",
   // Beside the copies of files in the data folder, which are below a folder named by their width.
   const variantOf = (name: string, width: number) => join(variantsDir, hashedFolder, String(width), `${name}.webp`);
   const exists = async (file: string) => (await stat(file).catch(() => null))?.isFile() === true;
-  // Written aside under a hidden name and renamed, so a reader never sees half a file.
-  const writeWhole = async (file: string, bytes: Buffer) => {
-    await mkdir(dirname(file), { recursive: true });
-    const aside = join(dirname(file), `.${randomUUID()}.part`);
-    await writeFile(aside, bytes, { mode: 0o644 });
-    await rename(aside, file);
-  };
   const touch = async (name: string) => {
     const now = new Date();
     return utimes(fileOf(name), now, now).then(() => true, () => false);

@@ -1,8 +1,8 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import sharp from "sharp";
 import type { MediaStore, PictureWidth } from "./store.ts";
+import { writeWhole } from "./writeWhole.ts";
 
 // A phone shows a card's picture about 390 CSS px wide: publishers' pictures of 100 KB to 2 MB
 // are sent at a few widths in WebP instead, each built once from the original and kept.
@@ -30,13 +30,7 @@ export function folderShelf(folder: string): VariantShelf {
   const fileOf = (original: string, width: PictureWidth) => join(folder, String(width), ...`${original}.webp`.split("/"));
   return {
     get: async (original, width) => readFile(fileOf(original, width)).catch(() => undefined),
-    put: async (original, width, bytes) => {
-      const file = fileOf(original, width);
-      await mkdir(dirname(file), { recursive: true });
-      const aside = join(dirname(file), `.${randomUUID()}.part`);
-      await writeFile(aside, bytes, { mode: 0o644 });
-      await rename(aside, file);
-    },
+    put: async (original, width, bytes) => writeWhole(fileOf(original, width), bytes),
   };
 }
 
