@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { databaseTrouble } from "./db/trouble.ts";
 import { shortUrl } from "./logging.ts";
-import { limits } from "./schemas.ts";
 
 const meantForClient = Symbol("meantForClient");
 
@@ -25,14 +24,14 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     }
     return reply.code(status).send({ success: false, error: "Something went wrong on the server" });
   }
-  return reply.code(status).send({ success: false, error: clientMessage(error) });
+  return reply.code(status).send({ success: false, error: clientMessage(error, request) });
 }
 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).header("cache-control", "no-store").send({ success: false, error: "Not found" });
 }
 
-function clientMessage(error: FastifyError): string {
+function clientMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
   if (first) {
     const params = first.params as Record<string, unknown>;
@@ -55,7 +54,8 @@ function clientMessage(error: FastifyError): string {
   }
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return `The request body is larger than ${limits.body} bytes`;
+      // The route's own limit where it has one, else the server's.
+      return `The request body is larger than ${request.routeOptions.bodyLimit} bytes`;
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return "Send the form as application/x-www-form-urlencoded";
     default:

@@ -67,7 +67,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   });
   await app.register(fastifyRateLimit, { global: false, store: attemptStore(repository) });
   await app.register(fastifyMultipart, { limits: { fileSize: largestUpload, files: 1, fields: 0, parts: 1 } });
-  app.addContentTypeParser("application/json", { parseAs: "string", bodyLimit: jsonLimit }, app.getDefaultJsonParser("error", "error"));
+  // A limit of the routes, not of the parser: a refusal then names the figure that applied.
+  app.addHook("onRoute", (route) => {
+    route.bodyLimit ??= jsonLimit;
+  });
+  app.addContentTypeParser("application/json", { parseAs: "string" }, app.getDefaultJsonParser("error", "error"));
 
   // The console is for this origin only: no reply of it is shared with other sites or kept by caches.
   app.addHook("onRequest", (_request, reply, done) => {
