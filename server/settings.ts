@@ -105,6 +105,7 @@ function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   const defaults = defaultConnectionLimits;
   const limits = {
     headersTimeoutMs: wholeNumber(env, "PELORA_HEADERS_TIMEOUT_MS", defaults.headersTimeoutMs, 100, 600_000),
+    busyHeadersTimeoutMs: wholeNumber(env, "PELORA_BUSY_HEADERS_TIMEOUT_MS", defaults.busyHeadersTimeoutMs, 100, 600_000),
     requestTimeoutMs: wholeNumber(env, "PELORA_REQUEST_TIMEOUT_MS", defaults.requestTimeoutMs, 100, 600_000),
     keepAliveTimeoutMs: wholeNumber(env, "PELORA_KEEP_ALIVE_TIMEOUT_MS", defaults.keepAliveTimeoutMs, 100, 600_000),
     idleTimeoutMs: wholeNumber(env, "PELORA_IDLE_TIMEOUT_MS", defaults.idleTimeoutMs, 100, 600_000),

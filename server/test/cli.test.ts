@@ -252,7 +252,7 @@ describe("settings", () => {
     expect(() => readSettings({ PELORA_CHANGE_EXPIRY_MS: "5" })).toThrow(/PELORA_CHANGE_EXPIRY_MS/);
     expect([readSettings({}).logLevel, readSettings({ PELORA_LOG_LEVEL: "warn" }).logLevel]).toEqual(["info", "warn"]);
     expect(() => readSettings({ PELORA_LOG_LEVEL: "verbose" })).toThrow(/PELORA_LOG_LEVEL must be one of/);
-    expect(readSettings({}).connectionLimits).toMatchObject({ headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, maxConnectionsPerAddress: 128 });
+    expect(readSettings({}).connectionLimits).toMatchObject({ headersTimeoutMs: 5_000, busyHeadersTimeoutMs: 1_000, requestTimeoutMs: 30_000, maxConnectionsPerAddress: 128 });
     expect(readSettings({ PELORA_MAX_CONNECTIONS_PER_ADDRESS: "0", PELORA_REQUEST_TIMEOUT_MS: "60000" }).connectionLimits).toMatchObject({
       maxConnectionsPerAddress: 0,
       requestTimeoutMs: 60_000,
