@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
-import { databaseTrouble } from "./db/trouble.ts";
+import { databaseTrouble, unavailableReason } from "./db/trouble.ts";
 import { shortUrl } from "./logging.ts";
 
 const meantForClient = Symbol("meantForClient");
@@ -20,7 +20,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     if (meantForClient in error) return reply.code(status).send({ success: false, error: error.message });
     // A database that does not answer may come back: say so, so that clients and balancers retry later.
     if (databaseTrouble(error) === "unavailable") {
-      return reply.code(503).header("retry-after", "5").send({ success: false, error: "The database is not answering; try again shortly" });
+      return reply.code(503).header("retry-after", "5").send({ success: false, error: unavailableReason(error) });
     }
     return reply.code(status).send({ success: false, error: "Something went wrong on the server" });
   }

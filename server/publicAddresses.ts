@@ -32,6 +32,20 @@ export function literalAddress(hostname: string): string | null {
   return isIP(bare) ? bare : null;
 }
 
+// Names that mean this machine whatever a resolver says.
+const loopbackName = /^(?:.+\.)?localhost\.?$/i;
+
+/**
+ * Whether a URL's host passes the rule as far as it can be told without a lookup:
+ * an IP address written in it is judged as it is, localhost and its subdomains as
+ * the loopback addresses, and any other name passes.
+ */
+export function hostAllowed(hostname: string, rule: AddressRule): boolean {
+  const literal = literalAddress(hostname);
+  if (literal !== null) return rule(literal);
+  return !loopbackName.test(hostname) || (rule("127.0.0.1") && rule("::1"));
+}
+
 export function refusedAddressMessage(host: string, address: string): string {
   const range = ipaddr.isValid(address) ? ipaddr.process(address).range() : "invalid";
   const shown = host === address ? address : `${host} (${address})`;

@@ -44,6 +44,8 @@ Commands:
 
 The database is DATABASE_URL (postgres://…) when set, else the SQLite file PELORA_DB (default data/pelora.db); keys and pictures live in PELORA_DATA (default data/).`;
 
+const toolLockWaitMs = 30_000;
+
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
@@ -60,7 +62,8 @@ export async function runCli(argv: readonly string[], settings: Settings, io: Cl
   }
   let repository;
   try {
-    repository = await openRepository(settings);
+    // Someone waits at a terminal and nothing else waits on this process: it may wait longer for another's lock.
+    repository = await openRepository({ ...settings, lockWaitMs: toolLockWaitMs });
   } catch (error) {
     io.err(`Cannot open the database: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

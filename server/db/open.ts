@@ -11,6 +11,8 @@ export interface StorageSettings {
   /** PostgreSQL only: longest wait for a connection, and longest a statement may run. */
   dbConnectTimeoutMs?: number;
   dbStatementTimeoutMs?: number;
+  /** SQLite only: longest a call waits for another process's write lock (see `SqliteOptions`). */
+  lockWaitMs?: number;
 }
 
 /** The storage the settings name: PostgreSQL for a DATABASE_URL, else the SQLite file. */
@@ -23,7 +25,7 @@ export async function openRepository(settings: StorageSettings, log?: (line: str
       ...(log ? { log } : {}),
     });
   }
-  return openSqliteRepository(settings.dbFile);
+  return openSqliteRepository(settings.dbFile, settings.lockWaitMs === undefined ? {} : { lockWaitMs: settings.lockWaitMs });
 }
 
 /** Whether a DATABASE_URL names PostgreSQL. */

@@ -4,24 +4,36 @@ import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
 import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { retryingLocks } from "./sqliteLock.ts";
 import { sqliteEditing } from "./sqliteEditing.ts";
 import { sqlitePushes } from "./sqlitePushes.ts";
 import { sqliteRecurring } from "./sqliteRecurring.ts";
+import { sqliteSignInFailures } from "./sqliteSignInFailures.ts";
 import { sqliteSources } from "./sqliteSources.ts";
 
-const busyTimeoutMs = 10_000;
+// Opening (migrating) may wait on the event loop: nothing is served yet.
+const openingBusyTimeoutMs = 10_000;
+
+export interface SqliteOptions {
+  /** Longest a call waits for another process's write lock before it fails with SQLITE_BUSY. */
+  lockWaitMs?: number;
+}
+
+/** A few seconds: long enough for another process's short transactions, short of a client's patience. */
+export const defaultLockWaitMs = 4000;
 
 /** Opens (creating and migrating when needed) the SQLite database at `file`, or ":memory:". */
-export function openSqliteRepository(file: string): Repository {
+export function openSqliteRepository(file: string, options: SqliteOptions = {}): Repository {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  // Another process writing (the server, the tool) makes us wait up to this long, not fail.
-  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  db.pragma(`busy_timeout = ${openingBusyTimeoutMs}`);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   migrate(db);
   // Read once at start: a damaged file keeps the server up, but /healthz says why it is unhealthy.
   const damage = quickCheck(db);
+  // From now on a lock is met at once and waited for off the event loop (see sqliteLock.ts).
+  db.pragma("busy_timeout = 0");
 
   const statements = {
     listCategories: db.prepare<[], CategoryRow>("SELECT id, name, pics, position FROM categories ORDER BY position, id"),
@@ -72,9 +84,9 @@ export function openSqliteRepository(file: string): Repository {
     for (const listener of listeners) listener(change);
   };
 
-  // Write transactions are run with .immediate(): they take the write lock at BEGIN, waiting for it
-  // under the busy timeout. A deferred one that reads first fails with "database is locked"
-  // when another process commits in between, as the server does with every registration.
+  // Write transactions are run with .immediate(): they take the write lock at BEGIN, or fail
+  // there with nothing done. A deferred one that reads first fails at its first write when
+  // another process commits in between; retried whole, it is right too, only later.
   const insertPosts = db.transaction((posts: readonly NewPost[], skipKnownUrls: boolean) => {
     const added: { id: number; category_id: number }[] = [];
     const now = Date.now();
@@ -104,6 +116,7 @@ export function openSqliteRepository(file: string): Repository {
     ...sqliteSources(db, changed),
     ...sqlitePushes(db, changed),
     ...sqliteRecurring(db),
+    ...sqliteSignInFailures(db),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
@@ -150,7 +163,7 @@ export function openSqliteRepository(file: string): Repository {
       if (db.open) db.close();
     },
   };
-  return self;
+  return retryingLocks(self, options.lockWaitMs ?? defaultLockWaitMs, ["onChange", "close"]);
 }
 
 /** PRAGMA quick_check's finding as an error, or undefined when the file is sound. */

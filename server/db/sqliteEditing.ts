@@ -58,7 +58,7 @@ export function sqliteEditing(db: Database, changed: (change: Change) => void): 
       return done;
     },
     orderCategories: async (ids) => {
-      reorder(ids);
+      reorder.immediate(ids);
       changed({ table: "categories" });
     },
     searchPosts: async (categoryId, titlePart, limit) => statements.searchPosts.all(categoryId, titlePart, limit),

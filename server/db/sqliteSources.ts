@@ -38,7 +38,7 @@ export function sqliteSources(db: Database, changed: (change: Change) => void): 
 
   return {
     addSource: async (source) => {
-      const id = add(source);
+      const id = add.immediate(source);
       changed({ table: "sources" });
       return id;
     },

@@ -22,3 +22,14 @@ export function databaseTrouble(error: unknown): DatabaseTrouble | undefined {
   if (pgClientTexts.test(error.message) || error.message === "The database connection is not open") return "unavailable";
   return undefined;
 }
+
+/** Whether SQLite refused because another connection holds a lock (it passes when that one commits). */
+export function isLockError(error: unknown): boolean {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/** What a client is told when the database is "unavailable". */
+export function unavailableReason(error: unknown): string {
+  return isLockError(error) ? "The database is busy with another writer; try again in a few seconds" : "The database is not answering; try again shortly";
+}

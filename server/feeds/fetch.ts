@@ -29,6 +29,23 @@ export interface FetchedDocument {
 
 export const feedLimits = { maxBytes: 5 * 1024 * 1024, timeoutMs: 15_000, maxRedirects: 5 };
 
+/** The status and headers of an answer that was refused for its status (429, 503…), so that a caller can read Retry-After. */
+export interface RefusedAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+}
+
+const refusedAnswer = Symbol("refusedAnswer");
+
+function statusRefusal(message: string, answer: RefusedAnswer): Error {
+  return Object.assign(new Error(message), { [refusedAnswer]: answer });
+}
+
+/** The answer a fetch was refused for, when it was refused for its status. */
+export function refusedAnswerOf(error: unknown): RefusedAnswer | undefined {
+  return error instanceof Error && refusedAnswer in error ? (error[refusedAnswer] as RefusedAnswer) : undefined;
+}
+
 const accept = "application/rss+xml, application/atom+xml, application/rdf+xml, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5";
 
 /** Fetches an http(s) address; refuses with a one-line message whatever breaks a bound. Statuses other than 2xx and 304 are refused. */
@@ -52,7 +69,8 @@ export async function fetchFeed(address: string, options: FetchOptions = {}): Pr
       const status = response.statusCode ?? 0;
       if (status !== 304 && (status < 200 || status > 299)) {
         response.resume();
-        throw new Error(`The feed's server answered ${status} ${(response.statusMessage ?? "").slice(0, 100)}`.trim());
+        const message = `The feed's server answered ${status} ${(response.statusMessage ?? "").slice(0, 100)}`.trim();
+        throw statusRefusal(message, { status, headers: response.headers });
       }
       const bytes = await readBody(response, maxBytes);
       return { url: url.href, status, bytes, contentType: response.headers["content-type"], headers: response.headers };
@@ -91,7 +109,7 @@ function send(url: URL, context: string, addressAllowed: AddressRule, headers: R
   // An address written in the URL is never looked up, so it is checked here.
   const literal = literalAddress(url.hostname);
   if (literal !== null && !addressAllowed(literal)) {
-    return Promise.reject(new Error(`Refused ${url.href}${context}: ${refusedAddressMessage(literal, literal)}`));
+    return Promise.reject(refusal(`Refused ${url.href}${context}: ${refusedAddressMessage(literal, literal)}`));
   }
   const request = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolved, rejected) => {
@@ -106,10 +124,15 @@ function send(url: URL, context: string, addressAllowed: AddressRule, headers: R
       resolved,
     );
     outgoing.on("error", (error: NodeJS.ErrnoException) =>
-      rejected(new Error(`${error.code === "EADDRREFUSED" ? "Refused" : "Cannot fetch"} ${url.href}${context}: ${reasonOf(error)}`)),
+      rejected(error.code === "EADDRREFUSED" ? refusal(`Refused ${url.href}${context}: ${reasonOf(error)}`) : new Error(`Cannot fetch ${url.href}${context}: ${reasonOf(error)}`)),
     );
     outgoing.end();
   });
+}
+
+/** A fetch refused by the address rule, told apart by its code from one that failed. */
+function refusal(message: string): Error {
+  return Object.assign(new Error(message), { code: "EADDRREFUSED" });
 }
 
 /** One line for a connection failure; trying several addresses fails with an AggregateError of no message. */

@@ -1,10 +1,11 @@
 import type { CategoryRow, NewPost } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
+import { isPublicAddress, type AddressRule } from "../publicAddresses.ts";
 import { cutText } from "../text.ts";
 import { decodeDocument } from "./decode.ts";
 import type { FetchOptions } from "./fetch.ts";
 import { readFeed } from "./items.ts";
-import { copyPictures, type PictureCopying } from "./pictures.ts";
+import { copyPictures, mayKeepAddress, type PictureCopying } from "./pictures.ts";
 import { loadFeed, type FeedDocument } from "./source.ts";
 
 /** What one import did, or why it did nothing. */
@@ -22,7 +23,7 @@ export type ImportOutcome =
       cut: number;
       /** Pictures of the new posts (and the publisher's logo) now served from the media store. */
       picturesCopied: number;
-      /** Pictures that could not be fetched or read: the posts keep their addresses. */
+      /** Pictures that could not be fetched or read: the posts keep their addresses (public ones only, unless private ones are allowed). */
       picturesLeft: number;
     }
   | { status: "refused"; reason: string };
@@ -34,6 +35,8 @@ export interface ImportOptions {
   now?: number;
   /** Copies the new posts' pictures into the media store; without it they keep their addresses. */
   pictures?: PictureCopying;
+  /** Which addresses a kept picture may be on: the copies' fetch rule by default, else public ones only. */
+  addressAllowed?: AddressRule;
 }
 
 /** Imports a fetched or read feed document into a category, skipping links it already has. */
@@ -42,13 +45,16 @@ export async function importDocument(repository: Repository, document: FeedDocum
   const reading = readFeed(decodeDocument(document.bytes, document.contentType), document.base);
   if (!reading.ok) return { status: "refused", reason: reading.reason };
   const { feed } = reading;
+  // Readers' browsers would load a picture on this machine or its networks from their own: the category's stands in, and no logo.
+  const allowed = options.addressAllowed ?? options.pictures?.fetch?.addressAllowed ?? isPublicAddress;
+  const kept = (address: string | null) => (address !== null && mayKeepAddress(address, allowed) ? address : null);
   const posts = feed.items.map(
     (item, index): NewPost => ({
       category_id: category.id,
       title: cutText(item.title, titleLength),
       description: cutText(item.text, descriptionLength),
-      image: item.image ?? category.pics,
-      publisher_image: feed.logo,
+      image: kept(item.image) ?? category.pics,
+      publisher_image: kept(feed.logo),
       url: item.link,
       share_link: item.link,
       // Undated entries keep the feed's order; dates ahead of now do not jump the queue.
@@ -80,12 +86,10 @@ async function copyNewPictures(
   const fresh = posts.filter((post) => !known.has(post.url));
   // The category's own picture stands in for a missing one: it is ours already.
   const wanted = fresh.flatMap((post) => [post.image === category.pics ? null : post.image, post.publisher_image]).filter((address) => address !== null);
-  const { paths, left } = await copyPictures(wanted, copying);
-  const copiedOf = (address: string) => paths.get(address) ?? address;
+  const { paths, left, refused } = await copyPictures(wanted, copying);
+  const copiedOf = (address: string | null) => (address === null || refused.has(address) ? null : (paths.get(address) ?? address));
   return {
-    posts: posts.map((post) =>
-      known.has(post.url) ? post : { ...post, image: copiedOf(post.image), publisher_image: post.publisher_image === null ? null : copiedOf(post.publisher_image) },
-    ),
+    posts: posts.map((post) => (known.has(post.url) ? post : { ...post, image: copiedOf(post.image) ?? category.pics, publisher_image: copiedOf(post.publisher_image) })),
     copied: paths.size,
     left,
   };
@@ -101,5 +105,6 @@ export async function importFeed(
 ): Promise<ImportOutcome> {
   const category = await repository.findCategory(categoryId);
   if (!category) throw new Error(`There is no category ${categoryId}`);
-  return importDocument(repository, await loadFeed(source, options), category, media ? { pictures: { media, fetch: options } } : {});
+  const pictures = media ? { media, fetch: options } : undefined;
+  return importDocument(repository, await loadFeed(source, options), category, { pictures, addressAllowed: options.addressAllowed });
 }

@@ -51,7 +51,8 @@ export async function pollSource(
     const fetched = await fetchFeed(source.url, { ...bounds, headers: { ...fetchOptions.headers, ...headers } });
     if (fetched.status === 304) return succeeded(0, source.etag, source.last_modified);
     const document = { bytes: fetched.bytes, contentType: fetched.contentType, base: fetched.url };
-    const outcome = await importDocument(repository, document, category, media ? { pictures: { media, fetch: bounds } } : {});
+    const pictures = media ? { media, fetch: bounds } : undefined;
+    const outcome = await importDocument(repository, document, category, { pictures, addressAllowed: bounds.addressAllowed });
     if (outcome.status === "refused") return failed(outcome.reason);
     // Validators only of a document that was imported: one refused is fetched whole again.
     return succeeded(outcome.added, validator(fetched.headers.etag), validator(fetched.headers["last-modified"]));

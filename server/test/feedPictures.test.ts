@@ -2,13 +2,14 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { expect, it } from "vitest";
+import { fetchFeed } from "../feeds/fetch.ts";
 import { importDocument, importFeed } from "../feeds/import.ts";
 import { pictureLimits } from "../feeds/pictures.ts";
 import { pollSource } from "../sources/poll.ts";
 import { openMediaStore } from "../media/open.ts";
 import { nameOfPath } from "../media/store.ts";
 import { anyAddress } from "../publicAddresses.ts";
-import { document, feedServer } from "./feedServer.ts";
+import { document, feedServer, redirect } from "./feedServer.ts";
 import { describeBackends, tempDir, type Backend } from "./helper.ts";
 
 const loopback = { addressAllowed: anyAddress };
@@ -78,14 +79,77 @@ describeBackends("copies of an imported feed's pictures", (backend) => {
     expect(await importFeed(repository, `${feedAt.origin}/feed.xml`, id, loopback, media)).toMatchObject({ added: 3, picturesCopied: 0, picturesLeft: 3 });
     expect(Object.values(await posts()).map((p) => p.image).sort()).toEqual(items.map((item) => item.picture).sort());
 
-    // Without the allowance the loopback picture is refused before any request, like the feed would be.
+    // Without the allowance the loopback picture is refused before any request, like the feed would be, and not kept either.
     const strict = await setUp(backend);
     const file = join(await tempDir(), "feed.xml");
     await writeFile(file, rss([{ link: "https://t.example/x", picture: `${server.origin}/photo.jpg` }]));
     const before = server.paths.length;
-    expect(await importFeed(strict.repository, file, strict.id, {}, strict.media)).toMatchObject({ added: 1, picturesCopied: 0, picturesLeft: 1 });
+    expect(await importFeed(strict.repository, file, strict.id, {}, strict.media)).toMatchObject({ added: 1, picturesCopied: 0, picturesLeft: 0 });
     expect(server.paths).toHaveLength(before);
-    expect((await strict.posts())["https://t.example/x"]?.image).toBe(`${server.origin}/photo.jpg`);
+    expect((await strict.posts())["https://t.example/x"]?.image).toBe("/media/local.svg");
+  });
+
+  // Addresses of this machine and its networks, written in the ways a URL allows.
+  const privatePictures = [
+    "http://127.0.0.1:9/photo.jpg",
+    "http://localhost:9/photo.jpg",
+    "http://pictures.localhost/photo.jpg",
+    "http://[::1]/photo.jpg",
+    "http://0x7f000001/photo.jpg",
+    "http://[::ffff:127.0.0.1]/photo.jpg",
+    "http://10.0.0.5/photo.jpg",
+    "http://192.168.1.20/photo.jpg",
+    "http://169.254.169.254/latest/meta-data/",
+    "http://[fd00::1]/photo.jpg",
+    "http://[fe80::1]/photo.jpg",
+    "http://100.64.0.1/photo.jpg",
+  ];
+
+  it.each([
+    ["copying pictures", true],
+    ["keeping picture addresses", false],
+  ])("never keeps a picture or logo on a private or loopback address without the allowance, %s", async (_how, copying) => {
+    const { repository, media, id, posts } = await setUp(backend);
+    const category = await repository.findCategory(id);
+    if (!category) throw new Error("no category");
+    const items = privatePictures.map((picture, n) => ({ link: `https://t.example/${n}`, picture }));
+    const feed = { bytes: Buffer.from(rss(items, "http://127.0.0.1:9/logo.png")) };
+    const outcome = await importDocument(repository, feed, category, copying ? { pictures: { media } } : {});
+    expect(outcome).toMatchObject({ added: privatePictures.length, picturesCopied: 0, picturesLeft: 0 });
+    expect(Object.values(await posts()).map((post) => [post.image, post.publisher_image])).toEqual(privatePictures.map(() => ["/media/local.svg", null]));
+  });
+
+  it("keeps private picture addresses with the allowance, and public ones always", async () => {
+    const { repository, id, posts } = await setUp(backend);
+    const category = await repository.findCategory(id);
+    if (!category) throw new Error("no category");
+    const items = [...privatePictures, "https://cdn.example.com/photo.jpg"].map((picture, n) => ({ link: `https://t.example/${n}`, picture }));
+    const feed = { bytes: Buffer.from(rss(items, "http://127.0.0.1:9/logo.png")) };
+    await importDocument(repository, feed, category, { addressAllowed: anyAddress });
+    const stored = Object.values(await posts());
+    expect(stored.map((post) => post.image).sort()).toEqual(items.map((item) => new URL(item.picture).href).sort());
+    expect(new Set(stored.map((post) => post.publisher_image))).toEqual(new Set(["http://127.0.0.1:9/logo.png"]));
+
+    const strict = await setUp(backend);
+    const strictCategory = await strict.repository.findCategory(strict.id);
+    if (!strictCategory) throw new Error("no category");
+    await importDocument(strict.repository, { bytes: Buffer.from(rss(items.slice(-1))) }, strictCategory);
+    expect((await strict.posts())["https://t.example/12"]?.image).toBe("https://cdn.example.com/photo.jpg");
+  });
+
+  it("does not keep a picture whose fetch the address rule refused: one redirected to a private address", async () => {
+    const { repository, media, id, posts } = await setUp(backend);
+    const server = await feedServer({ "/moved.jpg": redirect("http://10.1.2.3/photo.jpg"), "/gone.jpg": redirect((origin) => `${origin}/missing.jpg`) });
+    const category = await repository.findCategory(id);
+    if (!category) throw new Error("no category");
+    const feed = { bytes: Buffer.from(rss(["/moved.jpg", "/gone.jpg"].map((path, n) => ({ link: `https://t.example/${n}`, picture: `${server.origin}${path}` })))) };
+    // The test server is allowed, as a publisher's public host would be; the address it sends to is not.
+    const onlyTestServer = { addressAllowed: (address: string) => address === "127.0.0.1" };
+    expect(await importDocument(repository, feed, category, { pictures: { media, fetch: onlyTestServer } })).toMatchObject({ added: 2, picturesCopied: 0, picturesLeft: 1 });
+    expect((await posts())["https://t.example/0"]?.image).toBe("/media/local.svg");
+    expect((await posts())["https://t.example/1"]?.image).toBe(`${server.origin}/gone.jpg`);
+    // A name is judged on what it resolves to.
+    await expect(fetchFeed(`http://localhost:${server.port}/moved.jpg`)).rejects.toMatchObject({ code: "EADDRREFUSED" });
   });
 
   it("leaves the category's own picture alone", async () => {

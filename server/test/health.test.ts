@@ -56,16 +56,17 @@ describe("the health check on SQLite", () => {
 });
 
 describe("operations on a database that does not answer", () => {
+  const silent = "The database is not answering; try again shortly";
   it.each([
-    ["a statement cancelled by its time limit", Object.assign(new Error("canceling statement due to statement timeout"), { code: "57014" })],
-    ["no connection within the time limit", new Error("timeout exceeded when trying to connect")],
-    ["a database locked too long", Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" })],
-  ])("answer 503 with Retry-After for %s", async (_name, failure) => {
+    ["a statement cancelled by its time limit", Object.assign(new Error("canceling statement due to statement timeout"), { code: "57014" }), silent],
+    ["no connection within the time limit", new Error("timeout exceeded when trying to connect"), silent],
+    ["a database locked too long", Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" }), "The database is busy with another writer; try again in a few seconds"],
+  ])("answer 503 with Retry-After for %s", async (_name, failure, error) => {
     const failing: Repository = { ...memoryRepository(), findPost: () => Promise.reject(failure) };
     const { app } = await build({ repository: failing });
     const reply = await app.inject(`${api}/singlePost?id=1`);
     expect([reply.statusCode, reply.headers["retry-after"], reply.headers["cache-control"]]).toEqual([503, "5", "no-store"]);
-    expect(reply.json()).toEqual({ success: false, error: "The database is not answering; try again shortly" });
+    expect(reply.json()).toEqual({ success: false, error });
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { onTestFinished } from "vitest";
 import { openSqliteRepository } from "../db/sqlite.ts";
 import type { AppOptions } from "../app.ts";
+import type { Repository } from "../db/repository.ts";
 import { build, tempDir, type TestApp } from "./helper.ts";
 
 export interface HttpReply {
@@ -29,10 +30,13 @@ export interface LiveApp extends TestApp {
   send(request: HttpRequest): Promise<HttpReply>;
 }
 
-/** The whole server on a database file, listening on a random loopback port; closed when the test ends. */
-export async function serve(options: Partial<AppOptions> = {}): Promise<LiveApp> {
+/**
+ * The whole server on a database file (opened by `open`), listening on a random
+ * loopback port; closed when the test ends.
+ */
+export async function serve(options: Partial<AppOptions> = {}, open: (file: string) => Repository = (file) => openSqliteRepository(file)): Promise<LiveApp> {
   const file = join(await tempDir(), "pelora.db");
-  const test = await build({ repository: openSqliteRepository(file), ...options });
+  const test = await build({ repository: open(file), ...options });
   await test.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = test.app.server.address() as AddressInfo;
   const agent = new Agent({ keepAlive: false, maxSockets: 1000 });
