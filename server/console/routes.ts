@@ -10,13 +10,13 @@ import type { PostContent } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
 import { keepNamed } from "../media/kept.ts";
 import type { MediaStore } from "../media/store.ts";
-import { pushToAll } from "../push/broadcast.ts";
-import { postPayload, type PushOptions } from "../push/send.ts";
+import type { BatchOptions } from "../push/batches.ts";
 import { consolePolicy } from "../securityHeaders.ts";
 import { drawTile } from "../tiles.ts";
 import { attemptStore } from "./attempts.ts";
 import { spendOneHash, verifyPassword } from "./passwords.ts";
 import * as schemas from "./schemas.ts";
+import { pushRoutes } from "./pushRoutes.ts";
 import { consolePath, defaultSessionLimits, editorSessions, type SessionLimits } from "./sessions.ts";
 import { sourceRoutes } from "./sourceRoutes.ts";
 import { largestUpload, storeUpload } from "./uploads.ts";
@@ -28,7 +28,8 @@ export interface ConsoleOptions {
   publicUrl: string;
   /** Signs the session and CSRF cookies; from `loadConsoleSecret`. */
   secret: Buffer;
-  push: PushOptions;
+  /** How the console's pushes are split and timed; every instance's sender sends them. */
+  push: BatchOptions;
   sessionLimits?: SessionLimits;
   /** For tests only: feed sources added in the console may fetch from loopback and private addresses. */
   sourcesMayUsePrivateAddresses?: boolean;
@@ -198,12 +199,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     return { success: true };
   });
 
-  app.post(`${api}/posts/:id/push`, { ...change, schema: { params: schemas.idParams } }, async (request: IdRequest, reply) => {
-    const post = await repository.findPost(Number(request.params.id));
-    if (!post) return notFound(reply, "post");
-    const report = await pushToAll(repository, postPayload(post), options.push);
-    return { sent: report.sent, gone: report.gone, failed: report.failed, skipped: report.skipped, failures: [...new Set(report.failures)] };
-  });
+  pushRoutes(app, { repository, api, read, change, push: options.push });
 
   sourceRoutes(app, { repository, api, read, change, allowPrivateAddresses: options.sourcesMayUsePrivateAddresses === true });
 

@@ -1,35 +1,72 @@
-import type { Pool } from "pg";
+import type { Pool, PoolClient } from "pg";
 import type { PostgresWrites } from "./postgresSources.ts";
-import { maxFailureReasons, pushColumns, type BatchClaim, type PushRow, type PushStorage, type PushTarget } from "./pushStorage.ts";
+import { maxFailureReasons, progressColumns, pushColumns, type BatchClaim, type NewPush, type PushProgressRow, type PushRow, type PushStorage, type PushTarget } from "./pushStorage.ts";
+
+// Held while a push of one post is decided on (with the post's id as the second key).
+const postPushLock = 7_344_103;
 
 /** Pushes in batches on PostgreSQL; a claim skips the batches another instance is taking (`FOR UPDATE SKIP LOCKED`). */
 export function postgresPushes(pool: Pool, { inTransaction, notify, changed }: PostgresWrites): PushStorage {
+  const lastOf = async (client: Pool | PoolClient, postId: number) =>
+    (await client.query<PushRow>(`SELECT ${pushColumns} FROM pushes WHERE post_id = $1 ORDER BY id DESC LIMIT 1`, [postId])).rows[0];
+
+  const insert = async (tx: PoolClient, push: NewPush) => {
+    const { rows } = await tx.query<{ id: number }>(
+      "INSERT INTO pushes (post_id, payload, created_at, deadline_at, skipped) VALUES ($1, $2, $3, $4, $5) RETURNING id",
+      [push.post_id, push.payload, push.created_at, push.deadline_at, push.skipped],
+    );
+    const id = rows[0]?.id ?? 0;
+    for (let start = 0; start < push.targets.length; start += push.batchSize) {
+      const batch = (await tx.query<{ id: number }>("INSERT INTO push_batches (push_id, run_at) VALUES ($1, $2) RETURNING id", [id, push.created_at]))
+        .rows[0]?.id;
+      const targets = push.targets.slice(start, start + push.batchSize);
+      await tx.query(
+        `INSERT INTO push_targets (push_id, device_token, batch_id, gcm)
+         SELECT $1, token, $2, gcm FROM unnest($3::text[], $4::text[]) AS t (token, gcm) ON CONFLICT DO NOTHING`,
+        [id, batch, targets.map((t) => t.device_token), targets.map((t) => t.gcm)],
+      );
+    }
+    // Wakes the other instances' senders.
+    await notify(tx, { table: "pushes" });
+    return id;
+  };
+
   return {
     createPush: async (push) => {
-      const created = await inTransaction(async (tx) => {
-        const { rows } = await tx.query<{ id: number }>(
-          "INSERT INTO pushes (post_id, payload, created_at, deadline_at, skipped) VALUES ($1, $2, $3, $4, $5) RETURNING id",
-          [push.post_id, push.payload, push.created_at, push.deadline_at, push.skipped],
-        );
-        const id = rows[0]?.id ?? 0;
-        for (let start = 0; start < push.targets.length; start += push.batchSize) {
-          const batch = (await tx.query<{ id: number }>("INSERT INTO push_batches (push_id, run_at) VALUES ($1, $2) RETURNING id", [id, push.created_at]))
-            .rows[0]?.id;
-          const targets = push.targets.slice(start, start + push.batchSize);
-          await tx.query(
-            `INSERT INTO push_targets (push_id, device_token, batch_id, gcm)
-             SELECT $1, token, $2, gcm FROM unnest($3::text[], $4::text[]) AS t (token, gcm) ON CONFLICT DO NOTHING`,
-            [id, batch, targets.map((t) => t.device_token), targets.map((t) => t.gcm)],
-          );
-        }
-        // Wakes the other instances' senders.
-        await notify(tx, { table: "pushes" });
-        return id;
-      });
+      const created = await inTransaction((tx) => insert(tx, push));
       changed({ table: "pushes" });
       return created;
     },
+    createPushUnless: async (push, blocks) => {
+      const outcome = await inTransaction(async (tx) => {
+        // Each statement after the lock sees what the call before it committed.
+        await tx.query("SELECT pg_advisory_xact_lock($1, $2)", [postPushLock, push.post_id]);
+        const latest = await lastOf(tx, push.post_id);
+        if (latest && blocks(latest)) return { id: latest.id, created: false };
+        return { id: await insert(tx, push), created: true };
+      });
+      if (outcome.created) changed({ table: "pushes" });
+      return outcome;
+    },
     findPush: async (id) => (await pool.query<PushRow>(`SELECT ${pushColumns} FROM pushes WHERE id = $1`, [id])).rows[0],
+    lastPushOf: (postId) => lastOf(pool, postId),
+    // One statement, one snapshot: a push finishing meanwhile is seen either running or done, never half.
+    pushProgress: async (id) =>
+      (
+        await pool.query<PushProgressRow>(
+          `SELECT ${progressColumns},
+             CASE WHEN finished_at IS NULL
+               THEN COALESCE((SELECT json_agg(reason)::text FROM (SELECT DISTINCT reason FROM push_targets
+                      WHERE push_id = $1 AND outcome = 'failed' AND reason IS NOT NULL LIMIT $2) r), '[]')
+               ELSE p.failures END AS failures
+           FROM pushes p,
+             (SELECT COUNT(*) FILTER (WHERE outcome = 'sent')::int AS sent, COUNT(*) FILTER (WHERE outcome = 'gone')::int AS gone,
+                     COUNT(*) FILTER (WHERE outcome = 'failed')::int AS failed, COUNT(*) FILTER (WHERE outcome IS NULL)::int AS pending
+              FROM push_targets WHERE push_id = $1) t
+           WHERE p.id = $1`,
+          [id, maxFailureReasons],
+        )
+      ).rows[0],
     claimPushBatches: async (now, until, limit, pushId) =>
       (
         await pool.query<BatchClaim>(

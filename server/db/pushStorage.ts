@@ -49,10 +49,24 @@ export interface TargetOutcome {
   reason: string | null;
 }
 
+/** A push with its counts so far: while it runs they are counted from its targets. */
+export interface PushProgressRow extends PushRow {
+  /** Targets with no outcome yet; 0 once finished. */
+  pending: number;
+}
+
 export interface PushStorage {
   /** Stores the push, its batches (due at once) and its targets; gives its id. */
   createPush(push: NewPush): Promise<number>;
+  /**
+   * As createPush, unless `blocks` refuses the post's latest push; decided while no other
+   * call for the same post decides, on any instance. Gives the new push's id, or the latest's.
+   */
+  createPushUnless(push: NewPush, blocks: (latest: PushRow) => boolean): Promise<{ id: number; created: boolean }>;
   findPush(id: number): Promise<PushRow | undefined>;
+  /** The post's latest push. */
+  lastPushOf(postId: number): Promise<PushRow | undefined>;
+  pushProgress(id: number): Promise<PushProgressRow | undefined>;
   /** Takes up to `limit` due batches whose lease has run out (of one push only, when named) and leases them. */
   claimPushBatches(now: number, leaseUntil: number, limit: number, pushId?: number): Promise<BatchClaim[]>;
   /** When the next batch falls due (or its lease runs out); null when none waits. */
@@ -72,6 +86,16 @@ export interface PushStorage {
 }
 
 export const pushColumns = "id, post_id, payload, created_at, deadline_at, skipped, sent, gone, failed, failures, finished_at";
+
+/**
+ * The columns of a push's progress from `pushes p` and its targets' counts `t`:
+ * while it runs the counts so far, once finished those it kept.
+ */
+export const progressColumns = `p.id, post_id, payload, created_at, deadline_at, skipped, finished_at,
+  CASE WHEN finished_at IS NULL THEN t.sent ELSE p.sent END AS sent,
+  CASE WHEN finished_at IS NULL THEN t.gone ELSE p.gone END AS gone,
+  CASE WHEN finished_at IS NULL THEN t.failed ELSE p.failed END AS failed,
+  CASE WHEN finished_at IS NULL THEN t.pending ELSE 0 END AS pending`;
 
 /** Most distinct failure reasons kept on a push. */
 export const maxFailureReasons = 10;

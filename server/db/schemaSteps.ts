@@ -166,6 +166,10 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
     PRIMARY KEY (name, width)
   )${sql.textKeyedTable};
   `,
+  // A post's latest push, looked up before each push from the console.
+  () => `
+  CREATE INDEX pushes_by_post ON pushes (post_id, id);
+  `,
 ];
 
 export const schemaVersion = steps.length;

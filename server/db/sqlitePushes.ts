@@ -1,6 +1,8 @@
 import type { Database } from "better-sqlite3";
 import type { Change } from "./records.ts";
-import { maxFailureReasons, pushColumns, type BatchClaim, type NewPush, type PushRow, type PushStorage, type PushTarget, type TargetOutcome } from "./pushStorage.ts";
+import {
+  maxFailureReasons, progressColumns, pushColumns, type BatchClaim, type NewPush, type PushProgressRow, type PushRow, type PushStorage, type PushTarget, type TargetOutcome,
+} from "./pushStorage.ts";
 
 /** Pushes in batches on SQLite; a claim is one statement, serialised with every other write. */
 export function sqlitePushes(db: Database, changed: (change: Change) => void): PushStorage {
@@ -11,6 +13,20 @@ export function sqlitePushes(db: Database, changed: (change: Change) => void): P
     addBatch: db.prepare<[number, number]>("INSERT INTO push_batches (push_id, run_at) VALUES (?, ?)"),
     addTarget: db.prepare<[number, string, number, string]>("INSERT OR IGNORE INTO push_targets (push_id, device_token, batch_id, gcm) VALUES (?, ?, ?, ?)"),
     findPush: db.prepare<[number], PushRow>(`SELECT ${pushColumns} FROM pushes WHERE id = ?`),
+    lastOf: db.prepare<[number], PushRow>(`SELECT ${pushColumns} FROM pushes WHERE post_id = ? ORDER BY id DESC LIMIT 1`),
+    // One statement, so that a push finishing meanwhile is seen either running or done, never half.
+    progress: db.prepare<[{ id: number; reasons: number }], PushProgressRow>(
+      `SELECT ${progressColumns},
+         CASE WHEN finished_at IS NULL
+           THEN (SELECT json_group_array(reason) FROM (SELECT DISTINCT reason FROM push_targets
+                  WHERE push_id = @id AND outcome = 'failed' AND reason IS NOT NULL LIMIT @reasons))
+           ELSE p.failures END AS failures
+       FROM pushes p,
+         (SELECT COUNT(*) FILTER (WHERE outcome = 'sent') AS sent, COUNT(*) FILTER (WHERE outcome = 'gone') AS gone,
+                 COUNT(*) FILTER (WHERE outcome = 'failed') AS failed, COUNT(*) FILTER (WHERE outcome IS NULL) AS pending
+          FROM push_targets WHERE push_id = @id) t
+       WHERE p.id = @id`,
+    ),
     claim: db.prepare<[{ now: number; until: number; limit: number; push: number | null }], BatchClaim>(
       `UPDATE push_batches SET lease_until = @until, attempts = attempts + 1
        WHERE id IN (SELECT id FROM push_batches
@@ -46,6 +62,13 @@ export function sqlitePushes(db: Database, changed: (change: Change) => void): P
     }
     return id;
   });
+  // Immediate: the write lock is taken before the latest push is read, so another process
+  // deciding for the same post waits and then sees this one's push.
+  const createUnless = db.transaction((push: NewPush, blocks: (latest: PushRow) => boolean) => {
+    const latest = statements.lastOf.get(push.post_id);
+    if (latest && blocks(latest)) return { id: latest.id, created: false };
+    return { id: create(push), created: true };
+  });
   const record = db.transaction((pushId: number, outcomes: readonly TargetOutcome[]) => {
     for (const o of outcomes) statements.record.run(o.outcome, o.reason, pushId, o.device_token);
   });
@@ -63,7 +86,14 @@ export function sqlitePushes(db: Database, changed: (change: Change) => void): P
       changed({ table: "pushes" });
       return id;
     },
+    createPushUnless: async (push, blocks) => {
+      const outcome = createUnless.immediate(push, blocks);
+      if (outcome.created) changed({ table: "pushes" });
+      return outcome;
+    },
     findPush: async (id) => statements.findPush.get(id),
+    lastPushOf: async (postId) => statements.lastOf.get(postId),
+    pushProgress: async (id) => statements.progress.get({ id, reasons: maxFailureReasons }),
     claimPushBatches: async (now, until, limit, pushId) => statements.claim.all({ now, until, limit, push: pushId ?? null }),
     nextPushBatchDue: async () => statements.nextDue.get() ?? null,
     pendingTargets: async (batchId) => statements.pending.all(batchId),

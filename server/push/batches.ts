@@ -5,7 +5,7 @@
 // flight at that moment may get the message twice; the app shows one
 // notification per post, so a second one replaces the first).
 import type { Repository } from "../db/repository.ts";
-import type { BatchClaim, PushRow, PushTarget, TargetOutcome } from "../db/pushStorage.ts";
+import type { BatchClaim, NewPush, PushRow, PushTarget, TargetOutcome } from "../db/pushStorage.ts";
 import { startWorker, type Worker } from "../jobs/worker.ts";
 import { within } from "../within.ts";
 import { publicOnlyAgent } from "./endpoints.ts";
@@ -28,11 +28,33 @@ export interface BatchOptions extends PushOptions {
 export const batchDefaults = { batchSize: 200, batchTimeMs: 60_000, retryMs: 5000, maxAttempts: 4 };
 
 /** Splits a push of the payload to every device with a web push subscription into batches; gives its id. */
-export async function createPush(repository: Repository, payload: PushPayload, options: Pick<BatchOptions, "batchSize" | "runTimeoutMs" | "now"> = {}): Promise<number> {
+export async function createPush(repository: Repository, payload: PushPayload, options: CreateOptions = {}): Promise<number> {
+  const push = await newPush(repository, payload, options);
+  const id = await repository.createPush(push);
+  await finishIfEmpty(repository, id, push);
+  return id;
+}
+
+/** As createPush, unless `blocks` refuses the post's latest push; gives the new push's id or the latest's. */
+export async function createPushUnless(
+  repository: Repository,
+  payload: PushPayload,
+  blocks: (latest: PushRow) => boolean,
+  options: CreateOptions = {},
+): Promise<{ id: number; created: boolean }> {
+  const push = await newPush(repository, payload, options);
+  const outcome = await repository.createPushUnless(push, blocks);
+  if (outcome.created) await finishIfEmpty(repository, outcome.id, push);
+  return outcome;
+}
+
+type CreateOptions = Pick<BatchOptions, "batchSize" | "runTimeoutMs" | "now">;
+
+async function newPush(repository: Repository, payload: PushPayload, options: CreateOptions): Promise<NewPush> {
   const now = (options.now ?? Date.now)();
   const devices = await repository.listDevices();
   const targets: PushTarget[] = devices.filter((d) => subscriptionOf(d.gcm) !== null).map((d) => ({ device_token: d.device_token, gcm: d.gcm }));
-  const id = await repository.createPush({
+  return {
     post_id: Number(payload.single_id),
     payload: JSON.stringify(payload),
     created_at: now,
@@ -40,10 +62,12 @@ export async function createPush(repository: Repository, payload: PushPayload, o
     skipped: devices.length - targets.length,
     targets,
     batchSize: Math.max(1, options.batchSize ?? batchDefaults.batchSize),
-  });
-  // No batch will ever end a push to no one.
-  if (targets.length === 0) await repository.finishPush(id, now);
-  return id;
+  };
+}
+
+// No batch will ever end a push to no one.
+async function finishIfEmpty(repository: Repository, id: number, push: NewPush): Promise<void> {
+  if (push.targets.length === 0) await repository.finishPush(id, push.created_at);
 }
 
 export function leaseOf(options: BatchOptions): number {
@@ -145,6 +169,11 @@ export function startPushSender(repository: Repository, options: SenderOptions):
     },
     nextDue: () => repository.nextPushBatchDue(),
     revision: () => repository.revision(),
+    // Pushes are not content, so a push begun through this handle does not move the revision.
+    subscribe: (wake) =>
+      repository.onChange((change) => {
+        if (change.table === "pushes") wake();
+      }),
     concurrency: options.batches ?? 2,
     ...(options.tickMs !== undefined ? { tickMs: options.tickMs } : {}),
     now,

@@ -18,9 +18,9 @@ const statuses: Record<string, number> = { "/ok": 201, "/gone": 410, "/missing":
 /**
  * A push service on loopback https, closed when the test ends. `answer` may
  * pick the status of a request (given how often its path was asked before),
- * or "hold" to leave it without an answer.
+ * give it later (a promise), or "hold" to leave it without an answer.
  */
-export async function fakePushService(answer?: (path: string, before: number) => number | "hold" | undefined) {
+export async function fakePushService(answer?: (path: string, before: number) => number | Promise<number> | "hold" | undefined) {
   const dir = await tempDir();
   const { key, cert } = await selfSignedCert(dir);
   const received: Received[] = [];
@@ -39,10 +39,12 @@ export async function fakePushService(answer?: (path: string, before: number) =>
       const status = answer?.(path, before) ?? statuses[path] ?? (path.startsWith("/d/") ? 201 : 400);
       if (status === "hold" || path === "/hang") return;
       // Answered a moment later, so that sends overlap as they would over a real network.
-      setTimeout(() => {
-        stats.inFlight -= 1;
-        response.writeHead(status).end();
-      }, 2);
+      void Promise.resolve(status).then((given) =>
+        setTimeout(() => {
+          stats.inFlight -= 1;
+          response.writeHead(given).end();
+        }, 2),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
