@@ -217,7 +217,7 @@ describe("posts in the console", () => {
     await server.repository.removePost(newest?.id ?? 0);
   });
 
-  it("finds posts by title and sends one's notification to every device, showing the result", async () => {
+  it("finds posts by title and sends one's notification to every device, showing its progress, and asks before sending it again", async () => {
     await server.repository.saveDevice({
       device_token: "device-1", device_type: "browser",
       gcm: JSON.stringify({ endpoint: server.push.endpoint, expirationTime: null, keys: browserKeys().keys }),
@@ -230,10 +230,37 @@ describe("posts in the console", () => {
     await page.getByLabel("Search titles").fill("");
     await expect.poll(() => page.getByText("1 post", { exact: true }).count()).toBe(1);
 
-    page.once("dialog", (dialog) => void dialog.accept());
-    await page.getByRole("button", { name: 'Send notification for "Ferry timetable for the winter"' }).click();
-    await expect.poll(() => page.locator(".outcome").textContent()).toBe("Notification: 1 sent, 0 gone, 0 failed");
+    const sendButton = page.getByRole("button", { name: 'Send notification for "Ferry timetable for the winter"' });
+    const outcome = page.locator(".outcome");
+    const asked = (question: string) => page.getByRole("dialog", { name: question });
+    const firstQuestion = 'Send a notification for "Ferry timetable for the winter" to every registered device?';
+    const againQuestion = "This post was sent less than a minute ago to 1 device. Send it again?";
+
+    // The push service keeps the editor waiting: the console shows the push under way.
+    server.push.pause();
+    await sendButton.click();
+    await asked(firstQuestion).getByRole("button", { name: "Send", exact: true }).click();
+    await expect.poll(() => outcome.textContent()).toBe("Sending to 1 device: 0 sent, 0 gone, 0 failed");
+    await expect.poll(() => server.push.received.length).toBe(1);
+    server.push.resume();
+    await expect.poll(() => outcome.textContent()).toBe("Notification: 1 sent, 0 gone, 0 failed");
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Notification: 1 sent, 0 gone, 0 failed");
+
+    // Sent a moment ago: asked again, with Cancel (which has the focus) as the answer Escape gives.
+    await sendButton.click();
+    await asked(firstQuestion).getByRole("button", { name: "Send", exact: true }).click();
+    await asked(againQuestion).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => sendButton.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(server.push.received).toEqual(["/push/device-1"]);
+
+    await sendButton.click();
+    await asked(firstQuestion).getByRole("button", { name: "Send", exact: true }).click();
+    await asked(againQuestion).getByRole("button", { name: "Send again" }).click();
+    await expect.poll(() => server.push.received).toEqual(["/push/device-1", "/push/device-1"]);
+    await expect.poll(() => outcome.textContent()).toBe("Notification: 1 sent, 0 gone, 0 failed");
   });
 });
 
@@ -347,6 +374,10 @@ describe("the console's looks", () => {
         await page.getByLabel("Category").selectOption({ label: "Harbour" });
         await page.getByRole("heading", { name: "Ferry timetable for the winter" }).waitFor();
         await shot("posts");
+        await page.getByRole("button", { name: 'Send notification for "Ferry timetable for the winter"' }).click();
+        await page.getByRole("dialog").waitFor();
+        await shot("question");
+        await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
         await page.getByRole("button", { name: 'Edit "Ferry timetable for the winter"' }).click();
         await expect.poll(() => page.frameLocator(".preview-frame").locator(".title").textContent()).toBe("Ferry timetable for the winter");
         await shot("editor");

@@ -10,6 +10,7 @@ import { loadConsoleSecret } from "../../server/console/secret.ts";
 import type { Repository } from "../../server/db/repository.ts";
 import { openSqliteRepository } from "../../server/db/sqlite.ts";
 import { loadPushKeys } from "../../server/push/keys.ts";
+import { startPushSender } from "../../server/push/batches.ts";
 import { startPoller } from "../../server/sources/poller.ts";
 import { selfSignedCert } from "../../server/test/webPush.ts";
 import { freePort } from "./demoServer.ts";
@@ -19,6 +20,10 @@ export interface PushService {
   endpoint: string;
   /** Paths of the pushes received so far. */
   received: string[];
+  /** Leaves pushes unanswered from now on, until `resume`. */
+  pause(): void;
+  /** Answers the pushes left waiting, and those to come. */
+  resume(): void;
 }
 
 export interface ConsoleServer {
@@ -44,11 +49,14 @@ export async function startConsoleServer(): Promise<ConsoleServer> {
 
   const { key, cert } = await selfSignedCert(root);
   const received: string[] = [];
+  let waiting: (() => void)[] | undefined;
   const pushServer = createServer({ key, cert }, (request, response) => {
     request.resume();
     request.on("end", () => {
       received.push(request.url ?? "");
-      response.writeHead(201).end();
+      const answer = () => void response.writeHead(201).end();
+      if (waiting) waiting.push(answer);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => pushServer.listen(0, "127.0.0.1", resolve));
@@ -57,6 +65,8 @@ export async function startConsoleServer(): Promise<ConsoleServer> {
   const repository = openSqliteRepository(join(root, "pelora.db"));
   await createEditor(repository, editor.name, editor.password);
   await createEditor(repository, "grace", "another long password");
+  // The test's own push service listens on loopback.
+  const push = { keys, contact: "mailto:test@example.com", agent, endpoints: { hosts: [], allowLoopback: true } };
   const app = buildApp({
     repository,
     distDir: join(root, "dist"),
@@ -65,23 +75,33 @@ export async function startConsoleServer(): Promise<ConsoleServer> {
     postLimit: 200,
     console: {
       secret: await loadConsoleSecret(root),
-      // The test's own push service listens on loopback.
-      push: { keys, contact: "mailto:test@example.com", agent, endpoints: { hosts: [], allowLoopback: true } },
+      push,
       attemptLimits: { perAccount: 3, perAddress: 100, windowMs: 15 * 60 * 1000 },
       // The tests' own feed servers listen on loopback.
       sourcesMayUsePrivateAddresses: true,
     },
   });
   await app.listen({ port, host: "127.0.0.1" });
-  // As npm start polls the sources.
+  // As npm start polls the sources and sends the pushes' batches.
   const poller = startPoller(repository, { tickMs: 50 });
+  const pusher = startPushSender(repository, { ...push, tickMs: 50 });
   return {
     origin,
     repository,
     mediaDir: join(root, "media"),
-    push: { endpoint: `https://127.0.0.1:${(pushServer.address() as AddressInfo).port}/push/device-1`, received },
+    push: {
+      endpoint: `https://127.0.0.1:${(pushServer.address() as AddressInfo).port}/push/device-1`,
+      received,
+      pause: () => (waiting ??= []),
+      resume: () => {
+        const answers = waiting ?? [];
+        waiting = undefined;
+        for (const answer of answers) answer();
+      },
+    },
     stop: async () => {
       await poller.stop();
+      await pusher.stop();
       await app.close();
       agent.destroy();
       await new Promise<void>((resolve) => pushServer.close(() => resolve()));

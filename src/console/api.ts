@@ -3,10 +3,11 @@
 
 import type { CategoryRow, PostRow } from "../../server/db/records.ts";
 import type { SourceRow } from "../../server/db/sourceStorage.ts";
+import type { PushProgress } from "../../server/push/postPush.ts";
 
 // The rows as the server's console operations send them.
 export type Category = CategoryRow;
-export type { PostRow, SourceRow };
+export type { PostRow, PushProgress, SourceRow };
 
 export interface PostFields {
   title: string;
@@ -17,13 +18,8 @@ export interface PostFields {
   share_link: string;
 }
 
-export interface PushResult {
-  sent: number;
-  gone: number;
-  failed: number;
-  skipped: number;
-  failures: string[];
-}
+/** A push begun, or, when the post was sent a short while ago, the push before with what the server says of it. */
+export type PushStart = { started: true; push: PushProgress } | { started: false; push: PushProgress; reason: string };
 
 export type Result<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
@@ -39,7 +35,9 @@ export interface ConsoleApi {
   addPost(categoryId: number, fields: PostFields): Promise<Result<{ id: number }>>;
   editPost(id: number, fields: PostFields): Promise<Result<unknown>>;
   removePost(id: number): Promise<Result<unknown>>;
-  push(id: number): Promise<Result<PushResult>>;
+  /** `again`: the id of the earlier push the editor chose to repeat. */
+  push(id: number, again?: number): Promise<Result<PushStart>>;
+  pushProgress(id: number): Promise<Result<PushProgress>>;
   upload(file: File): Promise<Result<{ path: string }>>;
   sources(): Promise<Result<{ sources: SourceRow[] }>>;
   addSource(url: string, categoryId: number, every: string): Promise<Result<{ id: number }>>;
@@ -53,7 +51,7 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
   let csrfToken = "";
   let signedOut = () => {};
 
-  const call = async <T>(method: string, path: string, body?: object | FormData): Promise<Result<T>> => {
+  const call = async <T>(method: string, path: string, body?: object | FormData): Promise<Result<T> & { body?: unknown }> => {
     const headers: Record<string, string> = {};
     if (method !== "GET") headers["x-csrf-token"] = csrfToken;
     if (body && !(body instanceof FormData)) headers["content-type"] = "application/json";
@@ -72,7 +70,7 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
     if (typeof value.csrfToken === "string") csrfToken = value.csrfToken;
     if (response.ok) return { ok: true, value };
     if (response.status === 401 && path !== "/session") signedOut();
-    return { ok: false, status: response.status, error: typeof value.error === "string" ? value.error : `The server answered ${response.status}` };
+    return { ok: false, status: response.status, error: typeof value.error === "string" ? value.error : `The server answered ${response.status}`, body: value };
   };
 
   return {
@@ -87,7 +85,14 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
     addPost: (categoryId, fields) => call("POST", "/posts", { category_id: categoryId, ...fields }),
     editPost: (id, fields) => call("PUT", `/posts/${id}`, fields),
     removePost: (id) => call("DELETE", `/posts/${id}`),
-    push: (id) => call("POST", `/posts/${id}/push`),
+    push: async (id, again) => {
+      const result = await call<PushProgress>("POST", `/posts/${id}/push`, again === undefined ? {} : { again });
+      if (result.ok) return { ok: true, value: { started: true, push: result.value } };
+      const { push } = (result.body ?? {}) as { push?: PushProgress };
+      if (result.status === 409 && push) return { ok: true, value: { started: false, push, reason: result.error } };
+      return result;
+    },
+    pushProgress: (id) => call("GET", `/pushes/${id}`),
     upload: (file) => {
       const form = new FormData();
       form.append("file", file);

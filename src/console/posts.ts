@@ -1,6 +1,7 @@
 import { el } from "../platform/dom.ts";
 import type { Category, PostRow } from "./api.ts";
 import type { ConsoleContext } from "./context.ts";
+import { notificationSender } from "./notification.ts";
 import { button, errorLine, field, thumbnail, viewHeading } from "./ui.ts";
 
 const searchDelayMs = 250;
@@ -51,19 +52,7 @@ export function postsView(context: ConsoleContext, categories: Category[], chose
         search.focus();
       });
     };
-    const push = () => {
-      if (!window.confirm(`Send a notification for "${post.title}" to every registered device?`)) return;
-      outcome.textContent = "Sending…";
-      void api.push(post.id).then((result) => {
-        if (!result.ok) {
-          outcome.textContent = "";
-          return error.show(result.error);
-        }
-        const { sent, gone, failed } = result.value;
-        outcome.textContent = `Notification: ${sent} sent, ${gone} gone, ${failed} failed`;
-        context.announce(outcome.textContent);
-      });
-    };
+    const push = notificationSender(context, post, { outcome, showError: error.show });
     return el(
       "li",
       { class: "post", "data-post": String(post.id) },
@@ -78,7 +67,7 @@ export function postsView(context: ConsoleContext, categories: Category[], chose
           { class: "actions" },
           button("Edit", () => context.openEditor(category, post), { "aria-label": `Edit "${post.title}"` }),
           button("Delete", remove, { "aria-label": `Delete "${post.title}"`, class: "danger" }),
-          button("Send notification", push, { "aria-label": `Send notification for "${post.title}"` }),
+          button("Send notification", () => void push(), { "aria-label": `Send notification for "${post.title}"` }),
         ),
         outcome,
       ),
