@@ -163,6 +163,8 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
       if (db.open) db.close();
     },
   };
+  // A call met by a lock is tried again whole: every one here (and in the sqlite*.ts parts) is a
+  // synchronous body behind a promise, with no await between its statements.
   return retryingLocks(self, options.lockWaitMs ?? defaultLockWaitMs, ["onChange", "close"]);
 }
 
