@@ -127,7 +127,7 @@ describe("signing in to the console", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("category");
   });
 
-  it("stops taking attempts for an account after three wrong passwords", async () => {
+  it("holds back an account's attempts from one browser after three wrong passwords, and takes the right one after the wait", async () => {
     const page = await newPage();
     await page.goto(`${server.origin}/console`);
     for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -136,8 +136,14 @@ describe("signing in to the console", () => {
       await page.getByRole("alert").evaluate((alert) => (alert.textContent = ""));
     }
     await signIn(page, "grace", "another long password");
-    await expect.poll(() => page.getByRole("alert").textContent()).toMatch(/^Too many attempts; try again in \d+ minutes?$/);
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Too many attempts; try again in 1 second");
     expect(await page.getByRole("heading", { name: "Sign in", exact: true }).isVisible()).toBe(true);
+    // The password was not checked: it stays, and Sign in comes back once the wait is over.
+    expect(await page.getByLabel("Password").inputValue()).toBe("another long password");
+    expect(await page.getByRole("button", { name: "Sign in" }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Sign in" }).isEnabled()).toBe(true);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByRole("heading", { name: "Posts", exact: true }).waitFor();
   });
 
   it("refuses a change that comes without the CSRF token", async () => {

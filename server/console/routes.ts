@@ -3,9 +3,9 @@ import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCsrf from "@fastify/csrf-protection";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pictureAddress, webAddress } from "../addresses.ts";
+import { clientKey } from "../limits.ts";
 import type { PostContent } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
 import { keepNamed } from "../media/kept.ts";
@@ -13,7 +13,9 @@ import type { MediaStore } from "../media/store.ts";
 import type { BatchOptions } from "../push/batches.ts";
 import { consolePolicy } from "../securityHeaders.ts";
 import { drawTile } from "../tiles.ts";
-import { attemptStore } from "./attempts.ts";
+import { defaultAttemptLimits, signInAttempts, waitInWords, type AttemptLimits } from "./attempts.ts";
+import { knownDevice, rememberDevice } from "./devices.ts";
+import { defaultHashingLimits, hashingPool, isBusy, type HashingLimits } from "./hashing.ts";
 import { spendOneHash, verifyPassword } from "./passwords.ts";
 import * as schemas from "./schemas.ts";
 import { pushRoutes } from "./pushRoutes.ts";
@@ -33,12 +35,13 @@ export interface ConsoleOptions {
   sessionLimits?: SessionLimits;
   /** For tests only: feed sources added in the console may fetch from loopback and private addresses. */
   sourcesMayUsePrivateAddresses?: boolean;
-  /** Sign-in attempts allowed per address and per account in `attemptWindowMs`. */
-  attemptLimits?: { perAddress: number; perAccount: number; windowMs: number };
+  /** How failed sign-ins hold back the client that makes them; sound defaults for what is left out. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** How many password hashes run and wait at once. */
+  hashing?: HashingLimits;
 }
 
 const csrfCookie = "pelora_csrf";
-const defaultAttempts = { perAddress: 20, perAccount: 5, windowMs: 15 * 60 * 1000 };
 const jsonLimit = 64 * 1024;
 const listLimit = 200;
 
@@ -50,7 +53,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const httpsOnly = options.publicUrl.startsWith("https:");
   const secureCookie = (request: FastifyRequest) => httpsOnly || request.protocol === "https";
   const sessions = editorSessions(repository, options.sessionLimits ?? defaultSessionLimits, secureCookie);
-  const attempts = options.attemptLimits ?? defaultAttempts;
+  const attempts = signInAttempts(repository, { ...defaultAttemptLimits, ...options.attemptLimits });
+  const hashing = hashingPool(options.hashing ?? defaultHashingLimits);
+  app.addHook("onClose", () => hashing.close());
   // A stored picture named by what is saved is marked wanted first, so a clean-up meanwhile spares it.
   const kept = async (address: string) => {
     if (await keepNamed(options.media, [address])) throw invalid("That picture is no longer stored; upload it again");
@@ -66,7 +71,6 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     cookieKey: csrfCookie,
     cookieOpts: { signed: true, httpOnly: true, sameSite: "strict", path: consolePath, secure: httpsOnly },
   });
-  await app.register(fastifyRateLimit, { global: false, store: attemptStore(repository) });
   await app.register(fastifyMultipart, { limits: { fileSize: largestUpload, files: 1, fields: 0, parts: 1 } });
   // A limit of the routes, not of the parser: a refusal then names the figure that applied.
   app.addHook("onRoute", (route) => {
@@ -79,13 +83,6 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     reply.removeHeader("access-control-allow-origin");
     reply.header("cache-control", "no-store");
     done();
-  });
-
-  const byAddress = app.createRateLimit({ max: attempts.perAddress, timeWindow: attempts.windowMs, keyGenerator: (request) => `address:${request.ip}` });
-  const byAccount = app.createRateLimit({
-    max: attempts.perAccount,
-    timeWindow: attempts.windowMs,
-    keyGenerator: (request) => `editor:${(request.body as schemas.SignInBody).name.trim().toLowerCase()}`,
   });
 
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -116,20 +113,33 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     return { editor: session?.editor ?? null, csrfToken: reply.generateCsrf() };
   });
 
+  const tooMany = (reply: FastifyReply, seconds: number, error: string) => reply.code(429).header("retry-after", seconds).send({ success: false, error });
+  const busy = (reply: FastifyReply, seconds: number) =>
+    tooMany(reply, seconds, `Many sign-ins are being checked at once; try again in ${waitInWords(seconds)}`);
+
   app.post<{ Body: schemas.SignInBody }>(`${api}/session`, { onRequest: app.csrfProtection, schema: { body: schemas.signInBody } }, async (request, reply) => {
-    const limits = [await byAddress(request), await byAccount(request)];
-    const over = limits.find((limit) => !limit.isAllowed && limit.isExceeded);
-    if (over && !over.isAllowed) {
-      const minutes = Math.max(1, Math.ceil(over.ttlInSeconds / 60));
-      reply.header("retry-after", over.ttlInSeconds);
-      return reply.code(429).send({ success: false, error: `Too many attempts; try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}` });
-    }
+    // With the queue of hashes full, nothing is counted: the password would not be checked.
+    const fullFor = hashing.fullFor();
+    if (fullFor > 0) return busy(reply, fullFor);
     const editor = await repository.findEditor(request.body.name.trim());
-    const valid = editor ? await verifyPassword(request.body.password, editor.password_hash) : await spendOneHash(request.body.password);
+    const attempt = { account: request.body.name, address: clientKey(request.ip), device: knownDevice(request, editor?.id) };
+    const admission = await attempts.take(attempt);
+    if (!admission.allowed) return tooMany(reply, admission.retryAfterSeconds, `Too many attempts; try again in ${waitInWords(admission.retryAfterSeconds)}`);
+    let valid: boolean;
+    try {
+      // A name without an account costs a hash too, in the same queue.
+      valid = editor
+        ? await verifyPassword(request.body.password, editor.password_hash, hashing.derive)
+        : await spendOneHash(request.body.password, hashing.derive);
+    } catch (error) {
+      await attempts.giveBack(attempt);
+      if (isBusy(error)) return busy(reply, error.retryAfterSeconds);
+      throw error;
+    }
     if (!editor || !valid) return reply.code(401).send({ success: false, error: "Wrong name or password" });
     // A success gives its attempt back, so only failures count towards the limits.
-    await byAddress(request, { refund: true });
-    await byAccount(request, { refund: true });
+    await attempts.succeeded(attempt);
+    rememberDevice(reply, editor.id, attempt.device, secureCookie(request));
     await sessions.end(request, reply);
     await sessions.start(reply, editor.id);
     return { editor: editor.name, csrfToken: renewedCsrf(request, reply) };

@@ -4,6 +4,7 @@ import { migratePostgres } from "./pgMigrations.ts";
 import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import { postgresPushes } from "./postgresPushes.ts";
 import { postgresRecurring } from "./postgresRecurring.ts";
+import { postgresSignInFailures } from "./postgresSignInFailures.ts";
 import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
 import { postgresEditing } from "./postgresEditing.ts";
@@ -149,6 +150,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     ...postgresSources(pool, { inTransaction, notify, changed }),
     ...postgresPushes(pool, { inTransaction, notify, changed }),
     ...postgresRecurring(pool),
+    ...postgresSignInFailures(pool),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

@@ -2,6 +2,7 @@ import type { ContentEditing, EditorStorage } from "./editing.ts";
 import type { MediaRows } from "./mediaRows.ts";
 import type { PushStorage } from "./pushStorage.ts";
 import type { RecurringJobStorage } from "./recurringJobs.ts";
+import type { SignInFailureStorage } from "./signInFailures.ts";
 import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
 import type { SourceStorage } from "./sourceStorage.ts";
 
@@ -10,7 +11,7 @@ import type { SourceStorage } from "./sourceStorage.ts";
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends ContentEditing, EditorStorage, SourceStorage, PushStorage, RecurringJobStorage {
+export interface Repository extends ContentEditing, EditorStorage, SignInFailureStorage, SourceStorage, PushStorage, RecurringJobStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;

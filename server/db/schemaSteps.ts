@@ -170,6 +170,40 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
   () => `
   CREATE INDEX pushes_by_post ON pushes (post_id, id);
   `,
+  // Failed sign-ins in a row per account and address, or per known device: each
+  // further attempt waits longer. Rows are forgotten some time after their last failure.
+  (sql) => `
+  CREATE TABLE sign_in_failures (
+    counter_key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at ${sql.millis} NOT NULL
+  )${sql.textKeyedTable};
+  CREATE INDEX sign_in_failures_by_last ON sign_in_failures (last_at);
+  `,
+  // A source's host, so that a publisher's server is polled one source at a time
+  // (rows from before are named at the first claim), and the WebSub subscriptions:
+  // a row outlives its source until the hub has let it go.
+  (sql) => `
+  ALTER TABLE sources ADD COLUMN host TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sources_by_host ON sources (host, lease_until);
+
+  CREATE TABLE websub_subscriptions (
+    id TEXT PRIMARY KEY,
+    source_id INTEGER UNIQUE REFERENCES sources (id) ON DELETE SET NULL,
+    hub TEXT NOT NULL,
+    topic TEXT NOT NULL,
+    callback TEXT,
+    secret TEXT NOT NULL,
+    state TEXT NOT NULL,
+    lease_until ${sql.millis} NOT NULL DEFAULT 0,
+    attempt_at ${sql.millis} NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    last_push_at ${sql.millis},
+    created_at ${sql.millis} NOT NULL
+  )${sql.textKeyedTable};
+  CREATE INDEX websub_subscriptions_by_attempt ON websub_subscriptions (attempt_at);
+  `,
 ];
 
 export const schemaVersion = steps.length;

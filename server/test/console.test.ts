@@ -50,6 +50,7 @@ describe("editor accounts, passwords and the cookie secret", () => {
     };
     expect((await setCookies("https://news.example.org")).map((c) => [c.name, c.secure])).toEqual([
       ["pelora_csrf", true],
+      ["pelora_device", true],
       ["pelora_editor", true],
       ["pelora_csrf", true],
     ]);

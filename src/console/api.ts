@@ -21,7 +21,8 @@ export interface PostFields {
 /** A push begun, or, when the post was sent a short while ago, the push before with what the server says of it. */
 export type PushStart = { started: true; push: PushProgress } | { started: false; push: PushProgress; reason: string };
 
-export type Result<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
+/** A refusal says, with a 429, how many seconds the server asks to wait. */
+export type Result<T> = { ok: true; value: T } | { ok: false; status: number; error: string; retryAfterSeconds?: number };
 
 export interface ConsoleApi {
   session(): Promise<Result<{ editor: string | null }>>;
@@ -70,7 +71,9 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
     if (typeof value.csrfToken === "string") csrfToken = value.csrfToken;
     if (response.ok) return { ok: true, value };
     if (response.status === 401 && path !== "/session") signedOut();
-    return { ok: false, status: response.status, error: typeof value.error === "string" ? value.error : `The server answered ${response.status}`, body: value };
+    const error = typeof value.error === "string" ? value.error : `The server answered ${response.status}`;
+    const retryAfter = Number(response.headers.get("retry-after"));
+    return { ok: false, status: response.status, error, body: value, ...(response.status === 429 && retryAfter > 0 ? { retryAfterSeconds: retryAfter } : {}) };
   };
 
   return {

@@ -14,13 +14,19 @@ export function signInView(api: ConsoleApi, signedIn: (editor: string) => void):
     error.clear();
     submit.disabled = true;
     void api.signIn(name.value.trim(), password.value).then((result) => {
-      submit.disabled = false;
       if (result.ok) {
+        submit.disabled = false;
         signedIn(result.value.editor);
         return;
       }
-      password.value = "";
       error.show(result.error);
+      if (result.status === 429) {
+        // Nothing was checked: the password stays, and the button comes back once the wait is over.
+        window.setTimeout(() => (submit.disabled = false), (result.retryAfterSeconds ?? 1) * 1000);
+        return;
+      }
+      submit.disabled = false;
+      password.value = "";
       password.focus();
     });
   });
