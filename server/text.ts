@@ -1,31 +1,31 @@
 // Turning markup from feeds into the short plain text a post card shows.
+import { decodeHTML } from "entities";
 
-const named: Record<string, string> = {
-  amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " ", hellip: "…", mdash: "—", ndash: "–",
-  lsquo: "‘", rsquo: "’", ldquo: "“", rdquo: "”", laquo: "«", raquo: "»", copy: "©", reg: "®", trade: "™",
-  eacute: "é", egrave: "è", agrave: "à", ccedil: "ç", uuml: "ü", ouml: "ö", auml: "ä", oslash: "ø", aring: "å",
-  szlig: "ß", ntilde: "ñ", euro: "€", pound: "£", deg: "°", middot: "·", bull: "•", shy: "",
-};
-
+/** Decodes every HTML entity once, as a browser reads text: `&amp;lt;` stays the text `&lt;`. */
 export function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-    if (name.startsWith("#")) {
-      const code = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : "";
-    }
-    return named[name.toLowerCase()] ?? whole;
-  });
+  return decodeHTML(text);
 }
 
-/** Plain text of an HTML fragment: no tags, scripts, styles or comments; entities decoded; spaces collapsed. */
+/**
+ * Plain text of an HTML fragment: no tags, scripts, styles or comments;
+ * entities decoded once, after the markup is gone, so what they spell stays text.
+ */
 export function plainText(html: string): string {
   const text = html
-    .replace(/<!--[\s\S]*?-->/g, " ")
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, " ")
     .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, "$1")
-    .replace(/<(script|style|noscript|iframe|template)\b[\s\S]*?<\/\1\s*>/gi, " ")
+    .replace(/<(script|style|noscript|iframe|template)\b[\s\S]*?(?:<\/\1\s*>|$)/gi, " ")
     .replace(/<\/?(p|div|br|li|ul|ol|h[1-6]|blockquote|figure|figcaption|tr|td|table|section|article)\b[^>]*>/gi, " ")
-    .replace(/<[^>]*>/g, "");
-  return decodeEntities(text)
+    .replace(/<[a-z/!?][^>]*>/gi, "")
+    // A tag cut off at the end of a shortened summary ("… <a href=").
+    .replace(/<[a-z/!?][^>]*$/i, "");
+  return cleanText(decodeEntities(text));
+}
+
+/** Text that is plain already: control characters and runs of spaces become one space, soft hyphens go. */
+export function cleanText(text: string): string {
+  return text
+    .replace(/\u00ad/g, "")
     .replace(/\p{Cc}/gu, " ")
     .replace(/\s+/g, " ")
     .trim();

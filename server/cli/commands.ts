@@ -7,7 +7,8 @@ import { importMediaFolder } from "../media/importFolder.ts";
 import { keepNamed } from "../media/kept.ts";
 import type { MediaStore } from "../media/store.ts";
 import { importFeed } from "../feeds/import.ts";
-import { maxItems } from "../feeds/items.ts";
+import { httpUrl } from "../feeds/links.ts";
+import { importSummary } from "../feeds/summary.ts";
 import { loadPushKeys } from "../push/keys.ts";
 import { pushToAll } from "../push/broadcast.ts";
 import { pushOptions } from "../push/options.ts";
@@ -77,18 +78,18 @@ export async function addPost({ repository, media, out }: CommandContext, fields
 export interface ImportChoices {
   allowPrivateAddresses: boolean;
   copyPictures: boolean;
+  /** What a file's relative links are relative to (--base). */
+  base?: string | undefined;
 }
 
 export async function importCommand({ repository, media, out }: CommandContext, source: string, category: number, choices: ImportChoices): Promise<void> {
   const bounds = choices.allowPrivateAddresses ? { addressAllowed: anyAddress } : {};
-  const result = await importFeed(repository, source, category, bounds, choices.copyPictures ? media : undefined);
-  if (result.status === "refused") throw new Error(result.reason);
-  if (result.added + result.known + result.unusable + result.cut === 0) return out(`Imported 0 new posts: the ${result.format} feed has no entries.`);
-  out(`Imported ${result.added} new posts; ${result.known} were already there, ${result.unusable} had no link or text.`);
-  if (result.picturesCopied + result.picturesLeft > 0) {
-    out(`Pictures: ${result.picturesCopied} copied to this server, ${result.picturesLeft} left at their addresses (not fetched or not a picture).`);
+  if (choices.base !== undefined && (httpUrl(choices.base) === null || /^https?:\/\//i.test(source))) {
+    throw usageError("--base takes an http(s) address, for a feed read from a file (one fetched resolves against its own address)");
   }
-  if (result.cut > 0) out(`The feed has ${maxItems + result.cut} entries: only the first ${maxItems} were read, ${result.cut} were left out.`);
+  const result = await importFeed(repository, source, category, bounds, choices.copyPictures ? media : undefined, choices.base);
+  if (result.status === "refused") throw new Error(result.reason);
+  for (const line of importSummary(result)) out(line);
 }
 
 export async function pushCommand({ repository, settings, out }: CommandContext, postId: number): Promise<void> {

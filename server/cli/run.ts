@@ -19,8 +19,9 @@ Commands:
   add-post --category <id> --title <text> --description <text> --url <url>
            [--image <url or /media/path>] [--publisher-image <url or /media/path>] [--share-link <url>]
                                   add a post (without --image, it shows the category's picture)
-  import <file or http(s) url> --category <id> [--allow-private-addresses] [--keep-picture-addresses]
-                                  import an RSS (0.9x, 1.0, 2.0) or Atom (0.3, 1.0) feed, at most its first 500 entries;
+  import <file or http(s) url> --category <id> [--allow-private-addresses] [--keep-picture-addresses] [--base <url>]
+                                  import an RSS (0.9x, 1.0, 2.0), Atom (0.3, 1.0) or JSON Feed (1.0, 1.1), at most its
+                                  first 500 entries; a file's relative links resolve against --base;
                                   links already in the category are skipped; an http(s) import fetches from public
                                   addresses only, unless --allow-private-addresses (this machine, its networks);
                                   the new posts' pictures are copied to this server under the same rules, unless
@@ -119,12 +120,13 @@ async function dispatch(command: string, args: readonly string[], context: Comma
     }
     case "import": {
       const { values, positionals } = parse(
-        { category: { type: "string" }, "allow-private-addresses": { type: "boolean" }, "keep-picture-addresses": { type: "boolean" } },
+        { category: { type: "string" }, "allow-private-addresses": { type: "boolean" }, "keep-picture-addresses": { type: "boolean" }, base: { type: "string" } },
         1,
       );
       return importCommand(context, positionals[0] ?? "", wholeNumber(values.category, "--category"), {
         allowPrivateAddresses: values["allow-private-addresses"] === true,
         copyPictures: values["keep-picture-addresses"] !== true,
+        base: values.base,
       });
     }
     case "add-source": {

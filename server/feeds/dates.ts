@@ -96,3 +96,18 @@ function utc(fields: readonly (string | undefined)[], offset: number, millisecon
   if (new Date(wall).getUTCDate() !== day) return null; // 31 April, 30 February
   return wall - offset * 60_000;
 }
+
+/**
+ * The published time of each of one import's entries, in the feed's order.
+ * A dated entry keeps its date, never later than `now`. An entry without a
+ * readable date has no place in time: it goes after the dated ones, a second
+ * apart in the feed's order, below the oldest of them (or below `now` when
+ * none is dated), so it never jumps above stories the feed dates. Its import
+ * time stays in the post's created_at.
+ */
+export function publishedTimes(dates: readonly (number | null)[], now: number): number[] {
+  const dated = dates.filter((date): date is number => date !== null).map((date) => Math.min(date, now));
+  const below = dated.length > 0 ? Math.min(...dated) - 1000 : now;
+  let undated = 0;
+  return dates.map((date) => (date === null ? below - 1000 * undated++ : Math.min(date, now)));
+}

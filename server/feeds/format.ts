@@ -3,8 +3,14 @@
 
 export type FeedKind = "rss" | "rdf" | "atom";
 
-/** A feed's kind, its name as a reader says it ("RSS 2.0") and its root element as written. */
-export type FeedFormat = { kind: FeedKind; name: string; root: string } | { kind: "refused"; reason: string };
+/**
+ * A feed's kind, its name as a reader says it ("RSS 2.0") and its root element
+ * as written; a JSON Feed comes already parsed.
+ */
+export type FeedFormat =
+  | { kind: FeedKind; name: string; root: string }
+  | { kind: "json"; name: string; feed: Record<string, unknown> }
+  | { kind: "refused"; reason: string };
 
 const atom10 = "http://www.w3.org/2005/Atom";
 const atom03 = "http://purl.org/atom/ns#";
@@ -36,9 +42,7 @@ function rootElement(document: string): { name: string; attributes: Map<string, 
 export function feedFormat(document: string): FeedFormat {
   const text = document.trim();
   if (text === "") return refused("Not a feed: the document is empty");
-  if (text.startsWith("{") || text.startsWith("[")) {
-    return refused("Not a feed: found JSON (JSON Feed cannot be imported; ask the publisher for RSS 2.0 or Atom 1.0)");
-  }
+  if (text.startsWith("{") || text.startsWith("[")) return jsonFormat(text);
   const root = rootElement(document);
   if (!root) return refused(`Not a feed: the document is no XML, it starts with "${snippet(text)}"`);
   const local = root.name.slice(root.name.indexOf(":") + 1).toLowerCase();
@@ -56,6 +60,21 @@ export function feedFormat(document: string): FeedFormat {
     return found("atom", namespaces.includes(atom10) ? "Atom 1.0" : "Atom");
   }
   return refused(`Not a feed: the root element is <${root.name}>`);
+}
+
+/** A JSON Feed names its version as an address: "https://jsonfeed.org/version/1.1". */
+function jsonFormat(text: string): FeedFormat {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return refused(`Not a feed: the document starts like JSON ("${snippet(text)}") but is no JSON`);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return refused("Not a feed: found JSON that is not an object");
+  const feed = value as Record<string, unknown>;
+  const version = typeof feed.version === "string" ? /^https?:\/\/jsonfeed\.org\/version\/(\d+(?:\.\d+)*)\/?$/i.exec(feed.version.trim())?.[1] : undefined;
+  if (version === undefined) return refused('Not a feed: found JSON without a JSON Feed "version" (such as "https://jsonfeed.org/version/1.1")');
+  return { kind: "json", name: `JSON Feed ${version.includes(".") ? version : `${version}.0`}`, feed };
 }
 
 function refused(reason: string): FeedFormat {

@@ -2,6 +2,7 @@ import type { CategoryRow, NewPost } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
 import { isPublicAddress, type AddressRule } from "../publicAddresses.ts";
 import { cutText } from "../text.ts";
+import { publishedTimes } from "./dates.ts";
 import { decodeDocument } from "./decode.ts";
 import type { FetchOptions } from "./fetch.ts";
 import { readFeed } from "./items.ts";
@@ -12,13 +13,15 @@ import { loadFeed, type FeedDocument } from "./source.ts";
 export type ImportOutcome =
   | {
       status: "imported";
-      /** The document's format as a reader names it ("RSS 2.0", "Atom 1.0"). */
+      /** The document's format as a reader names it ("RSS 2.0", "Atom 1.0", "JSON Feed 1.1"). */
       format: string;
       added: number;
       /** Entries whose link the category already had (also a second entry with the same link). */
       known: number;
-      /** Entries without a usable link or any text. */
+      /** Entries without a usable link or any title or text. */
       unusable: number;
+      /** Entries whose date could not be read: placed after the dated ones. */
+      unreadableDates: number;
       /** Entries past the most one import reads, left out. */
       cut: number;
       /** Pictures of the new posts (and the publisher's logo) now served from the media store. */
@@ -48,6 +51,7 @@ export async function importDocument(repository: Repository, document: FeedDocum
   // Readers' browsers would load a picture on this machine or its networks from their own: the category's stands in, and no logo.
   const allowed = options.addressAllowed ?? options.pictures?.fetch?.addressAllowed ?? isPublicAddress;
   const kept = (address: string | null) => (address !== null && mayKeepAddress(address, allowed) ? address : null);
+  const published = publishedTimes(feed.items.map((item) => item.published), now);
   const posts = feed.items.map(
     (item, index): NewPost => ({
       category_id: category.id,
@@ -57,8 +61,7 @@ export async function importDocument(repository: Repository, document: FeedDocum
       publisher_image: kept(feed.logo),
       url: item.link,
       share_link: item.link,
-      // Undated entries keep the feed's order; dates ahead of now do not jump the queue.
-      published_at: Math.min(item.published ?? now - index * 1000, now),
+      published_at: published[index] ?? now,
     }),
   );
   const copied = options.pictures ? await copyNewPictures(repository, posts, category, options.pictures) : { copied: 0, left: 0 };
@@ -69,6 +72,7 @@ export async function importDocument(repository: Repository, document: FeedDocum
     added: added.length,
     known: posts.length - added.length,
     unusable: feed.unusable,
+    unreadableDates: feed.unreadableDates,
     cut: feed.entries - feed.items.length - feed.unusable,
     picturesCopied: copied.copied,
     picturesLeft: copied.left,
@@ -95,16 +99,18 @@ async function copyNewPictures(
   };
 }
 
-/** Imports a feed (file path or http(s) address) into a category. */
+/** Imports a feed (file path or http(s) address) into a category; `fileBase` is what a file's relative links are relative to. */
 export async function importFeed(
   repository: Repository,
   source: string,
   categoryId: number,
   options: FetchOptions = {},
   media?: PictureCopying["media"],
+  fileBase?: string,
 ): Promise<ImportOutcome> {
   const category = await repository.findCategory(categoryId);
   if (!category) throw new Error(`There is no category ${categoryId}`);
   const pictures = media ? { media, fetch: options } : undefined;
-  return importDocument(repository, await loadFeed(source, options), category, { pictures, addressAllowed: options.addressAllowed });
+  const document = await loadFeed(source, options);
+  return importDocument(repository, { ...document, base: document.base ?? fileBase }, category, { pictures, addressAllowed: options.addressAllowed });
 }

@@ -1,36 +1,11 @@
 import { DetectError, parseAtomFeed, ParseError, parseRdfFeed, parseRssFeed, type AtomFeed, type MediaNs, type RdfFeed, type RssFeed } from "feedsmith";
-import { plainText } from "../text.ts";
+import { collect, isPicture, readEntry, type FeedReading } from "./entry.ts";
 import { feedFormat, type FeedKind } from "./format.ts";
-import { feedAddress, normalLink } from "./links.ts";
+import { readJsonFeed } from "./jsonFeed.ts";
+import { baseUrl, feedAddress } from "./links.ts";
+import { htmlPictures, type PictureCandidate } from "./pictureChoice.ts";
 
-/** One feed entry, reduced to what a post needs; links are absolute http(s) URLs. */
-export interface FeedItem {
-  title: string;
-  /** Plain text, markup removed, not yet shortened. */
-  text: string;
-  /** Without fragment and tracking parameters. */
-  link: string;
-  image: string | null;
-  /** Milliseconds since the epoch, when the entry says. */
-  published: number | null;
-}
-
-export interface ParsedFeed {
-  /** What the document is, as a reader would name it ("RSS 2.0", "Atom 1.0"). */
-  format: string;
-  items: FeedItem[];
-  /** The feed's own logo, used as every post's publisher logo. */
-  logo: string | null;
-  /** Entries read but left out because they had no usable link or no text at all. */
-  unusable: number;
-  /** Entries in the document, also those past `maxItems` that were not read. */
-  entries: number;
-}
-
-export type FeedReading = { ok: true; feed: ParsedFeed } | { ok: false; reason: string };
-
-/** Most entries read from one document; feeds list their newest first. */
-export const maxItems = 500;
+export { maxItems, type FeedItem, type FeedReading, type ParsedFeed } from "./entry.ts";
 
 type AnyParsed = { kind: "rss"; feed: RssFeed.Feed<string> } | { kind: "rdf"; feed: RdfFeed.Feed<string> } | { kind: "atom"; feed: AtomFeed.Feed<string> };
 
@@ -46,85 +21,88 @@ function parseAs(kind: FeedKind, document: string): AnyParsed {
 }
 
 /**
- * Reads an RSS (0.9x, 1.0, 2.0) or Atom (0.3, 1.0) document; `base` resolves
- * relative links (the feed's own address). A feed with nothing in it yet reads
- * as no entries; only a document that is not a feed is refused.
+ * Reads an RSS (0.9x, 1.0, 2.0), Atom (0.3, 1.0) or JSON Feed (1.0, 1.1)
+ * document; `base` resolves relative links (the feed's own address) where the
+ * feed sets no base of its own. A feed with nothing in it yet reads as no
+ * entries; only a document that is not a feed is refused.
  */
 export function readFeed(document: string, base?: string): FeedReading {
   const format = feedFormat(document);
   if (format.kind === "refused") return { ok: false, reason: format.reason };
+  if (format.kind === "json") return readJsonFeed(format.feed, format.name, base);
+  const present = countEntries(document, format.kind === "atom" ? "entry" : "item");
   let parsed: AnyParsed;
   try {
     parsed = parseAs(format.kind, document);
   } catch (error) {
     // The parser finds no member it knows: an empty channel or feed.
-    if (error instanceof ParseError) return { ok: true, feed: { format: format.name, items: [], logo: null, unusable: 0, entries: 0 } };
+    if (error instanceof ParseError) return { ok: true, feed: { format: format.name, ...collect([], () => ({ item: null, unreadableDate: false }), null, present) } };
     if (error instanceof DetectError) return { ok: false, reason: `Not a feed: a <${format.root}> element without ${format.name} members` };
     const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, " ").slice(0, 200);
     return { ok: false, reason: `The ${format.name} document cannot be read: ${message}` };
   }
   const feed = (() => {
     switch (parsed.kind) {
-      case "rss":
-        return collect(parsed.feed.items ?? [], (item) => rssItem(item, base), feedAddress(parsed.feed.image?.url, base));
-      case "rdf":
-        return collect(parsed.feed.items ?? [], (item) => rdfItem(item, base), feedAddress(parsed.feed.image?.url, base));
-      case "atom":
-        return collect(parsed.feed.entries ?? [], (entry) => atomEntry(entry, base), feedAddress(parsed.feed.logo ?? parsed.feed.icon, base));
+      case "rss": {
+        const channelBase = baseUrl(channelXmlBase(document), baseUrl(parsed.feed.xml?.base, base));
+        return collect(parsed.feed.items ?? [], (item) => rssItem(item, channelBase), feedAddress(parsed.feed.image?.url, channelBase), present);
+      }
+      case "rdf": {
+        const feedBase = baseUrl(parsed.feed.xml?.base, base);
+        return collect(parsed.feed.items ?? [], (item) => rdfItem(item, feedBase), feedAddress(parsed.feed.image?.url, feedBase), present);
+      }
+      case "atom": {
+        const feedBase = baseUrl(parsed.feed.xml?.base, base);
+        return collect(parsed.feed.entries ?? [], (entry) => atomEntry(entry, feedBase), feedAddress(parsed.feed.logo ?? parsed.feed.icon, feedBase), present);
+      }
     }
   })();
   return { ok: true, feed: { format: format.name, ...feed } };
 }
 
-function collect<T>(entries: readonly T[], read: (entry: T) => FeedItem | null, logo: string | null): Omit<ParsedFeed, "format"> {
-  const items = entries.slice(0, maxItems).map(read).filter((item): item is FeedItem => item !== null);
-  return { items, logo, unusable: Math.min(entries.length, maxItems) - items.length, entries: entries.length };
+/** Entry elements in the document, outside CDATA sections and comments, whatever their prefix. */
+function countEntries(document: string, name: "item" | "entry"): number {
+  const markup = document.replace(/<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->/g, "");
+  return markup.match(new RegExp(`<(?:[\\w.-]+:)?${name}[\\s/>]`, "g"))?.length ?? 0;
 }
 
-function rssItem(item: RssFeed.Item<string>, base: string | undefined): FeedItem | null {
+/** The parser keeps the `xml:base` of <rss>, not of <channel>, where feeds put it as often. */
+function channelXmlBase(document: string): string | undefined {
+  return /<channel\b[^>]*?\sxml:base\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(document)?.slice(1).find((value) => value !== undefined);
+}
+
+function rssItem(item: RssFeed.Item<string>, channelBase: string | undefined) {
   const html = item.description ?? item.content?.encoded ?? "";
   const guid = item.guid?.isPermaLink !== false ? item.guid?.value : undefined;
   const pictures = [
-    ...(item.enclosures ?? []).filter((e) => isPicture(e.type, e.url)).map((e) => e.url),
+    ...(item.enclosures ?? []).filter((e) => isPicture(e.type, e.url)).map((e) => ({ url: e.url })),
     ...mediaPictures(item.media),
-    firstImg(item.content?.encoded ?? html),
+    ...htmlPictures(item.content?.encoded ?? html),
   ];
-  return finish(item.title ?? "", html, item.link ?? guid, pictures, item.pubDate ?? item.dc?.dates?.[0], base);
+  const date = item.pubDate ?? item.dc?.dates?.[0];
+  return readEntry({ titleHtml: item.title ?? "", html, address: item.link ?? guid, pictures, date, base: baseUrl(item.xml?.base, channelBase) });
 }
 
-function rdfItem(item: RdfFeed.Item<string>, base: string | undefined): FeedItem | null {
+function rdfItem(item: RdfFeed.Item<string>, feedBase: string | undefined) {
   const html = item.description ?? item.content?.encoded ?? "";
-  const pictures = [...mediaPictures(item.media), firstImg(item.content?.encoded ?? html)];
-  return finish(item.title ?? "", html, item.link ?? item.rdf?.about, pictures, item.dc?.dates?.[0], base);
+  const pictures = [...mediaPictures(item.media), ...htmlPictures(item.content?.encoded ?? html)];
+  const base = baseUrl(item.xml?.base, feedBase);
+  return readEntry({ titleHtml: item.title ?? "", html, address: item.link ?? item.rdf?.about, pictures, date: item.dc?.dates?.[0], base });
 }
 
-function atomEntry(entry: AtomFeed.Entry<string>, base: string | undefined): FeedItem | null {
+function atomEntry(entry: AtomFeed.Entry<string>, feedBase: string | undefined) {
+  const base = baseUrl(entry.xml?.base, feedBase);
   const links = entry.links ?? [];
   const page = links.find((l) => (l.rel ?? "alternate") === "alternate") ?? links.find((l) => l.rel !== "enclosure");
   const html = textOf(entry.summary) || textOf(entry.content);
+  // Pictures in the content are relative to its own base, where it sets one.
+  const inContent = htmlPictures(entry.content?.value ?? html).map((p) => ({ ...p, url: feedAddress(p.url, baseUrl(entry.content?.xml?.base, base)) ?? undefined }));
   const pictures = [
-    ...links.filter((l) => l.rel === "enclosure" && isPicture(l.type, l.href)).map((l) => l.href),
+    ...links.filter((l) => l.rel === "enclosure" && isPicture(l.type, l.href)).map((l) => ({ url: l.href })),
     ...mediaPictures(entry.media),
-    firstImg(entry.content?.value ?? html),
+    ...inContent,
   ];
-  return finish(textOf(entry.title), html, page?.href, pictures, entry.published ?? entry.updated, base);
-}
-
-function finish(
-  titleHtml: string,
-  html: string,
-  address: string | undefined,
-  pictures: readonly (string | undefined)[],
-  date: string | undefined,
-  base: string | undefined,
-): FeedItem | null {
-  const text = plainText(html);
-  const title = plainText(titleHtml) || text;
-  const link = feedAddress(address, base);
-  if (link === null || title === "") return null;
-  const image = pictures.map((p) => feedAddress(p, base)).find((p) => p !== null) ?? null;
-  const published = date === undefined ? NaN : Date.parse(date);
-  return { title, text, link: normalLink(link), image, published: Number.isFinite(published) ? published : null };
+  return readEntry({ titleHtml: textOf(entry.title), html, address: page?.href, pictures, date: entry.published ?? entry.updated, base });
 }
 
 function textOf(text: { value?: string; type?: string } | undefined): string {
@@ -134,20 +112,14 @@ function textOf(text: { value?: string; type?: string } | undefined): string {
   return /html/i.test(text.type ?? "") ? text.value : text.value.replace(/&/g, "&amp;").replace(/</g, "&lt;");
 }
 
-function mediaPictures(media: MediaNs.ItemOrFeed | undefined): (string | undefined)[] {
+/** Every copy of the entry's media pictures with its size: contents (alone or grouped) and thumbnails. */
+function mediaPictures(media: MediaNs.ItemOrFeed | undefined): PictureCandidate[] {
   if (!media) return [];
-  const contents = [...(media.contents ?? []), ...(media.groups ?? []).flatMap((g) => g.contents ?? [])];
+  const groups = media.groups ?? [];
+  const contents = [...(media.contents ?? []), ...groups.flatMap((g) => g.contents ?? [])];
+  const thumbnails = [...(media.thumbnails ?? []), ...groups.flatMap((g) => g.thumbnails ?? []), ...contents.flatMap((c) => c.thumbnails ?? [])];
   return [
-    ...contents.filter((c) => c.medium === "image" || isPicture(c.type, c.url)).map((c) => c.url),
-    ...(media.thumbnails ?? []).map((t) => t.url),
-    ...contents.flatMap((c) => (c.thumbnails ?? []).map((t) => t.url)),
-  ];
-}
-
-function isPicture(type: string | undefined, url: string | undefined): boolean {
-  return type ? type.startsWith("image/") : /\.(jpe?g|png|gif|webp|avif|svg)(\?|$)/i.test(url ?? "");
-}
-
-function firstImg(html: string): string | undefined {
-  return /<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/i.exec(html)?.[1]?.replace(/&amp;/g, "&");
+    ...contents.filter((c) => c.medium === "image" || isPicture(c.type, c.url)),
+    ...thumbnails,
+  ].map(({ url, width, height }) => ({ url, width, height }));
 }

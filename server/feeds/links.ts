@@ -12,6 +12,14 @@ export function httpUrl(address: string | undefined, base?: string): string | nu
   }
 }
 
+/**
+ * The base an element's `xml:base` (or a JSON Feed's home page) sets, itself
+ * relative to its parent's; the parent's where it is absent or unusable.
+ */
+export function baseUrl(base: string | undefined, parent: string | undefined): string | undefined {
+  return httpUrl(base, parent) ?? parent;
+}
+
 /** An http(s) URL short enough to store, else null: a huge address would bloat every reply that carries it. */
 export function feedAddress(address: string | undefined, base?: string): string | null {
   const url = httpUrl(address, base);

@@ -73,7 +73,7 @@ describeBackends("the content tool", (backend) => {
     const feed = join(import.meta.dirname, "fixtures", "news.atom");
     // The fixture's pictures are on hosts of no test's: they are left at their addresses.
     const keep = "--keep-picture-addresses";
-    expect((await run("import", feed, "--category", "1", keep)).out).toBe("Imported 2 new posts; 0 were already there, 0 had no link or text.");
+    expect((await run("import", feed, "--category", "1", keep)).out).toBe("Imported 2 new posts; 0 were already there.");
     expect((await run("import", feed, "--category", "1", keep)).out).toMatch(/^Imported 0 new posts; 2 were already there/);
     expect(await read((r) => r.listPosts(1, 10))).toHaveLength(2);
   });
@@ -90,7 +90,7 @@ describeBackends("the content tool", (backend) => {
     });
     expect(server.paths).toEqual([]);
     const allowed = await run("import", `${server.origin}/feed.xml`, "--category", "1", "--allow-private-addresses");
-    expect(allowed).toMatchObject({ code: 0, out: "Imported 2 new posts; 0 were already there, 0 had no link or text." });
+    expect(allowed).toMatchObject({ code: 0, out: "Imported 2 new posts; 0 were already there." });
     expect(await read((r) => r.listPosts(1, 10))).toHaveLength(2);
   });
 
@@ -109,7 +109,7 @@ describeBackends("the content tool", (backend) => {
     });
     expect(await run("import", `${server.origin}/feed.xml`, "--category", "1", "--allow-private-addresses")).toMatchObject({
       code: 0,
-      out: "Imported 2 new posts; 0 were already there, 0 had no link or text.\nPictures: 1 copied to this server, 1 left at their addresses (not fetched or not a picture).",
+      out: "Imported 2 new posts; 0 were already there.\nPictures: 1 copied to this server, 1 left at their addresses (not fetched or not a picture).",
     });
     const images = (await read((r) => r.listPosts(1, 10))).map((post) => post.image).sort();
     expect(images[0]).toMatch(/^\/media\/sha256\/[0-9a-f]{64}\.jpg$/);
@@ -123,7 +123,7 @@ describeBackends("the content tool", (backend) => {
     await writeFile(file, rssWith(Array.from({ length: 503 }, (_, i) => `https://busy.example/${i}`)));
     expect(await run("import", file, "--category", "1")).toEqual({
       code: 0,
-      out: "Imported 500 new posts; 0 were already there, 0 had no link or text.\nThe feed has 503 entries: only the first 500 were read, 3 were left out.",
+      out: "Imported 500 new posts; 0 were already there.\nThe feed has 503 entries: only the first 500 were read, 3 were left out.",
       err: "",
     });
     const urls = (await read((r) => r.listPosts(1, 600))).map((p) => p.url);

@@ -28,7 +28,8 @@ const cases: Case[] = [
   { file: "page.html", outcome: { refused: "Not a feed: the root element is <html>" } },
   { file: "empty.xml", outcome: { refused: "Not a feed: the document is empty" } },
   { file: "notes.txt", outcome: { refused: 'Not a feed: the document is no XML, it starts with "Just some text with line…"' } },
-  { file: "feed.json", outcome: { refused: "Not a feed: found JSON (JSON Feed cannot be imported; ask the publisher for RSS 2.0 or Atom 1.0)" } },
+  { file: "feed.json", outcome: { format: "JSON Feed 1.1", titles: [] }, said: "Imported 0 new posts: the JSON Feed 1.1 feed has no entries." },
+  { file: "no-version.json", outcome: { refused: 'Not a feed: found JSON without a JSON Feed "version" (such as "https://jsonfeed.org/version/1.1")' } },
 ];
 
 describeBackends("feed formats", (backend) => {
@@ -43,7 +44,7 @@ describeBackends("feed formats", (backend) => {
       expect(result).toEqual({ status: "refused", reason: outcome.refused });
       expect(titles).toEqual([]);
     } else {
-      expect(result).toEqual({ status: "imported", format: outcome.format, added: outcome.titles.length, known: 0, unusable: 0, cut: 0, picturesCopied: 0, picturesLeft: 0 });
+      expect(result).toEqual({ status: "imported", format: outcome.format, added: outcome.titles.length, known: 0, unusable: 0, unreadableDates: 0, cut: 0, picturesCopied: 0, picturesLeft: 0 });
       expect(titles).toEqual([...outcome.titles].sort());
     }
   });
@@ -59,7 +60,8 @@ describeBackends("feed formats", (backend) => {
     if ("refused" in outcome) {
       expect({ code, out, err }).toEqual({ code: 1, out: [], err: [outcome.refused] });
     } else {
-      const line = said ?? `Imported ${outcome.titles.length} new posts; 0 were already there, 0 had no link or text.`;
+      const count = outcome.titles.length;
+      const line = said ?? `Imported ${count} new ${count === 1 ? "post" : "posts"}; 0 were already there.`;
       expect({ code, out, err }).toEqual({ code: 0, out: [line], err: [] });
     }
   });

@@ -33,7 +33,7 @@ async function category(backend: Backend) {
 describeBackends("importing an RSS feed", (backend) => {
   it("turns items into posts with plain, short text and their pictures", async () => {
     const { repository, id, posts } = await category(backend);
-    expect(await importFeed(repository, await rssFile(), id)).toEqual({ status: "imported", format: "RSS 2.0", added: 3, known: 0, unusable: 2, cut: 0, picturesCopied: 0, picturesLeft: 0 });
+    expect(await importFeed(repository, await rssFile(), id)).toEqual({ status: "imported", format: "RSS 2.0", added: 3, known: 0, unusable: 2, unreadableDates: 0, cut: 0, picturesCopied: 0, picturesLeft: 0 });
     const byUrl = await posts();
     const ferry = byUrl["https://gazette.example.com/ferry"];
     expect(ferry).toMatchObject({
@@ -94,7 +94,7 @@ describeBackends("importing an RSS feed", (backend) => {
 describeBackends("importing an Atom feed", (backend) => {
   it("reads html and plain text, alternate links and pictures", async () => {
     const { repository, id, posts } = await category(backend);
-    expect(await importFeed(repository, join(fixtures, "news.atom"), id)).toEqual({ status: "imported", format: "Atom 1.0", added: 2, known: 0, unusable: 0, cut: 0, picturesCopied: 0, picturesLeft: 0 });
+    expect(await importFeed(repository, join(fixtures, "news.atom"), id)).toEqual({ status: "imported", format: "Atom 1.0", added: 2, known: 0, unusable: 0, unreadableDates: 0, cut: 0, picturesCopied: 0, picturesLeft: 0 });
     const byUrl = await posts();
     expect(byUrl["https://wire.example.org/comet"]).toMatchObject({
       title: "Comet visible over Malmö",
