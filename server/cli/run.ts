@@ -27,7 +27,7 @@ Commands:
                                   the new posts' pictures are copied to this server under the same rules, unless
                                   --keep-picture-addresses
   add-source <http(s) url> --category <id> [--every <interval>] [--allow-private-addresses]
-                                  poll an RSS or Atom feed into the category on a schedule: every 15m unless
+                                  poll an RSS, Atom or JSON feed into the category on a schedule: every 15m unless
                                   --every says otherwise (90s, 30m, 2h, 1d; at least 1m); as import, public
                                   addresses only unless --allow-private-addresses
   sources                         list the sources with their state (last poll and success, items added, last error, next poll)

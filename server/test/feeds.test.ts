@@ -197,6 +197,10 @@ describe("plain text from markup", () => {
     ["x<!-- hidden -->y<script>var a = '<p>';</script>z", "x y z"],
     ["line\n\tbreaks   and\u0007bells", "line breaks and bells"],
     ["<img src=x onerror=alert(1)>caption", "caption"],
+    ["M&aacute;laga &iquest;qu&eacute;? &frac34; &NotEqualTilde;", "Málaga ¿qué? ¾ ≂̸"],
+    ["&amp;lt;script&amp;gt; decoded once", "&lt;script&gt; decoded once"],
+    ["<p>Cut short</p> <a href=\"https://x.example/", "Cut short"],
+    ["a < b and c > d, co&shy;operate", "a < b and c > d, cooperate"],
   ])("%j reads %j", (html, text) => {
     expect(plainText(html)).toBe(text);
   });
