@@ -3,6 +3,7 @@ import type { Repository } from "../db/repository.ts";
 import { isPublicAddress, type AddressRule } from "../publicAddresses.ts";
 import { cutText } from "../text.ts";
 import { publishedTimes } from "./dates.ts";
+import { addInBatches } from "./batches.ts";
 import { decodeDocument } from "./decode.ts";
 import type { FetchOptions } from "./fetch.ts";
 import { readFeed } from "./items.ts";
@@ -65,7 +66,7 @@ export async function importDocument(repository: Repository, document: FeedDocum
     }),
   );
   const copied = options.pictures ? await copyNewPictures(repository, posts, category, options.pictures) : { copied: 0, left: 0 };
-  const added = posts.length === 0 ? [] : await repository.addPosts(copied.posts ?? posts, { skipKnownUrls: true });
+  const added = await addInBatches(repository, copied.posts ?? posts);
   return {
     status: "imported",
     format: feed.format,
