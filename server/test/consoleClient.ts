@@ -9,19 +9,31 @@ import type { Backend } from "./helper.ts";
 
 export const editorPassword = "correct horse battery";
 
+type ConsoleSettings = Omit<ConsoleOptions, "repository" | "distDir" | "media" | "publicUrl">;
+
+/** The console's options for a test: its own secret and push keys, pushes to loopback allowed. */
+export async function consoleSettings(more: Partial<ConsoleSettings> = {}): Promise<ConsoleSettings> {
+  const dataDir = await tempDir();
+  const keys = await loadPushKeys(dataDir);
+  return { secret: await loadConsoleSecret(dataDir), push: { keys, contact: "mailto:test@example.com", endpoints: { hosts: [], allowLoopback: true } }, ...more };
+}
+
+/** Makes the editor "ada" unless the database has her already. */
+export async function addAda(repository: Repository): Promise<void> {
+  if (!(await repository.findEditor("ada"))) await createEditor(repository, "ada", editorPassword);
+}
+
 /** The server with its console, and one editor "ada". */
 export async function consoleApp(
   options: { backend?: Backend; repository?: Repository; publicUrl?: string; console?: Partial<Omit<ConsoleOptions, "repository">> } = {},
 ): Promise<TestApp> {
-  const dataDir = await tempDir();
-  const keys = await loadPushKeys(dataDir);
   const test = await build({
     ...(options.backend ? { backend: options.backend } : {}),
     ...(options.repository ? { repository: options.repository } : {}),
     ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
-    console: { secret: await loadConsoleSecret(dataDir), push: { keys, contact: "mailto:test@example.com", endpoints: { hosts: [], allowLoopback: true } }, ...options.console },
+    console: await consoleSettings(options.console),
   });
-  if (!(await test.repository.findEditor("ada"))) await createEditor(test.repository, "ada", editorPassword);
+  await addAda(test.repository);
   return test;
 }
 
