@@ -15,6 +15,7 @@ import type { MediaStore } from "./media/store.ts";
 import { limits } from "./schemas.ts";
 import { addSecurityHeaders } from "./securityHeaders.ts";
 import type { TlsPair } from "./tls.ts";
+import { websubRoutes } from "./websub/callbackRoutes.ts";
 
 export interface AppOptions {
   repository: Repository;
@@ -112,6 +113,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     registration: options.registration ?? defaultRegistrationLimits,
   });
   app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir, media, ...(options.variantsDir ? { variantsDir: options.variantsDir } : {}) });
+  // Hubs call here only for subscriptions the server made (with PELORA_PUBLIC_URL set).
+  app.register(websubRoutes, { repository: options.repository, media });
   if (options.console) app.register(consoleRoutes, { ...options.console, repository: options.repository, distDir: options.distDir, media, publicUrl: options.publicUrl });
   return app;
 }

@@ -37,6 +37,8 @@ export interface Settings {
   distDir: string;
   /** Scheme, host and port the browser reaches this server at, without a trailing slash. */
   publicUrl: string;
+  /** The public address WebSub hubs call back at: PELORA_PUBLIC_URL when it is set; without it feeds are only polled. */
+  websubUrl?: string;
   /** Longest post list "/getPostCat" gives. */
   postLimit: number;
   /** Contact handed to push services with every push (mailto: or https:). */
@@ -91,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaKeepUnusedMs: wholeNumber(env, "PELORA_MEDIA_KEEP_UNUSED_MS", 86_400_000, 0, 31_536_000_000),
     distDir: env.PELORA_DIST ? resolve(env.PELORA_DIST) : resolve(repoRoot, "dist"),
     publicUrl,
+    ...(env.PELORA_PUBLIC_URL ? { websubUrl: publicUrl } : {}),
     postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),
     pushContact,
     logLevel: oneOf(env, "PELORA_LOG_LEVEL", logLevels, "info"),

@@ -14,6 +14,7 @@ import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
 import { readSettings } from "./settings.ts";
 import { startPoller } from "./sources/poller.ts";
+import { startWebSub } from "./websub/round.ts";
 import { readTls } from "./tls.ts";
 
 // npm start: build the app for this server, fill an empty database with the
@@ -71,7 +72,11 @@ async function main(): Promise<void> {
     },
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "picture clean-up failed"),
   });
-  const poller = process.argv.includes("--no-poll") ? undefined : startPoller(repository, { log: logger, media });
+  const polling = !process.argv.includes("--no-poll");
+  const websubUrl = polling ? settings.websubUrl : undefined;
+  const poller = polling ? startPoller(repository, { log: logger, media, websub: websubUrl !== undefined }) : undefined;
+  // Hubs named by the feeds push their changes to us; only where they can reach us.
+  const websub = websubUrl === undefined ? undefined : startWebSub(repository, { publicUrl: websubUrl, log: logger });
   // Batches of pushes begun by the tool, the console or any instance.
   const pusher = startPushSender(repository, {
     ...pushOptions(settings, keys),
@@ -79,7 +84,7 @@ async function main(): Promise<void> {
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "sending a push batch failed"),
   });
   // Before the database closes. Work under way gets a moment; what is cut short goes to another instance once its lease runs out.
-  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), pusher.stop(drainMs / 2), cleanUp.stop(drainMs / 2)]).then(() => undefined));
+  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), websub?.stop(drainMs / 2), pusher.stop(drainMs / 2), cleanUp.stop(drainMs / 2)]).then(() => undefined));
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;

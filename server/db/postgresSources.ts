@@ -1,6 +1,7 @@
 import type { Pool, PoolClient } from "pg";
+import { postgresWebSub } from "./postgresWebSub.ts";
 import type { Change } from "./records.ts";
-import { duplicateSource, sourceColumns, sourceRow, type SourceRow, type SourceStorage } from "./sourceStorage.ts";
+import { claimableIds, duplicateSource, sourceColumns, sourceHost, sourceRow, type SourceRow, type SourceStorage } from "./sourceStorage.ts";
 
 type RawSource = Omit<SourceRow, "allow_private_addresses"> & { allow_private_addresses: number };
 
@@ -12,11 +13,11 @@ export interface PostgresWrites {
   changed: (change: Change) => void;
 }
 
-/**
- * Feed sources on PostgreSQL. A claim locks the due rows it takes and skips
- * those another instance is taking at that moment (`FOR UPDATE SKIP LOCKED`),
- * so each due source goes to exactly one instance.
- */
+// Claims take turns across the instances, so that a claim sees the leases of
+// the one before: one poll per host holds everywhere. A claim is one short statement.
+const claimLock = 7_344_104;
+
+/** Feed sources on PostgreSQL. Each due source goes to exactly one instance. */
 export function postgresSources(pool: Pool, { inTransaction, notify, changed }: PostgresWrites): SourceStorage {
   const announced = async <T>(work: (client: PoolClient) => Promise<T>, worthTelling: (result: T) => boolean): Promise<T> => {
     const result = await inTransaction(async (tx) => {
@@ -28,15 +29,27 @@ export function postgresSources(pool: Pool, { inTransaction, notify, changed }: 
     return result;
   };
 
+  // Sources added before hosts were kept get theirs before the first claim.
+  let hostsNamed: Promise<void> | undefined;
+  const nameHosts = () =>
+    (hostsNamed ??= (async () => {
+      const { rows } = await pool.query<{ id: number; url: string }>("SELECT id, url FROM sources WHERE host = ''");
+      for (const { id, url } of rows) await pool.query("UPDATE sources SET host = $1 WHERE id = $2", [sourceHost(url), id]);
+    })().catch((error: unknown) => {
+      hostsNamed = undefined;
+      throw error;
+    }));
+
   return {
+    ...postgresWebSub(pool, inTransaction),
     addSource: (source) =>
       announced(async (tx) => {
         const now = Date.now();
         const { rows } = await tx
           .query<{ id: number }>(
-            `INSERT INTO sources (url, category_id, every_ms, allow_private_addresses, next_poll_at, created_at)
-             VALUES ($1, $2, $3, $4, $5, $5) RETURNING id`,
-            [source.url, source.category_id, source.every_ms, source.allow_private_addresses ? 1 : 0, now],
+            `INSERT INTO sources (url, host, category_id, every_ms, allow_private_addresses, next_poll_at, created_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $6) RETURNING id`,
+            [source.url, sourceHost(source.url), source.category_id, source.every_ms, source.allow_private_addresses ? 1 : 0, now],
           )
           .catch((error: unknown) => {
             if ((error as { code?: string }).code === "23505") throw duplicateSource(source.url, source.category_id);
@@ -45,7 +58,15 @@ export function postgresSources(pool: Pool, { inTransaction, notify, changed }: 
         return rows[0]?.id ?? 0;
       }, () => true),
     listSources: async () => (await pool.query<RawSource>(`SELECT ${sourceColumns} FROM sources ORDER BY id`)).rows.map(sourceRow),
-    removeSource: (id) => announced(async (tx) => ((await tx.query("DELETE FROM sources WHERE id = $1", [id])).rowCount ?? 0) > 0, (removed) => removed),
+    findSource: async (id) => {
+      const raw = (await pool.query<RawSource>(`SELECT ${sourceColumns} FROM sources WHERE id = $1`, [id])).rows[0];
+      return raw && sourceRow(raw);
+    },
+    removeSource: (id) =>
+      announced(async (tx) => {
+        await tx.query("UPDATE websub_subscriptions SET source_id = NULL, attempt_at = $1 WHERE source_id = $2", [Date.now(), id]);
+        return ((await tx.query("DELETE FROM sources WHERE id = $1", [id])).rowCount ?? 0) > 0;
+      }, (removed) => removed),
     pollSoon: (id, now) =>
       announced(async (tx) => {
         const { rows } =
@@ -54,16 +75,17 @@ export function postgresSources(pool: Pool, { inTransaction, notify, changed }: 
             : await tx.query<{ id: number }>("UPDATE sources SET next_poll_at = $1 WHERE id = $2 RETURNING id", [now, id]);
         return rows.map((row) => row.id).sort((a, b) => a - b);
       }, (ids) => ids.length > 0),
-    claimDueSources: async (now, until, limit) =>
-      (
-        await pool.query<RawSource>(
-          `UPDATE sources SET lease_until = $2
-           WHERE id IN (SELECT id FROM sources WHERE next_poll_at <= $1 AND lease_until <= $1
-                        ORDER BY next_poll_at LIMIT $3 FOR UPDATE SKIP LOCKED)
-           RETURNING ${sourceColumns}`,
+    claimDueSources: async (now, until, limit) => {
+      await nameHosts();
+      return inTransaction(async (tx) => {
+        await tx.query("SELECT pg_advisory_xact_lock($1)", [claimLock]);
+        const { rows } = await tx.query<RawSource>(
+          `UPDATE sources SET lease_until = $2 WHERE id IN (${claimableIds("$1", "$3")}) RETURNING ${sourceColumns}`,
           [now, until, limit],
-        )
-      ).rows.map(sourceRow),
+        );
+        return rows.map(sourceRow);
+      });
+    },
     nextSourceDue: async () =>
       (await pool.query<{ due: number | null }>("SELECT MIN(GREATEST(next_poll_at, lease_until)) AS due FROM sources")).rows[0]?.due ?? null,
     recordPoll: async (id, record) => {

@@ -194,6 +194,7 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
     topic TEXT NOT NULL,
     callback TEXT,
     secret TEXT NOT NULL,
+    allow_private_addresses INTEGER NOT NULL DEFAULT 0,
     state TEXT NOT NULL,
     lease_until ${sql.millis} NOT NULL DEFAULT 0,
     attempt_at ${sql.millis} NOT NULL,

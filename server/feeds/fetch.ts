@@ -81,6 +81,37 @@ export async function fetchFeed(address: string, options: FetchOptions = {}): Pr
   }
 }
 
+/** The start of an answer's text, for a message. */
+const answerTextBytes = 2000;
+
+/**
+ * Posts a form (a WebSub hub's subscribe request) under the same address rules
+ * and time limit as a fetch; redirects are not followed. Gives the status and
+ * the start of the answer's text.
+ */
+export async function postForm(address: string, fields: Record<string, string>, options: FetchOptions = {}): Promise<{ status: number; text: string }> {
+  const { addressAllowed = isPublicAddress, timeoutMs = feedLimits.timeoutMs } = options;
+  const deadline = AbortSignal.timeout(timeoutMs);
+  const form = new URLSearchParams(fields).toString();
+  const url = checkedUrl(address, "");
+  try {
+    const response = await send(url, "", addressAllowed, { accept: "*/*", "accept-encoding": "identity", ...options.headers }, deadline, form);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of response as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      size += chunk.byteLength;
+      if (size >= answerTextBytes) break;
+    }
+    response.destroy();
+    const text = Buffer.concat(chunks).subarray(0, answerTextBytes).toString("utf8").replace(/\s+/g, " ").trim();
+    return { status: response.statusCode ?? 0, text };
+  } catch (error) {
+    if (deadline.aborted) throw new Error(`${url.host} did not answer within ${timeoutMs / 1000} s`);
+    throw error;
+  }
+}
+
 function resolve(location: string, base: URL): string {
   try {
     return new URL(location, base).href;
@@ -105,7 +136,14 @@ function checkedUrl(address: string, context: string): URL {
   return url;
 }
 
-function send(url: URL, context: string, addressAllowed: AddressRule, headers: Record<string, string>, signal: AbortSignal): Promise<IncomingMessage> {
+function send(
+  url: URL,
+  context: string,
+  addressAllowed: AddressRule,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  form?: string,
+): Promise<IncomingMessage> {
   // An address written in the URL is never looked up, so it is checked here.
   const literal = literalAddress(url.hostname);
   if (literal !== null && !addressAllowed(literal)) {
@@ -116,7 +154,14 @@ function send(url: URL, context: string, addressAllowed: AddressRule, headers: R
     const outgoing = request(
       url,
       {
-        headers: { accept, "accept-encoding": "gzip, deflate, br", "user-agent": "Pelora feed import", ...headers },
+        headers: {
+          accept,
+          "accept-encoding": "gzip, deflate, br",
+          "user-agent": "Pelora feed import",
+          ...(form === undefined ? {} : { "content-type": "application/x-www-form-urlencoded", "content-length": String(Buffer.byteLength(form)) }),
+          ...headers,
+        },
+        method: form === undefined ? "GET" : "POST",
         lookup: checkedLookup(addressAllowed),
         signal,
         agent: false,
@@ -126,7 +171,7 @@ function send(url: URL, context: string, addressAllowed: AddressRule, headers: R
     outgoing.on("error", (error: NodeJS.ErrnoException) =>
       rejected(error.code === "EADDRREFUSED" ? refusal(`Refused ${url.href}${context}: ${reasonOf(error)}`) : new Error(`Cannot fetch ${url.href}${context}: ${reasonOf(error)}`)),
     );
-    outgoing.end();
+    outgoing.end(form);
   });
 }
 

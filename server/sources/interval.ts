@@ -36,3 +36,18 @@ export function delayAfter(everyMs: number, failures: number): number {
   if (failures <= 0) return everyMs;
   return Math.max(everyMs, Math.min(everyMs * 2 ** Math.min(failures, 30), maxBackoffMs));
 }
+
+/** Longest a feed's cache headers or Retry-After may put the next poll off. */
+export const longestHintMs = 24 * 60 * 60_000;
+/** How often a source whose hub pushes its changes is still polled, in case a push was lost. */
+export const pushedEveryMs = 24 * 60 * 60_000;
+
+/** Wait after a success: the interval, or longer while the answer stays fresh (up to a day). */
+export function waitAfterSuccess(everyMs: number, freshMs: number | null): number {
+  return Math.max(everyMs, Math.min(freshMs ?? 0, longestHintMs));
+}
+
+/** Wait after a failure: the back-off, or longer when the server asked for it (up to a day). */
+export function waitAfterFailure(everyMs: number, failures: number, retryAfterMs: number | null): number {
+  return Math.max(delayAfter(everyMs, failures), Math.min(retryAfterMs ?? 0, longestHintMs));
+}

@@ -4,6 +4,7 @@ import type { Repository } from "../db/repository.ts";
 import { isDuplicateSource } from "../db/sourceStorage.ts";
 import { maxAddressLength } from "../publicAddresses.ts";
 import { httpUrl } from "../feeds/links.ts";
+import { websubJob } from "../websub/subscribe.ts";
 import { defaultEveryMs, parseEvery } from "./interval.ts";
 
 export interface SourceRequest {
@@ -36,9 +37,12 @@ export async function addSource(repository: Repository, request: SourceRequest):
   }
 }
 
-/** Removes the source (the posts it added stay). */
+/** Removes the source (the posts it added stay); a hub that pushes its feed is asked to stop at the next WebSub round, due at once. */
 export async function removeSource(repository: Repository, id: number): Promise<{ ok: true } | Refusal> {
-  return (await repository.removeSource(id)) ? { ok: true } : { ok: false, kind: "no source", error: `There is no source ${id}` };
+  const subscribed = (await repository.sourceSubscription(id)) !== undefined;
+  if (!(await repository.removeSource(id))) return { ok: false, kind: "no source", error: `There is no source ${id}` };
+  if (subscribed) await repository.scheduleJob(websubJob, Date.now());
+  return { ok: true };
 }
 
 /** Makes the source (every source without an id) due now; a running server polls it within seconds. */

@@ -26,6 +26,8 @@ export interface PollerOptions {
   fetch?: FetchOptions;
   /** Where copies of the new posts' pictures go; without it they keep their addresses. */
   media?: MediaStore;
+  /** Notes the WebSub hubs feeds name, for the subscription round to subscribe to (only with a public address). */
+  websub?: boolean;
 }
 
 // A claimed source is this instance's until then; one that stopped mid-poll
@@ -33,17 +35,29 @@ export interface PollerOptions {
 const leaseMs = feedLimits.timeoutMs + 105_000;
 
 /** Polls one claimed source and stores what it found, ending the lease. */
-export async function pollClaimed(repository: Repository, source: SourceRow, now: number, fetch?: FetchOptions, media?: MediaStore): Promise<PollRecord> {
-  const record = await pollSource(repository, source, now, fetch, media);
+export async function pollClaimed(
+  repository: Repository,
+  source: SourceRow,
+  now: number,
+  options: Pick<PollerOptions, "fetch" | "media" | "websub"> = {},
+): Promise<PollRecord> {
+  const record = await pollSource(repository, source, now, options.fetch, options.media, options.websub);
   await repository.recordPoll(source.id, record);
   return record;
 }
 
-/** One round by hand: claims every source due at `now` and polls them one after another. */
-export async function pollDue(repository: Repository, now: number, fetch?: FetchOptions): Promise<Map<number, PollRecord>> {
+/**
+ * One round by hand: polls every source due at `now`, one after another. A
+ * claim takes one source per host, so it claims again until none is left.
+ */
+export async function pollDue(repository: Repository, now: number, options: Pick<PollerOptions, "fetch" | "websub"> = {}): Promise<Map<number, PollRecord>> {
   const records = new Map<number, PollRecord>();
-  for (const source of await repository.claimDueSources(now, now + leaseMs, 1000)) records.set(source.id, await pollClaimed(repository, source, now, fetch));
-  return records;
+  for (;;) {
+    // A source polled already is not due again at `now`; one that is (its poll not stored) ends the round.
+    const claimed = (await repository.claimDueSources(now, now + leaseMs, 1000)).filter((source) => !records.has(source.id));
+    if (claimed.length === 0) return records;
+    for (const source of claimed) records.set(source.id, await pollClaimed(repository, source, now, options));
+  }
 }
 
 /** Polls the due sources of the repository, on this instance's share, until stopped. */
@@ -53,7 +67,7 @@ export function startPoller(repository: Repository, options: PollerOptions = {})
   return startWorker({
     claim: (limit) => repository.claimDueSources(now(), now() + leaseMs, limit),
     run: async (source) => {
-      const record = await pollClaimed(repository, source, now(), options.fetch, options.media);
+      const record = await pollClaimed(repository, source, now(), options);
       if (!record.ok) log.warn({ source: source.id, url: source.url, error: record.error, failures: record.failures }, "feed source failed");
       else if (record.added > 0) log.info({ source: source.id, added: record.added }, "feed source polled");
     },
