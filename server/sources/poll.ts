@@ -69,7 +69,7 @@ export async function pollSource(
     const document = { bytes: fetched.bytes, contentType: fetched.contentType, base: fetched.url };
     const outcome = await importDocument(repository, document, category, media ? { pictures: { media, fetch: bounds } } : {});
     if (outcome.status === "refused") return failed(outcome.reason);
-    if (websub) await noteHub(repository, source.id, hubLink(decodeDocument(fetched.bytes, fetched.contentType), source.url, fetched.url), now);
+    if (websub) await noteHub(repository, source.id, subscription, hubLink(decodeDocument(fetched.bytes, fetched.contentType), source.url, fetched.url), now);
     // Validators only of a document that was imported: one refused is fetched whole again.
     return succeeded(outcome.added, validator(fetched.headers.etag), validator(fetched.headers["last-modified"]), freshMs);
   } catch (error) {

@@ -27,8 +27,9 @@ async function newsroom(backend: Backend) {
   await app.listen({ host: "127.0.0.1", port: 0 });
   const publicUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const category = await repository.addCategory({ name: "Harbour", pics: "/media/h.svg" });
-  const feed = await feedServer({ "/feed.xml": document(feedWithHub(["https://gazette.example.com/first"], hub.url)) });
-  const source = await repository.addSource({ url: `${feed.origin}/feed.xml`, category_id: category, every_ms: 15 * minute, allow_private_addresses: true });
+  const feed = { body: feedWithHub(["https://gazette.example.com/first"], hub.url) };
+  const server = await feedServer({ "/feed.xml": (request, response, origin) => document(feed.body)(request, response, origin) });
+  const source = await repository.addSource({ url: `${server.origin}/feed.xml`, category_id: category, every_ms: 15 * minute, allow_private_addresses: true });
   // Sources are due from when they are added; polls and rounds run from then on a clock of their own.
   const t0 = Date.now() + minute;
   const round = (at: number) => subscriptionRound(repository, { publicUrl, now: () => at });
@@ -152,6 +153,23 @@ describeBackends("WebSub", (backend) => {
     expect(await hub.verify(unsubscribe)).toEqual({ status: 200, body: "challenge-7f3a" });
     expect(await repository.findSubscription(id)).toBeUndefined();
     expect((await app.inject({ method: "GET", url: `/websub/${id}?hub.mode=unsubscribe&hub.topic=${encodeURIComponent(topic)}&hub.challenge=x` })).statusCode).toBe(404);
+  });
+
+  it("lets the hub go when the feed stops naming it, and subscribes to the one it names instead", async () => {
+    const { hub, feed, repository, source, t0, round, subscription, subscribed } = await newsroom(backend);
+    const asked = await subscribed();
+    const { id } = await subscription();
+    feed.body = rssWith(["https://gazette.example.com/first"]);
+    await pollDue(repository, t0 + day, { websub: true });
+    expect(await repository.sourceSubscription(source)).toBeUndefined();
+    await round(t0 + day);
+    expect(hub.requests[1]).toEqual({ "hub.mode": "unsubscribe", "hub.topic": topic, "hub.callback": asked["hub.callback"] });
+    expect(await repository.findSubscription(id)).toMatchObject({ state: "leaving", source_id: null });
+
+    feed.body = feedWithHub(["https://gazette.example.com/first"], `${hub.origin}/other-hub`);
+    // Still polled once a day: the hub pushed until the poll before.
+    await pollDue(repository, t0 + 2 * day, { websub: true });
+    expect(await subscription()).toMatchObject({ state: "wanted", hub: `${hub.origin}/other-hub` });
   });
 
   it("asks again, later each time, when a hub refuses or never verifies, and polls at the interval meanwhile", async () => {

@@ -29,8 +29,13 @@ export function callbackFor(publicUrl: string, id: string): string {
   return `${publicUrl}${callbackPath}${id}`;
 }
 
-/** Records the hub a polled document names (or that it names none): a new one is subscribed to by the next round, due at once. */
-export async function noteHub(repository: Repository, sourceId: number, found: HubLink | null, now: number): Promise<void> {
+/**
+ * Records the hub a polled document names (or that it names none), against the
+ * source's `current` subscription: a new one is subscribed to by the next round,
+ * due at once; one the feed no longer names is let go.
+ */
+export async function noteHub(repository: Repository, sourceId: number, current: SubscriptionRow | undefined, found: HubLink | null, now: number): Promise<void> {
+  if (found ? current?.hub === found.hub && current.topic === found.topic : current === undefined) return;
   // The id is the callback's last part and the secret signs pushes: both unguessable.
   const wanted = found && { ...found, id: randomBytes(16).toString("hex"), secret: randomBytes(32).toString("hex") };
   if (await repository.wantSubscription(sourceId, wanted, now)) await repository.scheduleJob(websubJob, now);
