@@ -31,8 +31,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnectionsPerAddress: 128,
 };
 
-// A refused connection that sends no request is closed this soon.
-const refusedGraceMs = 1000;
+// A refused connection is answered this long after it opened, or closed then if it sent no request:
+// a client that opens connections as fast as they are refused gets one refusal a second for each.
+const refusedWaitMs = 1000;
 
 /** The time limits in Fastify's own options. */
 export function timeoutOptions(limits: ConnectionLimits) {
@@ -63,11 +64,12 @@ interface Connection {
 
 /**
  * Holds the time limits and the connection caps on the app's server.
- * A connection over a cap gets a 503 for its request and is closed, or is
- * dropped after a moment when it sends none. While more than half of the cap
- * is open the server is busy: idle keep-alive connections are closed, replies
- * end their connection, connections that have sent nothing are closed after
- * `busyHeadersTimeoutMs`, and each address may open only its busy share.
+ * A connection over a cap gets a 503 for its request a second after it opened,
+ * or is closed then when it sent none; past what refusals may hold, new ones are
+ * dropped at once. While more than half of the cap is open the server is busy:
+ * connections that have sent nothing are closed after `busyHeadersTimeoutMs`,
+ * each address may open only its busy share and loses its idle keep-alive
+ * connections beyond it, and at the cap the oldest idle connection makes room for a new one.
  */
 export function limitConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   const server = app.server;
@@ -76,7 +78,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   // Node looks for late headers and bodies on this beat, read when it starts listening;
   // its default of 30 s would stretch every limit. (Missing from @types/node.)
   (server as typeof server & { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
-  // Refused connections wait at most half the cap, so Node's own drop at twice the cap stays a last resort.
+  // Refused connections waiting are at most half the cap, so Node's own drop at twice the cap stays a last resort.
   server.maxConnections = 2 * limits.maxConnections;
   const maxWaitingRefused = Math.max(1, Math.floor(limits.maxConnections / 2));
   const shortWaitMs = Math.min(limits.busyHeadersTimeoutMs, limits.headersTimeoutMs);
@@ -89,7 +91,10 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   const silent = new Set<Connection>();
   const handshaking = new Set<Connection>();
   const idle = new Set<Connection>();
-  const busy = () => open > limits.maxConnections / 2;
+  // Busy from over half the cap until under a quarter, so that closing what a busy server does not keep
+  // does not switch it off and on again.
+  let wasBusy = false;
+  const busy = () => (wasBusy = open > limits.maxConnections / 2 || (wasBusy && open > limits.maxConnections / 4));
 
   const letGo = (connection: Connection) => {
     silent.delete(connection);
@@ -118,23 +123,28 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       close(connection);
     }
     if (!isBusy) return;
-    for (const connection of idle) close(connection);
     for (const connection of silent) {
       if (hasSpoken(connection)) silent.delete(connection);
       else if (now - connection.openedAt < wait) break;
       else close(connection);
     }
   };
-  const beat = setInterval(() => relieve(Date.now()), Math.max(50, Math.min(250, Math.floor(shortWaitMs / 4))));
+  const overShare = (connection: Connection) =>
+    limits.maxConnectionsPerAddress > 0 && (perAddress.get(connection.address) ?? 0) > busyShare(limits.maxConnectionsPerAddress);
+  const tick = () => {
+    relieve(Date.now());
+    if (busy()) for (const connection of idle) if (overShare(connection)) close(connection);
+  };
+  const beat = setInterval(tick, Math.max(50, Math.min(250, Math.floor(shortWaitMs / 4))));
   beat.unref();
   server.once("close", () => clearInterval(beat));
 
   const refuse = (connection: Connection) => {
-    // Cheap to the end: a flood of refusals is dropped at once rather than waited on.
+    // A flood of refusals is dropped at once rather than waited on.
     if (waitingRefused >= maxWaitingRefused) return void connection.raw.destroy();
     connection.refused = true;
     waitingRefused += 1;
-    const drop = setTimeout(() => connection.raw.destroy(), refusedGraceMs);
+    const drop = setTimeout(() => connection.requests === 0 && connection.raw.destroy(), refusedWaitMs);
     connection.raw.once("close", () => {
       clearTimeout(drop);
       waitingRefused -= 1;
@@ -156,6 +166,10 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
     };
     bySocket.set(raw, connection);
     if (busy()) relieve(now);
+    if (open >= limits.maxConnections) {
+      const oldest = idle.values().next();
+      if (!oldest.done) close(oldest.value);
+    }
     const share = busy() ? busyShare(limits.maxConnectionsPerAddress) : limits.maxConnectionsPerAddress;
     const fromAddress = perAddress.get(connection.address) ?? 0;
     if (open >= limits.maxConnections || (limits.maxConnectionsPerAddress > 0 && fromAddress >= share)) return refuse(connection);
@@ -180,15 +194,16 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
     });
   }
 
-  // Ahead of Fastify's own listener, so a busy server's reply is sent without keep-alive.
+  // Ahead of Fastify's own listener, so that a reply to an address over its busy share can still end its connection.
   server.prependListener("request", (request: IncomingMessage, response: ServerResponse) => {
     const connection = bySocket.get(request.socket);
-    if (!connection?.counted) return;
+    if (!connection) return;
     connection.requests += 1;
+    if (!connection.counted) return;
     connection.inFlight += 1;
     silent.delete(connection);
     idle.delete(connection);
-    if (busy()) response.shouldKeepAlive = false;
+    if (busy() && overShare(connection)) response.shouldKeepAlive = false;
     response.once("close", () => {
       connection.inFlight -= 1;
       if (connection.inFlight === 0 && connection.counted) idle.add(connection);
@@ -196,13 +211,16 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   });
 
   app.addHook("onRequest", (request, reply, done) => {
-    if (!bySocket.get(request.raw.socket)?.refused) return done();
-    reply
-      .code(503)
-      .header("connection", "close")
-      .header("retry-after", "1")
-      .header("cache-control", "no-store")
-      .send({ success: false, error: "The server has too many connections open; try again shortly" });
+    const connection = bySocket.get(request.raw.socket);
+    if (!connection?.refused) return done();
+    const answer = () =>
+      reply
+        .code(503)
+        .header("connection", "close")
+        .header("retry-after", "1")
+        .header("cache-control", "no-store")
+        .send({ success: false, error: "The server has too many connections open; try again shortly" });
+    setTimeout(answer, connection.openedAt + refusedWaitMs - Date.now());
   });
 }
 
