@@ -4,7 +4,6 @@ import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
 import { consoleSignInLines } from "./console/editors.ts";
 import { loadConsoleSecret } from "./console/secret.ts";
-import { sameNameLines } from "./db/categoryNames.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { serverLogger } from "./logging.ts";
@@ -29,7 +28,7 @@ const drainMs = 10_000;
 async function main(): Promise<void> {
   const settings = readSettings();
   const tls = settings.tls && (await readTls(settings.tls));
-  const { logger, flush } = serverLogger(settings.logLevel, settings.logFile);
+  const { logger, flush } = serverLogger(settings.logLevel);
   const note = (msg: string) => logger.info(msg);
   const exit = (code: number) => {
     flush();
@@ -47,9 +46,6 @@ async function main(): Promise<void> {
   if (await seedDemo(repository, media)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, media);
 
-  // Names from before they were compared are left as readers know them, and told here.
-  for (const line of sameNameLines(await repository.listCategories())) logger.warn(line);
-
   const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
 
   const app = buildApp({
@@ -61,7 +57,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     ...(tls ? { tls } : {}),
-    console: { secret: await loadConsoleSecret(settings.dataDir), push: pushOptions(settings, keys), sourcesMayUsePrivateAddresses: settings.allowPrivateFeeds },
+    console: { secret: await loadConsoleSecret(settings.dataDir), push: pushOptions(settings, keys) },
     logger,
     connectionLimits: settings.connectionLimits,
     registration: settings.registration,

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { migratePostgres } from "./pgMigrations.ts";
-import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
+import { categoryPostsLock, postgresEntries } from "./postgresEntries.ts";
 import { postgresPushes } from "./postgresPushes.ts";
 import { postgresRecurring } from "./postgresRecurring.ts";
 import { postgresSignInFailures } from "./postgresSignInFailures.ts";
@@ -27,7 +28,6 @@ const types = {
     oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
 };
 
-const postColumns = "id, category_id, title, description, image, publisher_image, url, share_link, published_at";
 const categoryColumns = "id, name, pics, position";
 const reconnectMs = 1000;
 const pingTimeoutMs = 2000;
@@ -148,6 +148,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   const repository: Repository = {
     ...postgresEditing(pool, { inTransaction, notify, changed }),
     ...postgresSources(pool, { inTransaction, notify, changed }),
+    ...postgresEntries(pool, { inTransaction, notify, changed }),
     ...postgresPushes(pool, { inTransaction, notify, changed }),
     ...postgresRecurring(pool),
     ...postgresSignInFailures(pool),
@@ -174,14 +175,12 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       changed({ table: "categories" });
       return id;
     },
-    knownUrls: async (categoryId, urls) =>
-      (await pool.query<{ url: string }>("SELECT DISTINCT url FROM posts WHERE category_id = $1 AND url = ANY($2::text[])", [categoryId, [...urls]])).rows.map((row) => row.url),
     addPosts: async (posts, options) => {
       const skipKnownUrls = options?.skipKnownUrls ?? false;
       const added = await inTransaction(async (tx) => {
         const categories = [...new Set(posts.map((post) => post.category_id))].sort((a, b) => a - b);
         // Two imports into one category at once must not both add the same link.
-        if (skipKnownUrls) for (const id of categories) await tx.query("SELECT pg_advisory_xact_lock(7344102, $1)", [id]);
+        if (skipKnownUrls) for (const id of categories) await tx.query("SELECT pg_advisory_xact_lock($1, $2)", [categoryPostsLock, id]);
         const now = Date.now();
         const ids: { id: number; category_id: number }[] = [];
         for (const post of posts) {

@@ -1,7 +1,7 @@
 import type pg from "pg";
 import type { PoolClient } from "pg";
 import type { AttemptCount, ContentEditing, EditorRow, EditorStorage, SessionWithEditor } from "./editing.ts";
-import type { Change, PostRow } from "./records.ts";
+import { postColumns, type Change, type PostRow } from "./records.ts";
 
 export interface PostgresWriting {
   inTransaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T>;
@@ -11,7 +11,6 @@ export interface PostgresWriting {
   changed(change: Change): void;
 }
 
-const postColumns = "id, category_id, title, description, image, publisher_image, url, share_link, published_at";
 
 /** The console's queries on PostgreSQL; content edits reach every instance by NOTIFY. */
 export function postgresEditing(pool: pg.Pool, { inTransaction, notify, changed }: PostgresWriting): ContentEditing & EditorStorage {

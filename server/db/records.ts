@@ -19,6 +19,9 @@ export interface PostContent {
   share_link: string;
 }
 
+/** The columns of a PostRow: posts hold more (a feed entry's identity) that no reader sees. */
+export const postColumns = "id, category_id, title, description, image, publisher_image, url, share_link, published_at";
+
 export interface PostRow extends PostContent {
   id: number;
   category_id: number;
@@ -44,6 +47,15 @@ export interface NewCategory {
 export interface NewPost extends PostContent {
   category_id: number;
   published_at?: number;
+}
+
+/** A feed entry as a post of its category, for storing by the entry's identity. */
+export interface EntryPost extends Omit<PostContent, "image"> {
+  /** Null when the entry has none of its own: a new post takes the category's, an updated one keeps its own. */
+  image: string | null;
+  published_at: number;
+  /** The entry's id within its feed, hashed; null for an entry known by its link alone. */
+  entry_key: string | null;
 }
 
 export interface NewDevice {

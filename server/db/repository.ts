@@ -5,13 +5,14 @@ import type { RecurringJobStorage } from "./recurringJobs.ts";
 import type { SignInFailureStorage } from "./signInFailures.ts";
 import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
 import type { SourceStorage } from "./sourceStorage.ts";
+import type { EntryStorage } from "./entryStorage.ts";
 
 /**
  * Everything the routes, the demo seeder and the command-line tool need from
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends ContentEditing, EditorStorage, SignInFailureStorage, SourceStorage, PushStorage, RecurringJobStorage {
+export interface Repository extends ContentEditing, EditorStorage, SignInFailureStorage, SourceStorage, EntryStorage, PushStorage, RecurringJobStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;
@@ -24,8 +25,6 @@ export interface Repository extends ContentEditing, EditorStorage, SignInFailure
    * `skipKnownUrls`, a post whose url is already in its category is left out.
    */
   addPosts(posts: readonly NewPost[], options?: { skipKnownUrls?: boolean }): Promise<number[]>;
-  /** Those of `urls` that posts of the category already have. */
-  knownUrls(categoryId: number, urls: readonly string[]): Promise<string[]>;
   /**
    * Inserts the device, or replaces the type and push address of a known token.
    * With caps, a new token is refused ("full") when the devices of its shape or in all have reached them.

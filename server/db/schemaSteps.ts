@@ -1,3 +1,5 @@
+import { normalisedLinks, type RowRewrite } from "./rowRewrites.ts";
+
 /** The column types the two databases spell differently. */
 export interface SqlDialect {
   /** An integer primary key the database fills in. */
@@ -10,9 +12,20 @@ export interface SqlDialect {
   bytes: string;
 }
 
+// A step is SQL, or code over the rows there are (rowRewrites.ts).
+type Step = ((sql: SqlDialect) => string) | RowRewrite;
+
+// A feed entry's id within its feed (hashed) and the link the feed last gave it,
+// so that an entry whose link changes is found again; posts from before have neither.
+const entryIdentities = () => `
+  ALTER TABLE posts ADD COLUMN entry_key TEXT;
+  ALTER TABLE posts ADD COLUMN entry_link TEXT;
+  CREATE UNIQUE INDEX posts_by_entry ON posts (category_id, entry_key) WHERE entry_key IS NOT NULL;
+  `;
+
 // Each entry moves the schema one version up. SQLite and PostgreSQL run the same
 // steps, so their versions cannot drift apart.
-const steps: readonly ((sql: SqlDialect) => string)[] = [
+const steps: readonly Step[] = [
   (sql) => `
   CREATE TABLE categories (
     id ${sql.generatedKey},
@@ -205,20 +218,25 @@ const steps: readonly ((sql: SqlDialect) => string)[] = [
   )${sql.textKeyedTable};
   CREATE INDEX websub_subscriptions_by_attempt ON websub_subscriptions (attempt_at);
   `,
+  entryIdentities,
+  normalisedLinks,
 ];
 
 export const schemaVersion = steps.length;
 
-export interface PendingStep {
-  /** The version the database is at once this step has run. */
-  version: number;
-  sql: string;
-}
+/** The version that keeps feed entries' identities: a database below it may hold links with tracking parameters. */
+export const entryIdentityVersion = steps.indexOf(entryIdentities) + 1;
 
-/** The steps a database at version `current` still needs; refuses a schema newer than this server's. */
-export function pendingSteps(current: number, dialect: SqlDialect): PendingStep[] {
+/** A step to run; `version` is the database's once it has run. */
+export type PendingStep = { version: number; sql: string } | { version: number; rows: RowRewrite };
+
+/** The steps a database at version `current` still needs to reach `target`; refuses a schema newer than this server's. */
+export function pendingSteps(current: number, dialect: SqlDialect, target = schemaVersion): PendingStep[] {
   if (current > schemaVersion) {
     throw new Error(`The database has schema version ${current}, newer than this server knows (${schemaVersion})`);
   }
-  return steps.slice(current).map((step, index) => ({ version: current + index + 1, sql: step(dialect) }));
+  return steps.slice(current, Math.max(current, target)).map((step, index) => {
+    const version = current + index + 1;
+    return typeof step === "function" ? { version, sql: step(dialect) } : { version, rows: step };
+  });
 }

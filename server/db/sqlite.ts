@@ -2,8 +2,9 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations.ts";
-import { isContentChange, isWebPushShape, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
+import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
+import { sqliteEntries } from "./sqliteEntries.ts";
 import { retryingLocks } from "./sqliteLock.ts";
 import { sqliteEditing } from "./sqliteEditing.ts";
 import { sqlitePushes } from "./sqlitePushes.ts";
@@ -41,9 +42,9 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     nextPosition: db.prepare<[], { next: number }>("SELECT COALESCE(MAX(position), 0) + 1 AS next FROM categories"),
     addCategory: db.prepare<[string, string, number]>("INSERT INTO categories (name, pics, position) VALUES (?, ?, ?)"),
     listPosts: db.prepare<[number, number], PostRow>(
-      "SELECT * FROM posts WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ?",
+      `SELECT ${postColumns} FROM posts WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ?`,
     ),
-    findPost: db.prepare<[number], PostRow>("SELECT * FROM posts WHERE id = ?"),
+    findPost: db.prepare<[number], PostRow>(`SELECT ${postColumns} FROM posts WHERE id = ?`),
     knownUrl: db.prepare<[number, string], { id: number }>("SELECT id FROM posts WHERE category_id = ? AND url = ? LIMIT 1"),
     addPost: db.prepare<[Required<NewPost>]>(
       `INSERT INTO posts (category_id, title, description, image, publisher_image, url, share_link, published_at)
@@ -114,6 +115,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   const self: Repository = {
     ...sqliteEditing(db, changed),
     ...sqliteSources(db, changed),
+    ...sqliteEntries(db, changed),
     ...sqlitePushes(db, changed),
     ...sqliteRecurring(db),
     ...sqliteSignInFailures(db),
@@ -121,7 +123,6 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
     findPost: async (id) => statements.findPost.get(id),
-    knownUrls: async (categoryId, urls) => urls.filter((url) => statements.knownUrl.get(categoryId, url) !== undefined),
     addCategory: async ({ name, pics, position }) => {
       const at = position ?? statements.nextPosition.get()?.next ?? 1;
       const id = Number(statements.addCategory.run(name, pics, at).lastInsertRowid);

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { AttemptCount, ContentEditing, EditorRow, EditorStorage, SessionRow, SessionWithEditor } from "./editing.ts";
-import type { Change, PostContent, PostRow } from "./records.ts";
+import { postColumns, type Change, type PostContent, type PostRow } from "./records.ts";
 
 /** The console's queries on SQLite; `changed` reports content edits as the other writes do. */
 export function sqliteEditing(db: Database, changed: (change: Change) => void): ContentEditing & EditorStorage {
@@ -11,7 +11,7 @@ export function sqliteEditing(db: Database, changed: (change: Change) => void): 
     categoryIds: db.prepare<[], number>("SELECT id FROM categories ORDER BY position, id").pluck(),
     setPosition: db.prepare<[number, number]>("UPDATE categories SET position = ? WHERE id = ?"),
     searchPosts: db.prepare<[number, string, number], PostRow>(
-      `SELECT * FROM posts WHERE category_id = ? AND instr(lower(title), lower(?)) > 0
+      `SELECT ${postColumns} FROM posts WHERE category_id = ? AND instr(lower(title), lower(?)) > 0
        ORDER BY published_at DESC, id DESC LIMIT ?`,
     ),
     postCategory: db.prepare<[number], number>("SELECT category_id FROM posts WHERE id = ?").pluck(),

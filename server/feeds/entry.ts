@@ -14,11 +14,15 @@ export interface FeedItem {
   image: string | null;
   /** Milliseconds since the epoch, when the entry says so readably. */
   published: number | null;
+  /** The entry's own name for itself (RSS `guid` or `rdf:about`, Atom and JSON Feed `id`), when it gives a usable one. */
+  id: string | null;
 }
 
 /** What a document's entries gave. */
 export interface Entries {
   items: FeedItem[];
+  /** The feed's own name for itself (Atom `id`, the channel's or home page's link): what its entries' ids are unique within. */
+  identity: string | null;
   /** The feed's own logo, used as every post's publisher logo. */
   logo: string | null;
   /** Entries read but left out because they had no usable link or no title or text at all. */
@@ -39,6 +43,15 @@ export type FeedReading = { ok: true; feed: ParsedFeed } | { ok: false; reason: 
 /** Most entries read from one document; feeds list their newest first. */
 export const maxItems = 500;
 
+// Longer ids are junk rather than names; such an entry is known by its link.
+const maxIdLength = 2048;
+
+/** A trimmed id or feed identity, or null when it is empty or too long to be one. */
+function usableId(id: string | undefined): string | null {
+  const trimmed = id?.trim() ?? "";
+  return trimmed !== "" && trimmed.length <= maxIdLength ? trimmed : null;
+}
+
 /** An entry as its format gives it, before it is checked. */
 export interface EntryParts {
   /** HTML (RSS titles are, in practice); plain text is escaped by the reader of its format. */
@@ -49,6 +62,7 @@ export interface EntryParts {
   date: string | undefined;
   /** What the entry's relative addresses are relative to. */
   base: string | undefined;
+  id: string | undefined;
 }
 
 type Read = { item: FeedItem | null; unreadableDate: boolean };
@@ -62,7 +76,7 @@ export function readEntry(parts: EntryParts): Read {
   const unreadableDate = published === null && (parts.date ?? "").trim() !== "";
   if (link === null || title === "") return { item: null, unreadableDate };
   const image = choosePicture(parts.pictures, (url) => feedAddress(url, parts.base));
-  return { item: { title, text, link: normalLink(link), image, published }, unreadableDate };
+  return { item: { title, text, link: normalLink(link), image, published, id: usableId(parts.id) }, unreadableDate };
 }
 
 /**
@@ -70,13 +84,14 @@ export function readEntry(parts: EntryParts): Read {
  * document holds, also those the parser dropped for having nothing it knows
  * (an `<item>` with an empty title only): they are left out, not absent.
  */
-export function collect<T>(entries: readonly T[], read: (entry: T) => Read, logo: string | null, present = entries.length): Entries {
+export function collect<T>(entries: readonly T[], read: (entry: T) => Read, feed: { logo: string | null; identity?: string }, present = entries.length): Entries {
   const all = Math.max(present, entries.length);
   const reads = entries.slice(0, maxItems).map(read);
   const items = reads.flatMap((r) => (r.item ? [r.item] : []));
   return {
     items,
-    logo,
+    identity: usableId(feed.identity),
+    logo: feed.logo,
     unusable: Math.min(all, maxItems) - items.length,
     unreadableDates: reads.filter((r) => r.item && r.unreadableDate).length,
     entries: all,

@@ -1,11 +1,12 @@
-import type { CategoryRow, NewPost } from "../db/records.ts";
+import type { CategoryRow, EntryPost } from "../db/records.ts";
 import type { Repository } from "../db/repository.ts";
 import { isPublicAddress, type AddressRule } from "../publicAddresses.ts";
 import { cutText } from "../text.ts";
 import { publishedTimes } from "./dates.ts";
-import { addInBatches } from "./batches.ts";
+import { storeInBatches } from "./batches.ts";
 import { decodeDocument } from "./decode.ts";
 import type { FetchOptions } from "./fetch.ts";
+import { entryKey, feedScope } from "./identity.ts";
 import { readFeed } from "./items.ts";
 import { copyPictures, mayKeepAddress, type PictureCopying } from "./pictures.ts";
 import { loadFeed, type FeedDocument } from "./source.ts";
@@ -17,7 +18,7 @@ export type ImportOutcome =
       /** The document's format as a reader names it ("RSS 2.0", "Atom 1.0", "JSON Feed 1.1"). */
       format: string;
       added: number;
-      /** Entries whose link the category already had (also a second entry with the same link). */
+      /** Entries the category already had, by their id or link (also a second entry with the same id or link), moved to a new link or not. */
       known: number;
       /** Entries without a usable link or any title or text. */
       unusable: number;
@@ -43,7 +44,10 @@ export interface ImportOptions {
   addressAllowed?: AddressRule;
 }
 
-/** Imports a fetched or read feed document into a category, skipping links it already has. */
+/**
+ * Imports a fetched or read feed document into a category. An entry with an id is
+ * its post, also under a new link (the post then follows it); one without is its link.
+ */
 export async function importDocument(repository: Repository, document: FeedDocument, category: CategoryRow, options: ImportOptions = {}): Promise<ImportOutcome> {
   const now = options.now ?? Date.now();
   const reading = readFeed(decodeDocument(document.bytes, document.contentType), document.base);
@@ -53,25 +57,28 @@ export async function importDocument(repository: Repository, document: FeedDocum
   const allowed = options.addressAllowed ?? options.pictures?.fetch?.addressAllowed ?? isPublicAddress;
   const kept = (address: string | null) => (address !== null && mayKeepAddress(address, allowed) ? address : null);
   const published = publishedTimes(feed.items.map((item) => item.published), now);
-  const posts = feed.items.map(
-    (item, index): NewPost => ({
-      category_id: category.id,
-      title: cutText(item.title, titleLength),
-      description: cutText(item.text, descriptionLength),
-      image: kept(item.image) ?? category.pics,
-      publisher_image: kept(feed.logo),
-      url: item.link,
-      share_link: item.link,
-      published_at: published[index] ?? now,
-    }),
+  const scope = feedScope(feed.identity, document.base);
+  const posts = firstOfEachKey(
+    feed.items.map(
+      (item, index): EntryPost => ({
+        title: cutText(item.title, titleLength),
+        description: cutText(item.text, descriptionLength),
+        image: kept(item.image),
+        publisher_image: kept(feed.logo),
+        url: item.link,
+        share_link: item.link,
+        published_at: published[index] ?? now,
+        entry_key: entryKey(scope, item.id),
+      }),
+    ),
   );
   const copied = options.pictures ? await copyNewPictures(repository, posts, category, options.pictures) : { copied: 0, left: 0 };
-  const added = await addInBatches(repository, copied.posts ?? posts);
+  const { added } = await storeInBatches(repository, category.id, copied.posts ?? posts);
   return {
     status: "imported",
     format: feed.format,
     added: added.length,
-    known: posts.length - added.length,
+    known: feed.items.length - added.length,
     unusable: feed.unusable,
     unreadableDates: feed.unreadableDates,
     cut: feed.entries - feed.items.length - feed.unusable,
@@ -80,21 +87,39 @@ export async function importDocument(repository: Repository, document: FeedDocum
   };
 }
 
-/** The posts with their pictures copied, for those whose link is new to the category: a known one fetches nothing. */
+/** A feed that repeats an id gives its first entry of that id: a later one would move the post back and forth. */
+function firstOfEachKey(posts: EntryPost[]): EntryPost[] {
+  const seen = new Set<string>();
+  return posts.filter((post) => {
+    if (post.entry_key === null) return true;
+    if (seen.has(post.entry_key)) return false;
+    seen.add(post.entry_key);
+    return true;
+  });
+}
+
+/**
+ * The posts with their pictures copied: of a new post its picture and logo, of one
+ * moved to a new link its picture; a post the category has as it is fetches nothing.
+ */
 async function copyNewPictures(
   repository: Repository,
-  posts: NewPost[],
+  posts: EntryPost[],
   category: CategoryRow,
   copying: PictureCopying,
-): Promise<{ posts?: NewPost[]; copied: number; left: number }> {
-  const known = new Set(await repository.knownUrls(category.id, posts.map((post) => post.url)));
-  const fresh = posts.filter((post) => !known.has(post.url));
-  // The category's own picture stands in for a missing one: it is ours already.
-  const wanted = fresh.flatMap((post) => [post.image === category.pics ? null : post.image, post.publisher_image]).filter((address) => address !== null);
-  const { paths, left, refused } = await copyPictures(wanted, copying);
+): Promise<{ posts?: EntryPost[]; copied: number; left: number }> {
+  const actions = (await repository.planEntries(category.id, posts)).map((action) => action.kind);
+  const wanted = posts.flatMap((post, index) => {
+    if (actions[index] === "add") return [post.image, post.publisher_image];
+    return actions[index] === "move" ? [post.image] : [];
+  });
+  const { paths, left, refused } = await copyPictures(wanted.filter((address) => address !== null), copying);
   const copiedOf = (address: string | null) => (address === null || refused.has(address) ? null : (paths.get(address) ?? address));
   return {
-    posts: posts.map((post) => (known.has(post.url) ? post : { ...post, image: copiedOf(post.image) ?? category.pics, publisher_image: copiedOf(post.publisher_image) })),
+    posts: posts.map((post, index) => {
+      if (actions[index] === "add") return { ...post, image: copiedOf(post.image), publisher_image: copiedOf(post.publisher_image) };
+      return actions[index] === "move" ? { ...post, image: copiedOf(post.image) } : post;
+    }),
     copied: paths.size,
     left,
   };

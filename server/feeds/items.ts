@@ -36,7 +36,7 @@ export function readFeed(document: string, base?: string): FeedReading {
     parsed = parseAs(format.kind, document);
   } catch (error) {
     // The parser finds no member it knows: an empty channel or feed.
-    if (error instanceof ParseError) return { ok: true, feed: { format: format.name, ...collect([], () => ({ item: null, unreadableDate: false }), null, present) } };
+    if (error instanceof ParseError) return { ok: true, feed: { format: format.name, ...collect([], () => ({ item: null, unreadableDate: false }), { logo: null }, present) } };
     if (error instanceof DetectError) return { ok: false, reason: `Not a feed: a <${format.root}> element without ${format.name} members` };
     const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, " ").slice(0, 200);
     return { ok: false, reason: `The ${format.name} document cannot be read: ${message}` };
@@ -45,15 +45,18 @@ export function readFeed(document: string, base?: string): FeedReading {
     switch (parsed.kind) {
       case "rss": {
         const channelBase = baseUrl(channelXmlBase(document), baseUrl(parsed.feed.xml?.base, base));
-        return collect(parsed.feed.items ?? [], (item) => rssItem(item, channelBase), feedAddress(parsed.feed.image?.url, channelBase), present);
+        const feed = { logo: feedAddress(parsed.feed.image?.url, channelBase), identity: parsed.feed.link };
+        return collect(parsed.feed.items ?? [], (item) => rssItem(item, channelBase), feed, present);
       }
       case "rdf": {
         const feedBase = baseUrl(parsed.feed.xml?.base, base);
-        return collect(parsed.feed.items ?? [], (item) => rdfItem(item, feedBase), feedAddress(parsed.feed.image?.url, feedBase), present);
+        const feed = { logo: feedAddress(parsed.feed.image?.url, feedBase), identity: parsed.feed.link ?? parsed.feed.rdf?.about };
+        return collect(parsed.feed.items ?? [], (item) => rdfItem(item, feedBase), feed, present);
       }
       case "atom": {
         const feedBase = baseUrl(parsed.feed.xml?.base, base);
-        return collect(parsed.feed.entries ?? [], (entry) => atomEntry(entry, feedBase), feedAddress(parsed.feed.logo ?? parsed.feed.icon, feedBase), present);
+        const feed = { logo: feedAddress(parsed.feed.logo ?? parsed.feed.icon, feedBase), identity: parsed.feed.id };
+        return collect(parsed.feed.entries ?? [], (entry) => atomEntry(entry, feedBase), feed, present);
       }
     }
   })();
@@ -80,14 +83,16 @@ function rssItem(item: RssFeed.Item<string>, channelBase: string | undefined) {
     ...htmlPictures(item.content?.encoded ?? html),
   ];
   const date = item.pubDate ?? item.dc?.dates?.[0];
-  return readEntry({ titleHtml: item.title ?? "", html, address: item.link ?? guid, pictures, date, base: baseUrl(item.xml?.base, channelBase) });
+  // A guid names the entry whether or not it is also its address.
+  return readEntry({ titleHtml: item.title ?? "", html, address: item.link ?? guid, pictures, date, base: baseUrl(item.xml?.base, channelBase), id: item.guid?.value });
 }
 
 function rdfItem(item: RdfFeed.Item<string>, feedBase: string | undefined) {
   const html = item.description ?? item.content?.encoded ?? "";
   const pictures = [...mediaPictures(item.media), ...htmlPictures(item.content?.encoded ?? html)];
   const base = baseUrl(item.xml?.base, feedBase);
-  return readEntry({ titleHtml: item.title ?? "", html, address: item.link ?? item.rdf?.about, pictures, date: item.dc?.dates?.[0], base });
+  const about = item.rdf?.about;
+  return readEntry({ titleHtml: item.title ?? "", html, address: item.link ?? about, pictures, date: item.dc?.dates?.[0], base, id: about });
 }
 
 function atomEntry(entry: AtomFeed.Entry<string>, feedBase: string | undefined) {
@@ -102,7 +107,7 @@ function atomEntry(entry: AtomFeed.Entry<string>, feedBase: string | undefined) 
     ...mediaPictures(entry.media),
     ...inContent,
   ];
-  return readEntry({ titleHtml: textOf(entry.title), html, address: page?.href, pictures, date: entry.published ?? entry.updated, base });
+  return readEntry({ titleHtml: textOf(entry.title), html, address: page?.href, pictures, date: entry.published ?? entry.updated, base, id: entry.id });
 }
 
 function textOf(text: { value?: string; type?: string } | undefined): string {

@@ -16,7 +16,8 @@ export function readJsonFeed(json: Record<string, unknown>, format: string, addr
   // Counted before the parser drops the items that hold nothing it knows.
   const present = Array.isArray(json.items) ? json.items.length : 0;
   const logo = feedAddress(feed.icon ?? feed.favicon, base);
-  return { ok: true, feed: { format, ...collect(feed.items ?? [], (item) => jsonItem(item, base), logo, present) } };
+  const identity = feed.home_page_url ?? feed.feed_url;
+  return { ok: true, feed: { format, ...collect(feed.items ?? [], (item) => jsonItem(item, base), { logo, identity }, present) } };
 }
 
 function jsonItem(item: JsonFeed.Item<string>, base: string | undefined) {
@@ -33,5 +34,6 @@ function jsonItem(item: JsonFeed.Item<string>, base: string | undefined) {
     pictures,
     date: item.date_published ?? item.date_modified,
     base,
+    id: item.id,
   });
 }
