@@ -46,10 +46,11 @@ export function hostAllowed(hostname: string, rule: AddressRule): boolean {
   return !loopbackName.test(hostname) || (rule("127.0.0.1") && rule("::1"));
 }
 
-export function refusedAddressMessage(host: string, address: string): string {
+/** Why an address is refused, and what allows it: the tool's flag unless another is named. */
+export function refusedAddressMessage(host: string, address: string, allowedBy = "--allow-private-addresses allows it"): string {
   const range = ipaddr.isValid(address) ? ipaddr.process(address).range() : "invalid";
   const shown = host === address ? address : `${host} (${address})`;
-  return `${shown} is a ${kindNames[range] ?? `non-public (${range})`} address; --allow-private-addresses allows it`;
+  return `${shown} is a ${kindNames[range] ?? `non-public (${range})`} address; ${allowedBy}`;
 }
 
 /**

@@ -48,6 +48,12 @@ export interface Settings {
   connectionLimits: ConnectionLimits;
   /** What "/register" takes; its push endpoint policy is also the one pushes are sent by. */
   registration: RegistrationLimits;
+  /**
+   * Feed sources added in the console (or an OPML file imported there) may be on loopback
+   * and private addresses: PELORA_ALLOW_PRIVATE_FEEDS=1, the console's counterpart of the
+   * tool's --allow-private-addresses, for an operator whose feeds live on its own network.
+   */
+  allowPrivateFeeds: boolean;
   /** Longest one push may take, and the whole run of `push`. */
   pushTimeoutMs: number;
   pushRunTimeoutMs: number;
@@ -99,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: oneOf(env, "PELORA_LOG_LEVEL", logLevels, "info"),
     connectionLimits: readConnectionLimits(env),
     registration: readRegistrationLimits(env),
+    allowPrivateFeeds: oneOf(env, "PELORA_ALLOW_PRIVATE_FEEDS", ["0", "1"], "0") === "1",
     pushTimeoutMs: wholeNumber(env, "PELORA_PUSH_TIMEOUT_MS", defaultPushTimeoutMs, 100, 600_000),
     pushRunTimeoutMs: wholeNumber(env, "PELORA_PUSH_RUN_TIMEOUT_MS", defaultPushRunTimeoutMs, 1000, 86_400_000),
   };

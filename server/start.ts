@@ -4,6 +4,7 @@ import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
 import { consoleSignInLines } from "./console/editors.ts";
 import { loadConsoleSecret } from "./console/secret.ts";
+import { sameNameLines } from "./db/categoryNames.ts";
 import { openRepository } from "./db/open.ts";
 import { ensureDemoPictures, seedDemo } from "./demo/seed.ts";
 import { serverLogger } from "./logging.ts";
@@ -46,6 +47,9 @@ async function main(): Promise<void> {
   if (await seedDemo(repository, media)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, media);
 
+  // Names from before they were compared are left as readers know them, and told here.
+  for (const line of sameNameLines(await repository.listCategories())) logger.warn(line);
+
   const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
 
   const app = buildApp({
@@ -57,7 +61,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     postLimit: settings.postLimit,
     ...(tls ? { tls } : {}),
-    console: { secret: await loadConsoleSecret(settings.dataDir), push: pushOptions(settings, keys) },
+    console: { secret: await loadConsoleSecret(settings.dataDir), push: pushOptions(settings, keys), sourcesMayUsePrivateAddresses: settings.allowPrivateFeeds },
     logger,
     connectionLimits: settings.connectionLimits,
     registration: settings.registration,

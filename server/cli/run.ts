@@ -6,6 +6,7 @@ import type { Settings } from "../settings.ts";
 import {
   addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, mediaCleanCommand, mediaImportCommand, pushCommand, usageError, type CommandContext,
 } from "./commands.ts";
+import { exportSourcesCommand, importSourcesCommand } from "./opmlCommands.ts";
 import { addSourceCommand, listSourcesCommand, pollNowCommand, removeSourceCommand } from "./sourceCommands.ts";
 
 export const help = `Pelora content tool
@@ -33,6 +34,14 @@ Commands:
   sources                         list the sources with their state (last poll and success, items added, last error, next poll)
   remove-source <id>              stop polling a source (the posts it added stay)
   poll-now [<id>]                 make the source (or every source) due now; a running server polls it within seconds
+  export-sources [--out <file>]   write the sources as OPML 2.0, a folder per category with its feeds, to standard
+                                  output (npm run --silent pelora -- export-sources > file) or to the file
+  import-sources <file> [--every <interval>] [--allow-private-addresses]
+                                  add the feeds of an OPML file as sources, every 15m unless --every: each folder is
+                                  a category by name, made when missing (feeds outside one go to "Imported"); a feed
+                                  the category has, one twice in the file, one without an http(s) xmlUrl or on a
+                                  private address (unless --allow-private-addresses) is left out, one line each;
+                                  a file that is not well-formed OPML imports nothing
   push <post id>                  send a notification for the post to every web push subscriber
   media-import                    PostgreSQL: store the pictures of PELORA_DATA/media/ in the database, so that every
                                   instance serves them at the same /media/ addresses (run again after adding files)
@@ -152,6 +161,14 @@ async function dispatch(command: string, args: readonly string[], context: Comma
       const { positionals } = parseArgs({ args: [...args], options: {}, allowPositionals: true, strict: true });
       if (positionals.length > 1) throw usageError(`"${command}" takes at most one argument`);
       return pollNowCommand(context, positionals[0] === undefined ? undefined : wholeNumber(positionals[0], "the source id"));
+    }
+    case "export-sources": {
+      const { values } = parse({ out: { type: "string" } });
+      return exportSourcesCommand(context, values.out);
+    }
+    case "import-sources": {
+      const { values, positionals } = parse({ every: { type: "string" }, "allow-private-addresses": { type: "boolean" } }, 1);
+      return importSourcesCommand(context, positionals[0] ?? "", { allowPrivateAddresses: values["allow-private-addresses"] === true, every: values.every });
     }
     case "push": {
       const { positionals } = parse({}, 1);

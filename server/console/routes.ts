@@ -13,6 +13,7 @@ import type { MediaStore } from "../media/store.ts";
 import type { BatchOptions } from "../push/batches.ts";
 import { consolePolicy } from "../securityHeaders.ts";
 import { drawTile } from "../tiles.ts";
+import { categoryRoutes, nameTaken } from "./categoryRoutes.ts";
 import { defaultAttemptLimits, signInAttempts, waitInWords, type AttemptLimits } from "./attempts.ts";
 import { knownDevice, rememberDevice } from "./devices.ts";
 import { defaultHashingLimits, hashingPool, isBusy, type HashingLimits } from "./hashing.ts";
@@ -33,7 +34,7 @@ export interface ConsoleOptions {
   /** How the console's pushes are split and timed; every instance's sender sends them. */
   push: BatchOptions;
   sessionLimits?: SessionLimits;
-  /** For tests only: feed sources added in the console may fetch from loopback and private addresses. */
+  /** Feed sources added in the console may fetch from loopback and private addresses (PELORA_ALLOW_PRIVATE_FEEDS=1). */
   sourcesMayUsePrivateAddresses?: boolean;
   /** How failed sign-ins hold back the client that makes them; sound defaults for what is left out. */
   attemptLimits?: Partial<AttemptLimits>;
@@ -155,7 +156,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   app.post<{ Body: { name: string; pics?: string } }>(`${api}/categories`, { ...change, schema: { body: schemas.categoryBody } }, async (request, reply) => {
     const name = request.body.name.trim();
     const pics = request.body.pics ? await kept(picture(request.body.pics)) : await drawTile(options.media, name);
-    return reply.code(201).send({ id: await repository.addCategory({ name, pics }) });
+    try {
+      return reply.code(201).send({ id: await repository.addCategory({ name, pics }) });
+    } catch (error) {
+      return nameTaken(reply, error);
+    }
   });
 
   app.patch<{ Params: { id: string }; Body: { name?: string; pics?: string } }>(
@@ -164,7 +169,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     async (request, reply) => {
       const { name, pics } = request.body;
       const edit = { ...(name ? { name: name.trim() } : {}), ...(pics ? { pics: await kept(picture(pics)) } : {}) };
-      if (!(await repository.updateCategory(Number(request.params.id), edit))) return notFound(reply, "category");
+      try {
+        if (!(await repository.updateCategory(Number(request.params.id), edit))) return notFound(reply, "category");
+      } catch (error) {
+        return nameTaken(reply, error);
+      }
       return { success: true };
     },
   );
@@ -173,6 +182,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     await repository.orderCategories(request.body.ids);
     return { categories: await repository.listCategories() };
   });
+
+  categoryRoutes(app, { repository, api, read, change });
 
   app.get<{ Params: { id: string }; Querystring: { q?: string } }>(
     `${api}/categories/:id/posts`,
@@ -211,7 +222,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   pushRoutes(app, { repository, api, read, change, push: options.push });
 
-  sourceRoutes(app, { repository, api, read, change, allowPrivateAddresses: options.sourcesMayUsePrivateAddresses === true });
+  sourceRoutes(app, { repository, api, read, change, media: options.media, allowPrivateAddresses: options.sourcesMayUsePrivateAddresses === true });
 
   app.post(`${api}/pictures`, change, async (request, reply) => {
     const file = await request.file();

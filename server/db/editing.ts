@@ -1,4 +1,4 @@
-import type { PostContent, PostRow } from "./records.ts";
+import type { Change, PostContent, PostRow } from "./records.ts";
 
 // What the editor's console needs from storage beyond the reader's operations.
 // Content edits are reported to `onChange` (and to other instances) like every
@@ -9,9 +9,24 @@ export interface CategoryEdit {
   pics?: string;
 }
 
+/** What goes with a category when it is removed. */
+export interface CategoryContents {
+  posts: number;
+  sources: number;
+}
+
+export type CategoryRemoval = ({ outcome: "removed" } & CategoryContents) | { outcome: "missing" } | { outcome: "last" };
+
 export interface ContentEditing {
-  /** False when there is no such category. */
+  /** False when there is no such category; refuses a name another category has (`categoryNames.ts`). */
   updateCategory(id: number, edit: CategoryEdit): Promise<boolean>;
+  /** Undefined when there is no such category. */
+  categoryContents(id: number): Promise<CategoryContents | undefined>;
+  /**
+   * Removes the category with its posts, their pushes and its sources, in one transaction;
+   * refuses the only category left. Pictures no longer named are left to the clean-up.
+   */
+  removeCategory(id: number): Promise<CategoryRemoval>;
   /** Puts the categories in this order; categories not named keep their place after them. */
   orderCategories(ids: readonly number[]): Promise<void>;
   /** A category's posts, newest first, whose title holds `titlePart` (any case); at most `limit`. */
@@ -20,6 +35,11 @@ export interface ContentEditing {
   updatePost(id: number, content: PostContent): Promise<boolean>;
   /** False when there is no such post. */
   removePost(id: number): Promise<boolean>;
+}
+
+/** What a category's removal changes: reply caches, the poller and the push senders hear of it. */
+export function categoryGone(categoryId: number): Change[] {
+  return [{ table: "categories" }, { table: "posts", categoryId }, { table: "sources" }, { table: "pushes" }];
 }
 
 export interface EditorRow {

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
+import { duplicateCategory, sameName } from "./categoryNames.ts";
 import { migratePostgres } from "./pgMigrations.ts";
 import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import { categoryPostsLock, postgresEntries } from "./postgresEntries.ts";
@@ -8,7 +9,7 @@ import { postgresRecurring } from "./postgresRecurring.ts";
 import { postgresSignInFailures } from "./postgresSignInFailures.ts";
 import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
-import { postgresEditing } from "./postgresEditing.ts";
+import { lockedCategories, postgresEditing } from "./postgresEditing.ts";
 import { postgresMedia } from "./postgresMedia.ts";
 
 export interface PostgresOptions {
@@ -164,6 +165,8 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     findPost: async (id) => (await pool.query<PostRow>(`SELECT ${postColumns} FROM posts WHERE id = $1`, [id])).rows[0],
     addCategory: async ({ name, pics, position }) => {
       const id = await inTransaction(async (tx) => {
+        const taken = sameName(await lockedCategories(tx), name);
+        if (taken) throw duplicateCategory(taken.name);
         const { rows } = await tx.query<{ id: number }>(
           `INSERT INTO categories (name, pics, position)
            SELECT $1, $2, COALESCE($3, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories)) RETURNING id`,

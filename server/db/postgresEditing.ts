@@ -1,6 +1,7 @@
 import type pg from "pg";
 import type { PoolClient } from "pg";
-import type { AttemptCount, ContentEditing, EditorRow, EditorStorage, SessionWithEditor } from "./editing.ts";
+import { duplicateCategory, sameName } from "./categoryNames.ts";
+import { categoryGone, type AttemptCount, type CategoryContents, type CategoryRemoval, type ContentEditing, type EditorRow, type EditorStorage, type SessionWithEditor } from "./editing.ts";
 import { postColumns, type Change, type PostRow } from "./records.ts";
 
 export interface PostgresWriting {
@@ -11,6 +12,19 @@ export interface PostgresWriting {
   changed(change: Change): void;
 }
 
+const categoriesLock = 7_344_105;
+
+/**
+ * The categories' ids and names, once no other transaction on any instance is adding,
+ * renaming or removing one: a name checked against them stays unique until the commit.
+ */
+export async function lockedCategories(tx: PoolClient): Promise<{ id: number; name: string }[]> {
+  await tx.query("SELECT pg_advisory_xact_lock($1)", [categoriesLock]);
+  return (await tx.query<{ id: number; name: string }>("SELECT id, name FROM categories")).rows;
+}
+
+const contentsQuery = `SELECT (SELECT COUNT(*) FROM posts WHERE category_id = c.id)::int AS posts,
+  (SELECT COUNT(*) FROM sources WHERE category_id = c.id)::int AS sources FROM categories c WHERE c.id = $1`;
 
 /** The console's queries on PostgreSQL; content edits reach every instance by NOTIFY. */
 export function postgresEditing(pool: pg.Pool, { inTransaction, notify, changed }: PostgresWriting): ContentEditing & EditorStorage {
@@ -30,11 +44,35 @@ export function postgresEditing(pool: pg.Pool, { inTransaction, notify, changed 
   return {
     updateCategory: (id, { name, pics }) =>
       edit({ table: "categories" }, async (tx) => {
+        const taken = name === undefined ? undefined : sameName(await lockedCategories(tx), name, id);
+        if (taken) throw duplicateCategory(taken.name);
         const result = await tx.query("UPDATE categories SET name = COALESCE($2, name), pics = COALESCE($3, pics) WHERE id = $1", [
           id, name ?? null, pics ?? null,
         ]);
         return (result.rowCount ?? 0) > 0;
       }),
+    categoryContents: async (id) => (await pool.query<CategoryContents>(contentsQuery, [id])).rows[0],
+    removeCategory: async (id) => {
+      const changes = categoryGone(id);
+      const removal = await inTransaction(async (tx): Promise<CategoryRemoval> => {
+        const others = (await lockedCategories(tx)).filter((row) => row.id !== id);
+        const contents = (await tx.query<CategoryContents>(contentsQuery, [id])).rows[0];
+        if (!contents) return { outcome: "missing" };
+        if (others.length === 0) return { outcome: "last" };
+        await tx.query("DELETE FROM pushes WHERE post_id IN (SELECT id FROM posts WHERE category_id = $1)", [id]);
+        // Its sources' WebSub subscriptions are let go at once, as when a source is removed.
+        await tx.query("UPDATE websub_subscriptions SET source_id = NULL, attempt_at = $1 WHERE source_id IN (SELECT id FROM sources WHERE category_id = $2)", [
+          Date.now(), id,
+        ]);
+        await tx.query("DELETE FROM sources WHERE category_id = $1", [id]);
+        await tx.query("DELETE FROM posts WHERE category_id = $1", [id]);
+        await tx.query("DELETE FROM categories WHERE id = $1", [id]);
+        for (const change of changes) await notify(tx, change);
+        return { outcome: "removed", ...contents };
+      });
+      if (removal.outcome === "removed") for (const change of changes) changed(change);
+      return removal;
+    },
     orderCategories: async (ids) => {
       await edit({ table: "categories" }, async (tx) => {
         const known = (await tx.query<{ id: number }>("SELECT id FROM categories ORDER BY position, id FOR UPDATE")).rows.map((row) => row.id);

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { duplicateCategory, sameName } from "./categoryNames.ts";
 import { migrate } from "./migrations.ts";
-import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewDevice, type NewPost, type PostRow } from "./records.ts";
+import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewCategory, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
 import { sqliteEntries } from "./sqliteEntries.ts";
 import { retryingLocks } from "./sqliteLock.ts";
@@ -108,6 +109,14 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     return "saved";
   });
 
+  // The write lock from BEGIN: no other writer can add the same name between the check and the insert.
+  const insertCategory = db.transaction(({ name, pics, position }: NewCategory) => {
+    const taken = sameName(statements.listCategories.all(), name);
+    if (taken) throw duplicateCategory(taken.name);
+    const at = position ?? statements.nextPosition.get()?.next ?? 1;
+    return Number(statements.addCategory.run(name, pics, at).lastInsertRowid);
+  });
+
   const removeAll = db.transaction((tokens: readonly string[]) => {
     for (const token of tokens) statements.removeDevice.run(token);
   });
@@ -123,9 +132,8 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
     findPost: async (id) => statements.findPost.get(id),
-    addCategory: async ({ name, pics, position }) => {
-      const at = position ?? statements.nextPosition.get()?.next ?? 1;
-      const id = Number(statements.addCategory.run(name, pics, at).lastInsertRowid);
+    addCategory: async (category) => {
+      const id = insertCategory.immediate(category);
       changed({ table: "categories" });
       return id;
     },

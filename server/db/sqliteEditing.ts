@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
-import type { AttemptCount, ContentEditing, EditorRow, EditorStorage, SessionRow, SessionWithEditor } from "./editing.ts";
+import { duplicateCategory, sameName } from "./categoryNames.ts";
+import { categoryGone, type AttemptCount, type CategoryContents, type CategoryRemoval, type ContentEditing, type EditorRow, type EditorStorage, type SessionRow, type SessionWithEditor } from "./editing.ts";
 import { postColumns, type Change, type PostContent, type PostRow } from "./records.ts";
 
 /** The console's queries on SQLite; `changed` reports content edits as the other writes do. */
@@ -8,7 +9,20 @@ export function sqliteEditing(db: Database, changed: (change: Change) => void): 
     updateCategory: db.prepare<[{ id: number; name: string | null; pics: string | null }]>(
       "UPDATE categories SET name = COALESCE(@name, name), pics = COALESCE(@pics, pics) WHERE id = @id",
     ),
+    categoryNames: db.prepare<[], { id: number; name: string }>("SELECT id, name FROM categories"),
     categoryIds: db.prepare<[], number>("SELECT id FROM categories ORDER BY position, id").pluck(),
+    contents: db.prepare<[number], CategoryContents>(
+      `SELECT (SELECT COUNT(*) FROM posts WHERE category_id = c.id) AS posts, (SELECT COUNT(*) FROM sources WHERE category_id = c.id) AS sources
+       FROM categories c WHERE c.id = ?`,
+    ),
+    countCategories: db.prepare<[], number>("SELECT COUNT(*) FROM categories").pluck(),
+    removePushes: db.prepare<[number]>("DELETE FROM pushes WHERE post_id IN (SELECT id FROM posts WHERE category_id = ?)"),
+    leaveHubs: db.prepare<[number, number]>(
+      "UPDATE websub_subscriptions SET source_id = NULL, attempt_at = ? WHERE source_id IN (SELECT id FROM sources WHERE category_id = ?)",
+    ),
+    removeSources: db.prepare<[number]>("DELETE FROM sources WHERE category_id = ?"),
+    removePosts: db.prepare<[number]>("DELETE FROM posts WHERE category_id = ?"),
+    removeCategory: db.prepare<[number]>("DELETE FROM categories WHERE id = ?"),
     setPosition: db.prepare<[number, number]>("UPDATE categories SET position = ? WHERE id = ?"),
     searchPosts: db.prepare<[number, string, number], PostRow>(
       `SELECT ${postColumns} FROM posts WHERE category_id = ? AND instr(lower(title), lower(?)) > 0
@@ -51,11 +65,38 @@ export function sqliteEditing(db: Database, changed: (change: Change) => void): 
     order.forEach((id, index) => statements.setPosition.run(index + 1, id));
   });
 
+  const rename = db.transaction((id: number, name: string | null, pics: string | null) => {
+    const taken = name === null ? undefined : sameName(statements.categoryNames.all(), name, id);
+    if (taken) throw duplicateCategory(taken.name);
+    return statements.updateCategory.run({ id, name, pics }).changes > 0;
+  });
+
+  // Its sources' WebSub subscriptions are let go at once, as when a source is removed.
+  const remove = db.transaction((id: number): CategoryRemoval => {
+    const contents = statements.contents.get(id);
+    if (!contents) return { outcome: "missing" };
+    if ((statements.countCategories.get() ?? 0) <= 1) return { outcome: "last" };
+    statements.removePushes.run(id);
+    statements.leaveHubs.run(Date.now(), id);
+    statements.removeSources.run(id);
+    statements.removePosts.run(id);
+    statements.removeCategory.run(id);
+    return { outcome: "removed", ...contents };
+  });
+
   return {
     updateCategory: async (id, { name, pics }) => {
-      const done = statements.updateCategory.run({ id, name: name ?? null, pics: pics ?? null }).changes > 0;
+      const done = rename.immediate(id, name ?? null, pics ?? null);
       if (done) changed({ table: "categories" });
       return done;
+    },
+    categoryContents: async (id) => statements.contents.get(id),
+    removeCategory: async (id) => {
+      const removal = remove.immediate(id);
+      if (removal.outcome === "removed") {
+        for (const change of categoryGone(id)) changed(change);
+      }
+      return removal;
     },
     orderCategories: async (ids) => {
       reorder.immediate(ids);

@@ -3,35 +3,14 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { runCli } from "../cli/run.ts";
-import type { Repository } from "../db/repository.ts";
 import { schemaVersion } from "../db/schemaSteps.ts";
 import { openMediaStore } from "../media/open.ts";
 import { nameOfPath } from "../media/store.ts";
 import { keysFileName } from "../push/keys.ts";
 import { readSettings } from "../settings.ts";
 import { document, feedServer, rssWith } from "./feedServer.ts";
-import { describeBackends, tempDir, type Backend } from "./helper.ts";
-
-async function tool(backend: Backend) {
-  const dataDir = await tempDir();
-  const place = await backend.place();
-  const settings = readSettings({ PELORA_DATA: dataDir, ...place.env });
-  const run = async (...argv: string[]) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCli(argv, settings, { out: (l) => out.push(l), err: (l) => err.push(l) });
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  };
-  const read = async <T>(query: (repository: Repository) => Promise<T>) => {
-    const repository = await place.open();
-    try {
-      return await query(repository);
-    } finally {
-      await repository.close();
-    }
-  };
-  return { run, read, settings };
-}
+import { tool } from "./contentTool.ts";
+import { describeBackends, tempDir } from "./helper.ts";
 
 describeBackends("the content tool", (backend) => {
   it("adds categories and posts", async () => {

@@ -8,11 +8,13 @@ import { serve } from "./http.ts";
 // Every sign-in costs a memory-hard hash: on a loaded machine a test here needs more than the default five seconds.
 vi.setConfig({ testTimeout: 60_000 });
 
-const newCategory = { method: "POST", url: "/console/api/categories", payload: { name: "Local" } } as const;
+// A name of its own each time: a category's name is taken once.
+let made = 0;
+const newCategory = () => ({ method: "POST", url: "/console/api/categories", payload: { name: `Local ${(made += 1)}` } }) as const;
 
 type Browser = ReturnType<typeof consoleClient>;
 const tokenOf = async (browser: Browser) => (await browser.send({ method: "GET", url: "/console/api/session" })).json<{ csrfToken: string }>().csrfToken;
-const changeWith = (browser: Browser, token: string) => browser.send({ ...newCategory, csrf: false, headers: { "x-csrf-token": token } });
+const changeWith = (browser: Browser, token: string) => browser.send({ ...newCategory(), csrf: false, headers: { "x-csrf-token": token } });
 
 describe("the console's CSRF token belongs to one browser's session", () => {
   it("refuses a token made before signing in, in another browser or before signing out", async () => {
@@ -28,7 +30,7 @@ describe("the console's CSRF token belongs to one browser's session", () => {
 
     // The normal flow: the token given at sign-in, then one fetched again with the session.
     const signedIn = await tokenOf(a);
-    expect((await a.send(newCategory)).statusCode).toBe(201);
+    expect((await a.send(newCategory())).statusCode).toBe(201);
     expect((await changeWith(a, signedIn)).statusCode).toBe(201);
 
     const out = await a.send({ method: "DELETE", url: "/console/api/session" });
@@ -37,7 +39,7 @@ describe("the console's CSRF token belongs to one browser's session", () => {
     expect((await a.send({ method: "DELETE", url: "/console/api/session", csrf: false, headers: { "x-csrf-token": signedIn } })).statusCode).toBe(403);
     // Signing in again straight after signing out works with the token the sign-out gave.
     expect((await a.send({ method: "POST", url: "/console/api/session", payload: { name: "ada", password: editorPassword } })).statusCode).toBe(200);
-    expect((await a.send(newCategory)).statusCode).toBe(201);
+    expect((await a.send(newCategory())).statusCode).toBe(201);
   });
 });
 

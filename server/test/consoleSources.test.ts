@@ -1,5 +1,7 @@
-import { expect, it, onTestFinished, vi } from "vitest";
-import { pollDue, startPoller } from "../sources/poller.ts";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { readSettings } from "../settings.ts";
+import { privateFeedAddress } from "../sources/feedAddress.ts";
+import { startPoller } from "../sources/poller.ts";
 import { consoleApp, consoleClient } from "./consoleClient.ts";
 import { document, feedServer, rssWith } from "./feedServer.ts";
 import { describeBackends } from "./helper.ts";
@@ -47,16 +49,50 @@ describeBackends("feed sources in the console", (backend) => {
     expect((await consoleClient(app).send({ method: "GET", url: "/console/api/sources" })).statusCode).toBe(401);
   });
 
-  it("lets an editor's source reach public addresses only", slow, async () => {
+  it("refuses a feed on a loopback or private address at once, naming the setting that allows it", slow, async () => {
     const { app, repository } = await consoleApp({ backend });
     const category = await repository.addCategory({ name: "Harbour", pics: "/media/h.svg" });
     const feed = await feedServer({ "/feed.xml": document(rssWith(["https://gazette.example.com/tide"])) });
     const browser = consoleClient(app);
     await browser.signIn();
-    await browser.send({ method: "POST", url: "/console/api/sources", payload: { url: `${feed.origin}/feed.xml`, category_id: category } });
-    const [source] = await repository.listSources();
-    expect(source?.allow_private_addresses).toBe(false);
-    expect((await pollDue(repository, Date.now())).get(source?.id ?? 0)).toMatchObject({ ok: false, error: expect.stringMatching(/^Refused .*loopback/) });
+    const allowedBy = "the server takes such feed addresses only when it runs with PELORA_ALLOW_PRIVATE_FEEDS=1";
+    for (const [url, reason] of [
+      [`${feed.origin}/feed.xml`, "127.0.0.1 is a loopback address"],
+      ["http://localhost:8080/feed.xml", "localhost (127.0.0.1) is a loopback address"],
+      ["http://news.localhost/feed.xml", "news.localhost (127.0.0.1) is a loopback address"],
+      ["http://[::1]/feed.xml", "::1 is a loopback address"],
+      ["http://2130706433/feed.xml", "127.0.0.1 is a loopback address"],
+      ["https://10.1.2.3/rss", "10.1.2.3 is a private address"],
+      ["http://169.254.169.254/latest/meta-data", "169.254.169.254 is a link-local address"],
+      ["http://[::ffff:192.168.0.10]/rss", "::ffff:c0a8:a is a private address"],
+    ] as const) {
+      const refused = await browser.send({ method: "POST", url: "/console/api/sources", payload: { url, category_id: category } });
+      expect([refused.statusCode, refused.json().error], url).toEqual([400, `${reason}; ${allowedBy}`]);
+    }
+    // A public address written as such is taken; no lookup is needed.
+    const added = await browser.send({ method: "POST", url: "/console/api/sources", payload: { url: "https://93.184.216.34/feed.xml", category_id: category } });
+    expect(added.statusCode).toBe(201);
+    expect((await repository.listSources()).map((source) => [source.url, source.allow_private_addresses])).toEqual([["https://93.184.216.34/feed.xml", false]]);
     expect(feed.paths).toEqual([]);
+  });
+});
+
+describe("telling a private feed address", () => {
+  const names: Record<string, string[]> = { "intranet.example": ["93.184.216.34", "10.0.0.5"], "news.example": ["93.184.216.34", "2606:2800:220:1::1"] };
+  const resolve = async (host: string) => names[host] ?? Promise.reject(new Error(`ENOTFOUND ${host}`));
+
+  it.each([
+    ["https://intranet.example/feed.xml", "intranet.example (10.0.0.5) is a private address; it is allowed"],
+    ["https://news.example/feed.xml", null],
+    // Unknown names pass: the first poll tells what is wrong with them.
+    ["https://gone.example/feed.xml", null],
+    ["ftp://10.0.0.1/feed", null],
+  ])("%s", async (url, reason) => {
+    expect(await privateFeedAddress(url, "it is allowed", resolve)).toBe(reason);
+  });
+
+  it("is allowed with PELORA_ALLOW_PRIVATE_FEEDS=1 only", () => {
+    expect([readSettings({}).allowPrivateFeeds, readSettings({ PELORA_ALLOW_PRIVATE_FEEDS: "1" }).allowPrivateFeeds]).toEqual([false, true]);
+    expect(() => readSettings({ PELORA_ALLOW_PRIVATE_FEEDS: "yes" })).toThrow(/PELORA_ALLOW_PRIVATE_FEEDS must be one of 0, 1/);
   });
 });
