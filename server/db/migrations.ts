@@ -2,7 +2,7 @@ import type { Database } from "better-sqlite3";
 import { beforeFirstId, rewriteStatements, rewrittenValues, type ColumnValue, type RowRewrite } from "./rowRewrites.ts";
 import { pendingSteps, type SqlDialect } from "./schemaSteps.ts";
 
-const sqlite: SqlDialect = { generatedKey: "INTEGER PRIMARY KEY", millis: "INTEGER", textKeyedTable: " WITHOUT ROWID", bytes: "BLOB" };
+const sqlite: SqlDialect = { generatedKey: "INTEGER PRIMARY KEY", millis: "INTEGER", textKeyedTable: " WITHOUT ROWID", bytes: "BLOB", engine: "SQLite" };
 
 // The version lives in PRAGMA user_version, so a database is migrated exactly once per step.
 // `target` stops at an earlier version (a database as an older server left it).

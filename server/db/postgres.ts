@@ -210,15 +210,20 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       const values = [device_token, device_type, gcm, Date.now()];
       if (!caps) await pool.query(upsert, values);
       else {
-        // Counted before the insert: registrations arriving at the same moment may pass the caps by a few.
-        const { rows } = await pool.query<{ known: boolean; total: number; native: number }>(
-          `SELECT EXISTS (SELECT 1 FROM devices WHERE device_token = $1) AS known,
-                  COUNT(*)::int AS total, (COUNT(*) FILTER (WHERE gcm NOT LIKE '{%'))::int AS native FROM devices`,
-          [device_token],
-        );
-        const counts = rows[0] ?? { known: false, total: 0, native: 0 };
-        if (!counts.known && (counts.total >= caps.total || (!isWebPushShape(gcm) && counts.native >= caps.native))) return "full";
-        await pool.query(upsert, values);
+        // A known device is changed whatever the caps: most registrations are of known devices.
+        const known = `UPDATE devices SET device_type = $2, gcm = $3, updated_at = $4 WHERE device_token = $1`;
+        // A new one is added while the kept counts are under the caps; their row stays locked until the
+        // insert commits, so registrations arriving at once never pass the caps.
+        const added = () =>
+          pool.query(
+            `WITH counts AS (SELECT total, native FROM device_counts WHERE id = 1 FOR UPDATE)
+             INSERT INTO devices (device_token, device_type, gcm, created_at, updated_at)
+             SELECT $1, $2, $3, $4, $4 FROM counts WHERE total < $5 AND ($6 OR native < $7)
+             ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`,
+            [...values, caps.total, isWebPushShape(gcm), caps.native],
+          );
+        // Known, added, or known since a moment ago (added by a registration at the same time).
+        if (!(await pool.query(known, values)).rowCount && !(await added()).rowCount && !(await pool.query(known, values)).rowCount) return "full";
       }
       changed({ table: "devices" });
       return "saved";

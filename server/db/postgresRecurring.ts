@@ -29,5 +29,8 @@ export function postgresRecurring(pool: Pool): RecurringJobStorage {
     finishJob: async (name, leaseUntil, nextRunAt) =>
       ((await pool.query("UPDATE recurring_jobs SET run_at = $3, lease_until = 0 WHERE name = $1 AND lease_until = $2", [name, leaseUntil, nextRunAt])).rowCount ??
         0) > 0,
+    releaseJob: async (name, leaseUntil) => {
+      await pool.query("UPDATE recurring_jobs SET lease_until = 0 WHERE name = $1 AND lease_until = $2", [name, leaseUntil]);
+    },
   };
 }

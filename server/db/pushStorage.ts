@@ -19,7 +19,7 @@ export interface PushRow {
   finished_at: number | null;
 }
 
-/** One device to send to, as registered when the push began. */
+/** One device to send to, as registered when its slice of the push was split. */
 export interface PushTarget {
   device_token: string;
   gcm: string;
@@ -30,9 +30,7 @@ export interface NewPush {
   payload: string;
   created_at: number;
   deadline_at: number;
-  skipped: number;
-  /** Split in this order into batches of `batchSize`. */
-  targets: readonly PushTarget[];
+  /** Devices per batch. */
   batchSize: number;
 }
 
@@ -41,6 +39,8 @@ export interface BatchClaim {
   push_id: number;
   /** Claims of this batch so far, this one included. */
   attempts: number;
+  /** Till when this claim holds it. */
+  lease_until: number;
 }
 
 export interface TargetOutcome {
@@ -56,33 +56,49 @@ export interface PushProgressRow extends PushRow {
 }
 
 export interface PushStorage {
-  /** Stores the push, its batches (due at once) and its targets; gives its id. */
-  createPush(push: NewPush): Promise<number>;
+  /**
+   * Stores the push with its first slice of `slice` devices (targets and batches, due at
+   * once); the rest is split by whoever claims the split. Gives its id.
+   */
+  createPush(push: NewPush, slice: number): Promise<number>;
   /**
    * As createPush, unless `blocks` refuses the post's latest push; decided while no other
    * call for the same post decides, on any instance. Gives the new push's id, or the latest's.
    */
-  createPushUnless(push: NewPush, blocks: (latest: PushRow) => boolean): Promise<{ id: number; created: boolean }>;
+  createPushUnless(push: NewPush, slice: number, blocks: (latest: PushRow) => boolean): Promise<{ id: number; created: boolean }>;
+  /** Leases until `leaseUntil` a push whose split has not ended and whose lease has run out (that push only, when named); gives its id. */
+  claimPushSplit(now: number, leaseUntil: number, pushId?: number): Promise<number | undefined>;
+  /**
+   * Splits the next `slice` devices in token order into the push's targets and batches (due at
+   * `now`), in one short transaction, and keeps the split's lease until `leaseUntil`; true once the split has ended.
+   */
+  splitPush(pushId: number, slice: number, leaseUntil: number, now: number): Promise<boolean>;
+  /** Gives the split's lease back, for any instance to go on with at once. */
+  releasePushSplit(pushId: number): Promise<void>;
   findPush(id: number): Promise<PushRow | undefined>;
   /** The post's latest push. */
   lastPushOf(postId: number): Promise<PushRow | undefined>;
   pushProgress(id: number): Promise<PushProgressRow | undefined>;
   /** Takes up to `limit` due batches whose lease has run out (of one push only, when named) and leases them. */
   claimPushBatches(now: number, leaseUntil: number, limit: number, pushId?: number): Promise<BatchClaim[]>;
-  /** When the next batch falls due (or its lease runs out); null when none waits. */
+  /** When the next batch or split falls due (or its lease runs out); null when none waits. */
   nextPushBatchDue(): Promise<number | null>;
   /** The batch's targets with no outcome yet. */
   pendingTargets(batchId: number): Promise<PushTarget[]>;
   recordTargets(pushId: number, outcomes: readonly TargetOutcome[]): Promise<void>;
   /** Gives every target of the batch still without an outcome this failure. */
   failPendingTargets(batchId: number, reason: string): Promise<void>;
-  /** Ends the batch, or puts it back to be claimed again from `retryAt`. */
-  releaseBatch(batchId: number, retryAt: number | null, now: number): Promise<void>;
+  /** Ends the batch, or puts it back to be claimed again from `retryAt`; nothing once the claim's lease has been taken by another. */
+  releaseBatch(claim: BatchClaim, retryAt: number | null, now: number): Promise<void>;
   /**
-   * Once every batch is done: the counts go into the push, its targets are
-   * dropped, and the finished push is given, to one caller only.
+   * Once the split has ended and every batch is done: the counts go into the push, its
+   * batches are dropped, and the finished push is given, to one caller only.
    */
   finishPush(pushId: number, now: number): Promise<PushRow | undefined>;
+  /** Drops up to `limit` targets of finished pushes; gives how many. */
+  dropFinishedTargets(limit: number): Promise<number>;
+  /** Drops the pushes that finished before `before`; gives how many. */
+  prunePushes(before: number): Promise<number>;
 }
 
 export const pushColumns = "id, post_id, payload, created_at, deadline_at, skipped, sent, gone, failed, failures, finished_at";

@@ -18,4 +18,6 @@ export interface RecurringJobStorage {
    * nothing changed, when the lease ran out and another has taken the job since.
    */
   finishJob(name: string, leaseUntil: number, nextRunAt: number): Promise<boolean>;
+  /** Ends the lease taken until `leaseUntil`, leaving the job due: another instance takes it at once. */
+  releaseJob(name: string, leaseUntil: number): Promise<void>;
 }

@@ -10,6 +10,8 @@ export interface SqlDialect {
   textKeyedTable: string;
   /** Raw bytes. */
   bytes: string;
+  /** For what cannot be written alike in both (triggers). */
+  engine: "SQLite" | "PostgreSQL";
 }
 
 // A step is SQL, or code over the rows there are (rowRewrites.ts).
@@ -220,7 +222,71 @@ const steps: readonly Step[] = [
   `,
   entryIdentities,
   normalisedLinks,
+  // Devices counted as they come and go, whoever writes them, so that the caps of
+  // "/register" never count the table. A push is split in slices of the devices in
+  // token order, each its own transaction: split_after is where the next slice begins
+  // (NULL once split), and whoever holds split_lease_until splits it.
+  (sql) => `
+  CREATE TABLE device_counts (
+    id INTEGER PRIMARY KEY,
+    total INTEGER NOT NULL,
+    native INTEGER NOT NULL
+  );
+  INSERT INTO device_counts (id, total, native)
+    SELECT 1, COUNT(*), COALESCE(SUM(CASE WHEN gcm LIKE '{%' THEN 0 ELSE 1 END), 0) FROM devices;
+  ${deviceCounting(sql.engine)}
+
+  ALTER TABLE pushes ADD COLUMN batch_size INTEGER NOT NULL DEFAULT 200;
+  ALTER TABLE pushes ADD COLUMN split_after TEXT;
+  ALTER TABLE pushes ADD COLUMN split_lease_until ${sql.millis} NOT NULL DEFAULT 0;
+  CREATE INDEX pushes_splitting ON pushes (split_lease_until) WHERE split_after IS NOT NULL;
+  `,
 ];
+
+// Native: a push address that is not a web push subscription (JSON), as the caps count them.
+function deviceCounting(engine: SqlDialect["engine"]): string {
+  if (engine === "SQLite") {
+    const native = (row: string) => `(CASE WHEN ${row}.gcm LIKE '{%' THEN 0 ELSE 1 END)`;
+    return `
+  CREATE TRIGGER devices_counted_in AFTER INSERT ON devices BEGIN
+    UPDATE device_counts SET total = total + 1, native = native + ${native("NEW")} WHERE id = 1;
+  END;
+  CREATE TRIGGER devices_counted_out AFTER DELETE ON devices BEGIN
+    UPDATE device_counts SET total = total - 1, native = native - ${native("OLD")} WHERE id = 1;
+  END;
+  CREATE TRIGGER devices_counted_again AFTER UPDATE OF gcm ON devices WHEN ${native("NEW")} <> ${native("OLD")} BEGIN
+    UPDATE device_counts SET native = native + ${native("NEW")} - ${native("OLD")} WHERE id = 1;
+  END;`;
+  }
+  // Once per statement, from its transition tables: a bulk insert updates the counts once,
+  // and a registration that changes no count leaves the row alone (it is not locked).
+  return `
+  CREATE FUNCTION pelora_count_devices() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    total_moved integer := 0;
+    native_moved integer := 0;
+  BEGIN
+    IF TG_OP = 'TRUNCATE' THEN
+      UPDATE device_counts SET total = 0, native = 0 WHERE id = 1;
+      RETURN NULL;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      SELECT total_moved + COUNT(*), native_moved + COUNT(*) FILTER (WHERE gcm NOT LIKE '{%') INTO total_moved, native_moved FROM added;
+    END IF;
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      SELECT total_moved - COUNT(*), native_moved - COUNT(*) FILTER (WHERE gcm NOT LIKE '{%') INTO total_moved, native_moved FROM removed;
+    END IF;
+    IF total_moved <> 0 OR native_moved <> 0 THEN
+      UPDATE device_counts SET total = total + total_moved, native = native + native_moved WHERE id = 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER devices_counted_in AFTER INSERT ON devices REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION pelora_count_devices();
+  CREATE TRIGGER devices_counted_out AFTER DELETE ON devices REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION pelora_count_devices();
+  CREATE TRIGGER devices_counted_again AFTER UPDATE ON devices REFERENCING OLD TABLE AS removed NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION pelora_count_devices();
+  CREATE TRIGGER devices_counted_none AFTER TRUNCATE ON devices FOR EACH STATEMENT EXECUTE FUNCTION pelora_count_devices();`;
+}
 
 export const schemaVersion = steps.length;
 

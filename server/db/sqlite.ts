@@ -57,9 +57,8 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
        ON CONFLICT (device_token) DO UPDATE SET device_type = excluded.device_type, gcm = excluded.gcm, updated_at = excluded.updated_at`,
     ),
     knownDevice: db.prepare<[string], { found: number }>("SELECT 1 AS found FROM devices WHERE device_token = ?"),
-    countDevices: db.prepare<[], { total: number; native: number }>(
-      "SELECT COUNT(*) AS total, COALESCE(SUM(gcm NOT LIKE '{%'), 0) AS native FROM devices",
-    ),
+    // Kept by triggers as devices come and go: the table is never counted.
+    countDevices: db.prepare<[], { total: number; native: number }>("SELECT total, native FROM device_counts WHERE id = 1"),
     listDevices: db.prepare<[], DeviceRow>("SELECT * FROM devices ORDER BY created_at, device_token"),
     removeDevice: db.prepare<[string]>("DELETE FROM devices WHERE device_token = ?"),
     // What the operations read: a real row of each table, not just a connection that answers.

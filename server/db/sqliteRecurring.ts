@@ -12,6 +12,7 @@ export function sqliteRecurring(db: Database): RecurringJobStorage {
     ),
     nextDue: db.prepare<[string], number>("SELECT MAX(run_at, lease_until) FROM recurring_jobs WHERE name = ?").pluck(),
     finish: db.prepare<[number, string, number]>("UPDATE recurring_jobs SET run_at = ?, lease_until = 0 WHERE name = ? AND lease_until = ?"),
+    release: db.prepare<[string, number]>("UPDATE recurring_jobs SET lease_until = 0 WHERE name = ? AND lease_until = ?"),
   };
   return {
     scheduleJob: async (name, runAt) => {
@@ -20,5 +21,8 @@ export function sqliteRecurring(db: Database): RecurringJobStorage {
     claimJob: async (name, now, dueBy, until) => statements.claim.run({ name, now, dueBy, until }).changes > 0,
     nextJobDue: async (name) => statements.nextDue.get(name) ?? null,
     finishJob: async (name, leaseUntil, nextRunAt) => statements.finish.run(nextRunAt, name, leaseUntil).changes > 0,
+    releaseJob: async (name, leaseUntil) => {
+      statements.release.run(name, leaseUntil);
+    },
   };
 }

@@ -56,6 +56,8 @@ export function startRecurring(
       return (await storage.claimJob(job.name, at, at, at + job.leaseMs)) ? [at + job.leaseMs] : [];
     },
     run: (until) => leased(storage, job, until, work),
+    // A run cut short by a stop is left due, for another instance to take at once.
+    release: (until) => storage.releaseJob(job.name, until),
     nextDue: () => storage.nextJobDue(job.name),
     // Content changes never make the job due: only its due time and the rechecks matter.
     revision: async () => 0,

@@ -8,8 +8,13 @@
 export interface WorkerOptions<T> {
   /** Takes at most `limit` due items, leased to this instance. */
   claim(limit: number): Promise<T[]>;
-  /** Does one item; failures are the item's own business, a throw is only logged. */
-  run(item: T): Promise<void>;
+  /**
+   * Does one item; failures are the item's own business, a throw is only logged. When the
+   * signal is aborted (the worker stops), it takes nothing new and hands back what it has not done.
+   */
+  run(item: T, signal: AbortSignal): Promise<void>;
+  /** Gives back the lease of an item still running when the stop's wait ends, for another instance to take at once. */
+  release?: (item: T) => Promise<void>;
   /** When something next falls due, or null when nothing is waiting. */
   nextDue(): Promise<number | null>;
   /** A number that moves when due work may have been added elsewhere. */
@@ -29,13 +34,17 @@ export interface WorkerOptions<T> {
 export interface Worker {
   /** Looks for due work at the next tick. */
   wake(): void;
-  /** Takes no more work; resolves when what runs has finished, or after `waitMs`. */
+  /**
+   * Takes no more work and tells what runs to hand back what it has not done; resolves when
+   * that has finished, or after `waitMs`, once the leases of what still runs are given back.
+   */
   stop(waitMs?: number): Promise<void>;
 }
 
 export function startWorker<T>(options: WorkerOptions<T>): Worker {
   const { tickMs = 1000, recheckMs = 30_000, now = Date.now, onError = () => undefined } = options;
-  const running = new Set<Promise<void>>();
+  const running = new Map<Promise<void>, T>();
+  const stopping = new AbortController();
   let stopped = false;
   let dueAt = 0;
   let seenRevision: number | undefined;
@@ -53,14 +62,14 @@ export function startWorker<T>(options: WorkerOptions<T>): Worker {
     const items = await options.claim(free);
     for (const item of items) {
       const job: Promise<void> = options
-        .run(item)
+        .run(item, stopping.signal)
         .catch(onError)
         .finally(() => {
           running.delete(job);
           // A finished item frees a place, and may have made more work due.
           woken = true;
         });
-      running.add(job);
+      running.set(job, item);
     }
     // A full claim may have left more behind: look again at once.
     const next = items.length === free ? now() : await options.nextDue();
@@ -88,15 +97,19 @@ export function startWorker<T>(options: WorkerOptions<T>): Worker {
       stopped = true;
       unsubscribe?.();
       clearTimeout(timer);
+      stopping.abort();
       let timeout: NodeJS.Timeout | undefined;
-      const late = new Promise<void>((resolve) => (timeout = setTimeout(resolve, waitMs)));
+      const late = new Promise<"late">((resolve) => (timeout = setTimeout(() => resolve("late"), waitMs)));
       // Items a claim under way takes are run too: they are leased to us.
       const finished = (async () => {
         await checking;
-        await Promise.all([...running]);
+        await Promise.all([...running.keys()]);
       })();
-      await Promise.race([finished, late]);
+      const outcome = await Promise.race([finished, late]);
       clearTimeout(timeout);
+      if (outcome === "late" && options.release) {
+        await Promise.all([...running.values()].map((item) => options.release?.(item).catch(onError)));
+      }
     },
   };
 }

@@ -125,11 +125,10 @@ describe.skipIf(postgres?.skip !== undefined)("work shared by two instances on o
     onTestFinished(() => sender.stop());
     expect(await finished()).toEqual({ sent: 10_000, gone: 0, failed: 0, skipped: 0, failures: [] });
     expect(perDevice()).toHaveLength(10_000);
-    // Only what the killed instance had in flight, or not yet written down, is sent again: at most
-    // its two batches' sends at once and their unwritten outcomes.
+    // Only what the killed instance had in flight or not yet written down is sent again: at most
+    // its window of 16, whatever number of batches it was sending.
     const twice = perDevice().filter((count) => count > 1).length;
-    expect(twice).toBeGreaterThanOrEqual(16);
-    expect(twice).toBeLessThanOrEqual(2 * (16 + 16));
+    expect(twice).toBe(16);
     expect(perDevice().every((count) => count <= 2)).toBe(true);
   });
 });

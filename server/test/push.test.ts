@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { PostRow } from "../db/records.ts";
 import type { EndpointPolicy } from "../push/endpoints.ts";
 import { loadPushKeys } from "../push/keys.ts";
-import { createPush, sendBatch } from "../push/batches.ts";
+import { createPush, sendBatch, startPushSender } from "../push/batches.ts";
 import { pushToAll } from "../push/broadcast.ts";
+import { readProgress } from "../push/postPush.ts";
 import { postPayload, subscriptionOf } from "../push/send.ts";
 import { describeBackends, post, tempDir } from "./helper.ts";
 import { fakePushService } from "./pushService.ts";
@@ -126,6 +127,27 @@ describeBackends("a push in batches", (backend) => {
     const push = await repository.findPush(1);
     expect(push).toMatchObject({ post_id: 7, sent: 25, finished_at: expect.any(Number) });
     expect(await repository.claimPushBatches(Date.now() + 3_600_000, Date.now() + 3_700_000, 100)).toEqual([]);
+  });
+
+  it("splits a push over more devices than one slice a slice at a time, and sends each device once", async () => {
+    const { service, repository, options } = await subscribers(25, (n) => `/d/${n}`);
+    await repository.saveDevice({ device_token: "phone", device_type: "Android", gcm: "APA91b-not-web-push" });
+    const sliced = { ...options, sliceSize: 7, batchSize: 3 };
+    const id = await createPush(repository, payload, sliced);
+    // Stored with its first slice only; the sender splits the rest.
+    expect(await readProgress(repository, id)).toMatchObject({ state: "running", devices: 7, skipped: 0 });
+    const sender = startPushSender(repository, { ...sliced, tickMs: 10 });
+    onTestFinished(() => sender.stop());
+    const ended = await vi.waitFor(
+      async () => {
+        const progress = await readProgress(repository, id);
+        expect(progress?.endedAt).toEqual(expect.any(Number));
+        return progress;
+      },
+      { timeout: 10_000 },
+    );
+    expect(ended).toMatchObject({ state: "done", devices: 25, sent: 25, skipped: 1, failures: [] });
+    expect([...service.counts.values()]).toEqual(Array<number>(25).fill(1));
   });
 
   it("finishes at once a push to no device with web push", async () => {
