@@ -306,6 +306,36 @@ describe("categories in the console", () => {
   });
 });
 
+describe("deleting a category in the console", () => {
+  it("asks first in a dialog of the console's own, saying how many posts and sources go with it", async () => {
+    const old = await server.repository.addCategory({ name: "Old news", pics: "/media/seed/weather.png" });
+    await server.repository.addPosts([
+      { category_id: old, title: "Gone soon", description: "Deleted with its category.", image: "/media/seed/ferry.png", publisher_image: null, url: "https://news.example.com/old", share_link: "https://news.example.com/old" },
+    ]);
+    // Nothing listens there: its polls fail at once, on loopback.
+    await server.repository.addSource({ url: "http://127.0.0.1:9/old.xml", category_id: old, every_ms: 86_400_000, allow_private_addresses: true });
+    const page = await signedIn();
+    await page.getByRole("button", { name: "Categories" }).click();
+    const remove = page.getByRole("button", { name: "Delete: Old news" });
+    const asked = page.getByRole("dialog", { name: 'Delete the category "Old news"? Its 1 post and 1 feed source are deleted with it. Readers will no longer see it.' });
+
+    await remove.click();
+    await asked.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => remove.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await server.repository.findCategory(old)).toBeDefined();
+
+    await remove.click();
+    await asked.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(() => page.getByRole("heading", { name: "Old news" }).count()).toBe(0);
+    expect(await page.getByRole("status").textContent()).toBe("Deleted the category Old news");
+    expect(await server.repository.findCategory(old)).toBeUndefined();
+    expect((await server.repository.listSources()).filter((source) => source.category_id === old)).toEqual([]);
+  });
+});
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 async function axeViolations(page: Page): Promise<string[]> {

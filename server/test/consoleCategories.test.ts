@@ -18,11 +18,9 @@ async function signedIn(app: Awaited<ReturnType<typeof consoleApp>>["app"]) {
   return browser;
 }
 
+// A push to the devices stored, each in a batch due at once.
 function pushFor(repository: Repository, postId: number) {
-  return repository.createPush({
-    post_id: postId, payload: "{}", created_at: Date.now(), deadline_at: Date.now() + 60_000, skipped: 0,
-    targets: [{ device_token: `device-${postId}`, gcm: "{}" }], batchSize: 10,
-  });
+  return repository.createPush({ post_id: postId, payload: "{}", created_at: Date.now(), deadline_at: Date.now() + 60_000, batchSize: 10 }, 100);
 }
 
 const png = (colour: string) => sharp({ create: { width: 8, height: 8, channels: 3, background: colour } }).png().toBuffer();
@@ -75,6 +73,7 @@ describeBackends("categories in the console", (backend) => {
     const later = Date.now() + 3_600_000;
     await repository.wantSubscription(tides, { id: "tides-hub", hub: "https://hub.example.com/", topic: "https://tides.example.com/feed.xml", secret: "s" }, later);
     const kept = await repository.addSource({ url: "https://rain.example.com/feed.xml", category_id: weather, every_ms: 900_000, allow_private_addresses: false });
+    await repository.saveDevice({ device_token: "phone", device_type: "browser", gcm: JSON.stringify({ endpoint: "https://push.example.com/phone", keys: {} }) });
     const gone = await pushFor(repository, ferry ?? 0);
     const other = await pushFor(repository, rain ?? 0);
     // The reader's replies are built and kept before the change.

@@ -32,6 +32,9 @@ export interface ConsoleApi {
   addCategory(name: string): Promise<Result<{ id: number }>>;
   editCategory(id: number, edit: { name?: string; pics?: string }): Promise<Result<unknown>>;
   orderCategories(ids: number[]): Promise<Result<{ categories: Category[] }>>;
+  /** The category with how many posts and sources would go with it. */
+  category(id: number): Promise<Result<{ category: Category; posts: number; sources: number }>>;
+  removeCategory(id: number): Promise<Result<{ posts: number; sources: number }>>;
   posts(categoryId: number, search: string): Promise<Result<{ posts: PostRow[] }>>;
   addPost(categoryId: number, fields: PostFields): Promise<Result<{ id: number }>>;
   editPost(id: number, fields: PostFields): Promise<Result<unknown>>;
@@ -44,6 +47,10 @@ export interface ConsoleApi {
   addSource(url: string, categoryId: number, every: string): Promise<Result<{ id: number }>>;
   removeSource(id: number): Promise<Result<unknown>>;
   pollSource(id: number): Promise<Result<unknown>>;
+  /** Where the sources are downloaded as OPML. */
+  sourcesOpmlAddress: string;
+  /** `report`: what the import did, a line each. */
+  importOpml(file: File): Promise<Result<{ report: string[] }>>;
   /** Called whenever the server says the session has ended. */
   onSignedOut(listener: () => void): void;
 }
@@ -96,17 +103,23 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
       return result;
     },
     pushProgress: (id) => call("GET", `/pushes/${id}`),
-    upload: (file) => {
-      const form = new FormData();
-      form.append("file", file);
-      return call("POST", "/pictures", form);
-    },
+    category: (id) => call("GET", `/categories/${id}`),
+    removeCategory: (id) => call("DELETE", `/categories/${id}`),
+    upload: (file) => call("POST", "/pictures", fileForm(file)),
     sources: () => call("GET", "/sources"),
     addSource: (url, categoryId, every) => call("POST", "/sources", { url, category_id: categoryId, every }),
     removeSource: (id) => call("DELETE", `/sources/${id}`),
     pollSource: (id) => call("POST", `/sources/${id}/poll`),
+    sourcesOpmlAddress: `${base}/sources/opml`,
+    importOpml: (file) => call("POST", "/sources/opml", fileForm(file)),
     onSignedOut: (listener) => {
       signedOut = listener;
     },
   };
+}
+
+function fileForm(file: File): FormData {
+  const form = new FormData();
+  form.append("file", file);
+  return form;
 }

@@ -1,9 +1,18 @@
 import { el } from "../platform/dom.ts";
 import type { Category } from "./api.ts";
 import type { ConsoleContext } from "./context.ts";
+import { ask } from "./dialog.ts";
 import { button, errorLine, field, thumbnail, viewHeading } from "./ui.ts";
 
-/** Categories: add, rename, reorder, set the tile picture; each leads to its posts. */
+const counted = (n: number, what: string) => `${n} ${what}${n === 1 ? "" : "s"}`;
+
+/** What goes with a category, in the words of the question asked before deleting it. */
+export function deletionQuestion(name: string, posts: number, sources: number): string {
+  const going = posts + sources === 0 ? "It has no posts and no feed sources." : `Its ${counted(posts, "post")} and ${counted(sources, "feed source")} are deleted with it.`;
+  return `Delete the category "${name}"? ${going} Readers will no longer see it.`;
+}
+
+/** Categories: add, rename, reorder, set the tile picture, delete; each leads to its posts. */
 export function categoriesView(context: ConsoleContext): HTMLElement {
   const { api } = context;
   const list = el("ol", { class: "category-list" });
@@ -39,6 +48,22 @@ export function categoriesView(context: ConsoleContext): HTMLElement {
     if (!result.ok) return error.show(result.error);
     context.announce(`Moved ${all[index]?.name ?? ""} ${by < 0 ? "up" : "down"}`);
     await load({ id: moved, control: index + by === 0 || index + by === all.length - 1 ? "open" : control });
+  };
+
+  // Asked first, with what goes with it; the only category is not offered to readers' empty menu.
+  const remove = async (category: Category, all: Category[]) => {
+    if (all.length === 1) return error.show("This is the only category; add another before deleting it");
+    const found = await api.category(category.id);
+    if (!found.ok) return error.show(found.error);
+    if (!(await ask(deletionQuestion(category.name, found.value.posts, found.value.sources), "Delete"))) {
+      list.querySelector<HTMLElement>(`[data-category="${category.id}"] [data-control="delete"]`)?.focus();
+      return;
+    }
+    const result = await api.removeCategory(category.id);
+    if (!result.ok) return error.show(result.error);
+    context.announce(`Deleted the category ${category.name}`);
+    await load();
+    name.focus();
   };
 
   const row = (category: Category, index: number, all: Category[]): HTMLElement => {
@@ -89,6 +114,7 @@ export function categoriesView(context: ConsoleContext): HTMLElement {
           button("Posts", () => context.openPosts(category), { "aria-label": `Posts of ${category.name}`, "data-control": "open", class: "primary" }),
           up,
           down,
+          button("Delete", () => void remove(category, all), { "aria-label": `Delete: ${category.name}`, "data-control": "delete", class: "danger" }),
         ),
       ),
     );

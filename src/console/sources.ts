@@ -1,6 +1,7 @@
 import { el } from "../platform/dom.ts";
 import type { SourceRow } from "./api.ts";
 import type { ConsoleContext } from "./context.ts";
+import { opmlControls } from "./sourceFiles.ts";
 import { button, errorLine, field, viewHeading } from "./ui.ts";
 
 const minute = 60_000;
@@ -15,7 +16,7 @@ function when(at: number | null): string {
   return at === null ? "never" : new Date(at).toLocaleString();
 }
 
-/** Feed sources: add one to a category, see each one's state, poll it now, remove it. */
+/** Feed sources: add one to a category, see each one's state, poll it now, remove it; all of them in and out as OPML. */
 export function sourcesView(context: ConsoleContext): HTMLElement {
   const { api } = context;
   const list = el("ul", { class: "source-list" });
@@ -94,5 +95,6 @@ export function sourcesView(context: ConsoleContext): HTMLElement {
   };
 
   void load();
-  return el("section", { class: "view", "data-place": "sources" }, viewHeading("Sources"), add, error.element, list);
+  const files = opmlControls(context, error.show, () => load());
+  return el("section", { class: "view", "data-place": "sources" }, viewHeading("Sources"), add, files, error.element, list);
 }
