@@ -9,6 +9,11 @@ import { describeBackends } from "./helper.ts";
 // A sign-in costs a memory-hard hash: room for it on a loaded machine.
 const slow = { timeout: 60_000 };
 
+// Feed hosts are looked up by a stand-in: the tests ask no resolver.
+vi.mock("node:dns/promises", () => ({
+  lookup: async (host: string) => [{ address: host.startsWith("intranet.") ? "10.0.0.5" : "93.184.216.34", family: 4 }],
+}));
+
 describeBackends("feed sources in the console", (backend) => {
   it("adds, lists, polls now and removes them, as the tool does", slow, async () => {
     const { app, repository } = await consoleApp({ backend, console: { sourcesMayUsePrivateAddresses: true } });
@@ -65,14 +70,18 @@ describeBackends("feed sources in the console", (backend) => {
       ["https://10.1.2.3/rss", "10.1.2.3 is a private address"],
       ["http://169.254.169.254/latest/meta-data", "169.254.169.254 is a link-local address"],
       ["http://[::ffff:192.168.0.10]/rss", "::ffff:c0a8:a is a private address"],
+      ["https://intranet.example.com/feed.xml", "intranet.example.com (10.0.0.5) is a private address"],
     ] as const) {
       const refused = await browser.send({ method: "POST", url: "/console/api/sources", payload: { url, category_id: category } });
       expect([refused.statusCode, refused.json().error], url).toEqual([400, `${reason}; ${allowedBy}`]);
     }
-    // A public address written as such is taken; no lookup is needed.
-    const added = await browser.send({ method: "POST", url: "/console/api/sources", payload: { url: "https://93.184.216.34/feed.xml", category_id: category } });
-    expect(added.statusCode).toBe(201);
-    expect((await repository.listSources()).map((source) => [source.url, source.allow_private_addresses])).toEqual([["https://93.184.216.34/feed.xml", false]]);
+    for (const url of ["https://93.184.216.34/feed.xml", "https://news.example.com/feed.xml"]) {
+      expect((await browser.send({ method: "POST", url: "/console/api/sources", payload: { url, category_id: category } })).statusCode, url).toBe(201);
+    }
+    expect((await repository.listSources()).map((source) => [source.url, source.allow_private_addresses])).toEqual([
+      ["https://93.184.216.34/feed.xml", false],
+      ["https://news.example.com/feed.xml", false],
+    ]);
     expect(feed.paths).toEqual([]);
   });
 });

@@ -9,6 +9,11 @@ import { describeBackends, type Backend } from "./helper.ts";
 // A sign-in costs a memory-hard hash: room for it on a loaded machine.
 vi.setConfig({ testTimeout: 60_000 });
 
+// Feed hosts are looked up by a stand-in: the tests ask no resolver.
+vi.mock("node:dns/promises", () => ({
+  lookup: async (host: string) => [{ address: host.startsWith("intranet.") ? "10.0.0.5" : "93.184.216.34", family: 4 }],
+}));
+
 /** The tool, with each source as "category: url". */
 async function toolWithSources(backend: Backend) {
   const used = await tool(backend);
@@ -85,24 +90,26 @@ describeBackends("OPML in the content tool", (backend) => {
       <outline text="NEWS"><outline type="rss" text="Gazette once more" xmlUrl="https://gazette.example.com/feed"/></outline>
       <outline text="${long}"><outline type="rss" text="Long" xmlUrl="https://long.example.com/feed"/></outline>
       <outline type="rss" text="Loose" xmlUrl="https://loose.example.com/feed"/>
+      <outline type="rss" text="Wiki" xmlUrl="https://intranet.example.com/changes"/>
     `));
     const result = await run("import-sources", file);
     expect(result.code).toBe(0);
     expect(result.out.split("\n")).toEqual([
       'Added 2 sources; new categories: "News", "Imported".',
-      "Left out 6 feeds:",
+      "Left out 7 feeds:",
       '  feed 2 "No address": it has no xmlUrl',
       '  feed 3 "Old" ftp://files.example.com/feed: its xmlUrl is not an http(s) address',
       '  feed 4 "Intranet" http://127.0.0.1:8080/feed: 127.0.0.1 is a loopback address; --allow-private-addresses allows it',
       '  feed 5 "Gazette again" https://gazette.example.com/feed: it is in "News" more than once in the file',
       '  feed 6 "Gazette once more" https://gazette.example.com/feed: it is in "NEWS" more than once in the file',
       '  feed 7 "Long" https://long.example.com/feed: its folder\'s name is longer than 80 characters',
+      '  feed 9 "Wiki" https://intranet.example.com/changes: intranet.example.com (10.0.0.5) is a private address; --allow-private-addresses allows it',
       "A running server polls the new sources within seconds.",
     ]);
     expect(await sources()).toEqual(["News: https://gazette.example.com/feed", "Imported: https://loose.example.com/feed"]);
 
-    expect(await run("import-sources", file, "--allow-private-addresses")).toMatchObject({ code: 0, out: expect.stringMatching(/^Added 1 source\./) });
-    expect(await sources()).toContain("News: http://127.0.0.1:8080/feed");
+    expect(await run("import-sources", file, "--allow-private-addresses")).toMatchObject({ code: 0, out: expect.stringMatching(/^Added 2 sources\./) });
+    expect((await sources()).slice(2)).toEqual(["News: http://127.0.0.1:8080/feed", "Imported: https://intranet.example.com/changes"]);
   });
 
   it.each([
