@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
 import { buildClient } from "./build.ts";
+import { drainable } from "./drain.ts";
 import { consoleSignInLines } from "./console/editors.ts";
 import { loadConsoleSecret } from "./console/secret.ts";
 import { sameNameLines } from "./db/categoryNames.ts";
@@ -11,10 +12,12 @@ import { serverLogger } from "./logging.ts";
 import { startMediaCleanUp } from "./media/cleanUp.ts";
 import { openMediaStore } from "./media/open.ts";
 import { startPushSender } from "./push/batches.ts";
+import { startPushPrune } from "./push/prune.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
 import { readSettings } from "./settings.ts";
 import { startPoller } from "./sources/poller.ts";
+import { stopOnSignals } from "./stopping.ts";
 import { startWebSub } from "./websub/round.ts";
 import { readTls } from "./tls.ts";
 
@@ -22,9 +25,6 @@ import { readTls } from "./tls.ts";
 // demo, listen, and close everything on SIGINT or SIGTERM.
 // "npm start -- --no-build" serves the dist/ that is already there; "--no-poll"
 // leaves the feed sources to other instances (or to a timer running the tool).
-
-// In-flight requests get this long to finish on SIGTERM before the process ends anyway.
-const drainMs = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -87,28 +87,21 @@ async function main(): Promise<void> {
     onFinished: (push) => logger.info({ push: push.id, post: push.post_id, sent: push.sent, gone: push.gone, failed: push.failed }, "push finished"),
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "sending a push batch failed"),
   });
-  // Before the database closes. Work under way gets a moment; what is cut short goes to another instance once its lease runs out.
-  app.addHook("preClose", () => Promise.all([poller?.stop(drainMs / 2), websub?.stop(drainMs / 2), pusher.stop(drainMs / 2), cleanUp.stop(drainMs / 2)]).then(() => undefined));
-  let closing = false;
-  const close = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    note(`${signal}: no new requests; finishing those under way`);
-    // Keep-alive connections are closed when idle; a request that hangs does not hold the exit.
-    setTimeout(() => {
-      logger.warn(`Requests still open after ${drainMs / 1000}s; exiting`);
-      exit(1);
-    }, drainMs).unref();
-    app.close().then(
-      () => exit(0),
-      (error: unknown) => {
-        logger.error({ error: error instanceof Error ? error.message : String(error) }, "closing failed");
-        exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", () => close("SIGINT"));
-  process.on("SIGTERM", () => close("SIGTERM"));
+  const prune = startPushPrune(repository, {
+    keepMs: settings.pushKeepMs,
+    onRun: (dropped) => {
+      if (dropped > 0) note(`Dropped ${dropped} pushes older than ${settings.pushKeepMs / 86_400_000} days`);
+    },
+    onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "push clean-up failed"),
+  });
+  stopOnSignals({
+    graceMs: settings.shutdownGraceMs,
+    workers: [poller, websub, pusher, cleanUp, prune],
+    drain: drainable(app),
+    close: () => app.close(),
+    log: (line) => logger.warn(line),
+    exit,
+  });
 
   // A queue of connects as long as the cap: in a flood of connects, a client's is queued, not dropped and retried a second later.
   await app.listen({ port: settings.port, host: settings.host, backlog: settings.connectionLimits.maxConnections });

@@ -98,5 +98,8 @@ export function postgresSources(pool: Pool, { inTransaction, notify, changed }: 
         [id, record.polled_at, record.ok, record.added, record.error, record.etag, record.last_modified, record.failures, record.next_poll_at],
       );
     },
+    releaseSources: async (ids) => {
+      await pool.query("UPDATE sources SET lease_until = 0 WHERE id = ANY($1::integer[])", [[...ids]]);
+    },
   };
 }

@@ -64,6 +64,8 @@ export interface SourceStorage extends WebSubStorage {
   nextSourceDue(): Promise<number | null>;
   /** Stores a poll's outcome and ends the lease; a source removed meanwhile is left alone. */
   recordPoll(id: number, record: PollRecord): Promise<void>;
+  /** Ends the leases of sources whose polls a stopping instance leaves, for another to poll at once. */
+  releaseSources(ids: readonly number[]): Promise<void>;
 }
 
 export const sourceColumns =

@@ -17,6 +17,7 @@ export function sqliteSources(db: Database, changed: (change: Change) => void): 
     find: db.prepare<[number], RawSource>(`SELECT ${sourceColumns} FROM sources WHERE id = ?`),
     leaveHub: db.prepare<[number, number]>("UPDATE websub_subscriptions SET source_id = NULL, attempt_at = ? WHERE source_id = ?"),
     remove: db.prepare<[number]>("DELETE FROM sources WHERE id = ?"),
+    release: db.prepare<[number]>("UPDATE sources SET lease_until = 0 WHERE id = ?"),
     unnamedHosts: db.prepare<[], { id: number; url: string }>("SELECT id, url FROM sources WHERE host = ''"),
     nameHost: db.prepare<[string, number]>("UPDATE sources SET host = ? WHERE id = ?"),
     pollOne: db.prepare<[number, number], number>("UPDATE sources SET next_poll_at = ? WHERE id = ? RETURNING id").pluck(),
@@ -79,6 +80,9 @@ export function sqliteSources(db: Database, changed: (change: Change) => void): 
     nextSourceDue: async () => statements.nextDue.get() ?? null,
     recordPoll: async (id, record) => {
       statements.record.run({ ...record, id, ok: record.ok ? 1 : 0 });
+    },
+    releaseSources: async (ids) => {
+      for (const id of ids) statements.release.run(id);
     },
   };
 }

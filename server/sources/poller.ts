@@ -71,6 +71,8 @@ export function startPoller(repository: Repository, options: PollerOptions = {})
       if (!record.ok) log.warn({ source: source.id, url: source.url, error: record.error, failures: record.failures }, "feed source failed");
       else if (record.added > 0) log.info({ source: source.id, added: record.added }, "feed source polled");
     },
+    // A poll cut short by a stop is due again at once, for another instance.
+    release: (source) => repository.releaseSources([source.id]),
     nextDue: () => repository.nextSourceDue(),
     revision: () => repository.revision(),
     concurrency: options.concurrency ?? 4,

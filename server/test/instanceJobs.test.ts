@@ -102,22 +102,29 @@ describe.skipIf(postgres?.skip !== undefined)("work shared by two instances on o
     expect(claimed.reduce((sum, count) => sum + count, 0)).toBe(50);
   });
 
-  it("finishes the push of an instance killed in the middle of it", { timeout: 90_000 }, async () => {
-    if (!postgres) throw new Error("no PostgreSQL backend");
-    const place = await postgres.place();
-    const { service, stall, repository, options, dataDir, finished, perDevice } = await bigPush(place, 10_000);
-    stall.at = 2100;
+  /** A sending instance in a child process of its own, killed when the test ends. */
+  function childInstance(place: Place, dataDir: string, caFile: string, env: Record<string, string> = {}) {
     const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "pushInstance.ts")], {
-      env: { ...process.env, DATABASE_URL: place.env.DATABASE_URL, PELORA_DATA: dataDir, PUSH_CA_FILE: service.caFile },
+      env: { ...process.env, DATABASE_URL: place.env.DATABASE_URL, PELORA_DATA: dataDir, PUSH_CA_FILE: caFile, ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
     onTestFinished(() => {
       if (child.exitCode === null && child.signalCode === null) process.kill(child.pid ?? 0, "SIGKILL");
     });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    return { child, exited };
+  }
+
+  it("finishes the push of an instance killed in the middle of it", { timeout: 90_000 }, async () => {
+    if (!postgres) throw new Error("no PostgreSQL backend");
+    const place = await postgres.place();
+    const { service, stall, repository, options, dataDir, finished, perDevice } = await bigPush(place, 10_000);
+    stall.at = 2100;
+    const { child, exited } = childInstance(place, dataDir, service.caFile);
     // Killed with its sends under way: they reached the service but no answer came back.
     await vi.waitFor(() => expect(service.stats.inFlight).toBeGreaterThanOrEqual(16), { timeout: 60_000, interval: 10 });
     process.kill(child.pid ?? 0, "SIGKILL");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await exited;
     stall.at = Infinity;
     expect(service.received.length).toBeLessThan(2200);
 
@@ -130,5 +137,26 @@ describe.skipIf(postgres?.skip !== undefined)("work shared by two instances on o
     const twice = perDevice().filter((count) => count > 1).length;
     expect(twice).toBe(16);
     expect(perDevice().every((count) => count <= 2)).toBe(true);
+  });
+
+  it("hands its batches back at once when stopped with SIGTERM in the middle of a push", { timeout: 90_000 }, async () => {
+    if (!postgres) throw new Error("no PostgreSQL backend");
+    const place = await postgres.place();
+    const { service, stall, repository, options, dataDir, finished, perDevice } = await bigPush(place, 10_000);
+    stall.at = 2100;
+    // Its leases would hold for ten minutes.
+    const { child, exited } = childInstance(place, dataDir, service.caFile, { LEASE_MS: "600000", GRACE_MS: "4000" });
+    await vi.waitFor(() => expect(service.stats.inFlight).toBeGreaterThanOrEqual(16), { timeout: 60_000, interval: 10 });
+    process.kill(child.pid ?? 0, "SIGTERM");
+    // Its sends never get an answer: it gives their batches back after half its grace time, and ends.
+    expect(await exited).toBe(0);
+    const url = place.env.DATABASE_URL ?? "";
+    expect(await adminQuery(url, "SELECT COUNT(*)::int AS leased FROM push_batches WHERE lease_until > 0")).toEqual([{ leased: 0 }]);
+    stall.at = Infinity;
+
+    const sender = startPushSender(repository, options);
+    onTestFinished(() => sender.stop());
+    expect(await finished()).toEqual({ sent: 10_000, gone: 0, failed: 0, skipped: 0, failures: [] });
+    expect(perDevice().filter((count) => count > 1).length).toBeLessThanOrEqual(16);
   });
 });

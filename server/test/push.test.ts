@@ -5,6 +5,7 @@ import { loadPushKeys } from "../push/keys.ts";
 import { createPush, sendBatch, startPushSender } from "../push/batches.ts";
 import { pushToAll } from "../push/broadcast.ts";
 import { readProgress } from "../push/postPush.ts";
+import { prunePushes } from "../push/prune.ts";
 import { postPayload, subscriptionOf } from "../push/send.ts";
 import { describeBackends, post, tempDir } from "./helper.ts";
 import { fakePushService } from "./pushService.ts";
@@ -148,6 +149,26 @@ describeBackends("a push in batches", (backend) => {
     );
     expect(ended).toMatchObject({ state: "done", devices: 25, sent: 25, skipped: 1, failures: [] });
     expect([...service.counts.values()]).toEqual(Array<number>(25).fill(1));
+  });
+
+  it("drops finished pushes after the time kept, never a running one nor a post's latest within the repeat window", async () => {
+    const { repository } = await subscribers(0, () => "");
+    const now = Date.now();
+    const at = (ago: number) => ({ now: () => now - ago });
+    const day = 86_400_000;
+    const minute = 60_000;
+    // Pushes to no one end as they begin.
+    const old = await createPush(repository, { ...payload, single_id: "1" }, at(40 * day));
+    const older = await createPush(repository, { ...payload, single_id: "4" }, at(20 * minute));
+    const latest = await createPush(repository, { ...payload, single_id: "4" }, at(5 * minute));
+    await repository.saveDevice({ device_token: "d1", device_type: "browser", gcm: JSON.stringify({ endpoint: "https://push.example/1", keys: browserKeys().keys }) });
+    const running = await createPush(repository, { ...payload, single_id: "2" }, at(40 * day));
+    const kept = async () => (await Promise.all([old, older, latest, running].map((id) => repository.findPush(id)))).flatMap((push) => (push ? [push.id] : []));
+
+    expect(await prunePushes(repository, { keepMs: 30 * day, now: () => now })).toBe(1);
+    expect(await kept()).toEqual([older, latest, running]);
+    expect(await prunePushes(repository, { keepMs: minute, now: () => now })).toBe(1);
+    expect(await kept()).toEqual([latest, running]);
   });
 
   it("finishes at once a push to no device with web push", async () => {

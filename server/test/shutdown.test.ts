@@ -1,8 +1,11 @@
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { buildApp } from "../app.ts";
 import type { Repository } from "../db/repository.ts";
-import { build, memoryRepository } from "./helper.ts";
+import { drainable } from "../drain.ts";
+import { build, memoryRepository, publicUrl, tempDir } from "./helper.ts";
 
 function get(port: number, path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -43,5 +46,59 @@ describe("shutting down", () => {
     expect(await underWay).toEqual({ status: 200, body: JSON.stringify({ success: 0, posts: [] }) });
     await closed;
     await expect(get(port, "/healthz")).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+/** A GET through `agent`, giving the status, the Connection header and the body. */
+function getVia(agent: Agent, port: number, path: string): Promise<{ status: number; connection: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, timeout: 5000, agent }, (res) => {
+      let body = "";
+      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, body }));
+    });
+    req.on("timeout", () => req.destroy(new Error("no answer")));
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("draining on SIGTERM", () => {
+  it("answers what comes on a kept-alive connection with 503 and Connection: close, lets the request under way end, and resets nothing", async () => {
+    const inner = memoryRepository();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (started = resolve));
+    const repository: Repository = {
+      ...inner,
+      findPost: async (id) => {
+        started();
+        await held;
+        return inner.findPost(id);
+      },
+    };
+    const root = await tempDir();
+    const app = buildApp({ repository, distDir: join(root, "dist"), mediaDir: join(root, "media"), publicUrl, postLimit: 200 });
+    onTestFinished(() => app.close());
+    const drain = drainable(app);
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    // Two connections kept alive: one idle, one with a request under way.
+    const [idle, busy] = [new Agent({ keepAlive: true, maxSockets: 1 }), new Agent({ keepAlive: true, maxSockets: 1 })];
+    onTestFinished(() => {
+      idle.destroy();
+      busy.destroy();
+    });
+    expect(await getVia(idle, port, "/healthz")).toMatchObject({ status: 200, connection: "keep-alive" });
+    const underWay = getVia(busy, port, "/pelora/pbn/singlePost?id=1");
+    await arrived;
+
+    const drained = drain.begin(5000);
+    expect(await getVia(idle, port, "/healthz")).toEqual({ status: 503, connection: "close", body: JSON.stringify({ success: false, error: "This server is stopping; ask again" }) });
+    await expect(get(port, "/healthz")).rejects.toThrow(/ECONNREFUSED/);
+    release();
+    expect(await underWay).toEqual({ status: 200, connection: "close", body: JSON.stringify({ success: 0, posts: [] }) });
+    expect(await drained).toBe("drained");
   });
 });
