@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/", ".e2e/", "node_modules/", "data/", "coverage/"] },
+  { ignores: ["dist/", "dist-server/", ".e2e/", "node_modules/", "data/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,4 @@
 import { resolve } from "node:path";
-import { build } from "vite";
 import { repoRoot } from "./settings.ts";
 
 export interface ClientBuild {
@@ -13,6 +12,8 @@ export interface ClientBuild {
  * scheme or port the reader used.
  */
 export async function buildClient({ pushKey, outDir }: ClientBuild): Promise<void> {
+  // Loaded here, not at the top: the built server (npm run serve) runs without Vite installed.
+  const { build } = await import("vite");
   // The app's build reads its settings from the environment when the config loads.
   Object.assign(process.env, { PELORA_SERVER_URL: "same-origin", PELORA_PUSH_KEY: pushKey });
   await build({
