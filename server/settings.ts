@@ -3,7 +3,7 @@ import { isPostgresUrl } from "./db/open.ts";
 import type { MediaSettings } from "./media/open.ts";
 import { tlsFilesFromEnv, type TlsFiles } from "./tls.ts";
 import { defaultConnectionLimits, type ConnectionLimits } from "./limits.ts";
-import { logLevels, type LogLevel } from "./logging.ts";
+import { logLevels, type LogFile, type LogLevel } from "./logging.ts";
 import { parsePushHosts } from "./push/endpoints.ts";
 import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
 import { defaultPushRunTimeoutMs, defaultPushTimeoutMs } from "./push/send.ts";
@@ -45,6 +45,8 @@ export interface Settings {
   pushContact: string;
   /** Least level written to the log. */
   logLevel: LogLevel;
+  /** A file the log is written to, rolled over and bounded; standard output when absent. */
+  logFile?: LogFile;
   connectionLimits: ConnectionLimits;
   /** What "/register" takes; its push endpoint policy is also the one pushes are sent by. */
   registration: RegistrationLimits;
@@ -107,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     postLimit: wholeNumber(env, "PELORA_POST_LIMIT", 200, 1, 100_000),
     pushContact,
     logLevel: oneOf(env, "PELORA_LOG_LEVEL", logLevels, "info"),
+    ...(env.PELORA_LOG_FILE ? { logFile: readLogFile(env, env.PELORA_LOG_FILE) } : {}),
     connectionLimits: readConnectionLimits(env),
     registration: readRegistrationLimits(env),
     allowPrivateFeeds: oneOf(env, "PELORA_ALLOW_PRIVATE_FEEDS", ["0", "1"], "0") === "1",
@@ -145,6 +148,10 @@ function readRegistrationLimits(env: NodeJS.ProcessEnv): RegistrationLimits {
       native: wholeNumber(env, "PELORA_MAX_NATIVE_DEVICES", defaults.devices.native, 0, 100_000_000),
     },
   };
+}
+
+function readLogFile(env: NodeJS.ProcessEnv, path: string): LogFile {
+  return { path: resolve(path), maxBytes: wholeNumber(env, "PELORA_LOG_FILE_MB", 100, 1, 100_000) * 1024 * 1024, keep: wholeNumber(env, "PELORA_LOG_FILES", 10, 1, 1000) };
 }
 
 function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[], fallback: T): T {

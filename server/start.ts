@@ -29,7 +29,7 @@ import { readTls } from "./tls.ts";
 async function main(): Promise<void> {
   const settings = readSettings();
   const tls = settings.tls && (await readTls(settings.tls));
-  const { logger, flush } = serverLogger(settings.logLevel);
+  const { logger, flush } = serverLogger(settings.logLevel, settings.logFile);
   const note = (msg: string) => logger.info(msg);
   const exit = (code: number) => {
     flush();
