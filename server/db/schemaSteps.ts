@@ -259,9 +259,10 @@ function deviceCounting(engine: SqlDialect["engine"]): string {
   END;`;
   }
   // Once per statement, from its transition tables: a bulk insert updates the counts once,
-  // and a registration that changes no count leaves the row alone (it is not locked).
+  // and a registration that changes no count leaves the row alone (it is not locked). The
+  // schema is the one it was made in, whatever the search path of the session that writes.
   return `
-  CREATE FUNCTION pelora_count_devices() RETURNS trigger LANGUAGE plpgsql AS $$
+  CREATE FUNCTION pelora_count_devices() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
   DECLARE
     total_moved integer := 0;
     native_moved integer := 0;

@@ -39,7 +39,7 @@ export interface PostPushOutcome {
 export async function startPostPush(repository: Repository, post: PostRow, again: number | null, options: BatchOptions): Promise<PostPushOutcome> {
   const clock = options.now ?? Date.now;
   const blocks = (latest: PushRow) => latest.id !== again && (latest.finished_at === null || latest.finished_at > clock() - repeatWindowMs);
-  // A refusal known already spares reading every device.
+  // A refusal known already spares a write transaction and a slice of devices.
   const known = await repository.lastPushOf(post.id);
   const outcome = known && blocks(known) ? { id: known.id, created: false } : await createPushUnless(repository, postPayload(post), blocks, options);
   const push = await readProgress(repository, outcome.id);

@@ -25,7 +25,7 @@ export interface PushOptions {
   timeoutMs?: number;
   /** Longest a whole push to every device may take (its deadline); what is not sent by then counts as failed. */
   runTimeoutMs?: number;
-  /** Most pushes in flight at once, per batch. */
+  /** Most sends whose outcome is not yet stored, per sender (its batches share them): what an instance killed in the middle may send twice. */
   concurrency?: number;
 }
 
