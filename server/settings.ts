@@ -58,14 +58,14 @@ export interface Settings {
   allowPrivateFeeds: boolean;
   /** Longest one push may take, and the whole run of `push`. */
   pushTimeoutMs: number;
-  pushRunTimeoutMs: number;
-}
-
-export const repoRoot = resolve(import.meta.dirname, "..");
   /** How long a finished push is kept with its counts before the clean-up drops it. */
   pushKeepMs: number;
   /** On SIGTERM, longest wait for requests under way and work handed back before the process ends anyway. */
   shutdownGraceMs: number;
+  pushRunTimeoutMs: number;
+}
+
+export const repoRoot = resolve(import.meta.dirname, "..");
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = wholeNumber(env, "PORT", 8080, 1, 65535);
@@ -114,14 +114,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registration: readRegistrationLimits(env),
     allowPrivateFeeds: oneOf(env, "PELORA_ALLOW_PRIVATE_FEEDS", ["0", "1"], "0") === "1",
     pushTimeoutMs: wholeNumber(env, "PELORA_PUSH_TIMEOUT_MS", defaultPushTimeoutMs, 100, 600_000),
+    pushKeepMs: wholeNumber(env, "PELORA_PUSH_KEEP_DAYS", 30, 1, 3650) * 86_400_000,
+    shutdownGraceMs: wholeNumber(env, "PELORA_SHUTDOWN_GRACE_MS", 10_000, 1000, 600_000),
     pushRunTimeoutMs: wholeNumber(env, "PELORA_PUSH_RUN_TIMEOUT_MS", defaultPushRunTimeoutMs, 1000, 86_400_000),
   };
 }
 
 function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   const defaults = defaultConnectionLimits;
-    pushKeepMs: wholeNumber(env, "PELORA_PUSH_KEEP_DAYS", 30, 1, 3650) * 86_400_000,
-    shutdownGraceMs: wholeNumber(env, "PELORA_SHUTDOWN_GRACE_MS", 10_000, 1000, 600_000),
   const limits = {
     headersTimeoutMs: wholeNumber(env, "PELORA_HEADERS_TIMEOUT_MS", defaults.headersTimeoutMs, 100, 600_000),
     busyHeadersTimeoutMs: wholeNumber(env, "PELORA_BUSY_HEADERS_TIMEOUT_MS", defaults.busyHeadersTimeoutMs, 100, 600_000),
