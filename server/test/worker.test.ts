@@ -99,4 +99,31 @@ describe("the worker behind scheduled work", () => {
     await stopping;
     expect(stopped).toBe(true);
   });
+
+  it("tells what runs that it stops, and gives back the leases of what still runs when the wait ends", async () => {
+    const work = queue([]);
+    work.add(1, 0);
+    work.add(2, 0);
+    const released: number[] = [];
+    const told: number[] = [];
+    const worker = startWorker({
+      ...work,
+      revision: async () => 1,
+      // Item 1 hands back as soon as it is told; item 2 hangs.
+      run: (item, signal) =>
+        new Promise<void>((resolve) =>
+          signal.addEventListener("abort", () => {
+            told.push(item);
+            if (item === 1) resolve();
+          }),
+        ),
+      release: async (item) => void released.push(item),
+      concurrency: 2,
+      tickMs: 5,
+    });
+    await vi.waitFor(() => expect(work.claims.flat()).toEqual([1, 2]), seen);
+    await worker.stop(50);
+    expect(told.sort()).toEqual([1, 2]);
+    expect(released).toEqual([2]);
+  });
 });
