@@ -178,8 +178,10 @@ export async function sendBatch(repository: Repository, claim: BatchClaim, optio
   // Every device still without an outcome then was not reached, or its answer came too late.
   if (over) await repository.failPendingTargets(claim.id, `not sent within the run's limit of ${(push.deadline_at - push.created_at) / 1000} s`);
   if (gone.length > 0) await repository.removeDevices(gone);
-  // Devices not tried yet go back at once, unless the deadline has come.
-  const back = retry ? retryAt : unreached.length > 0 && !over ? now : null;
+  // Devices not tried yet go back at once, unless the deadline has come; a stopping sender's
+  // go back at once even when a retry waits, for another instance to send them now.
+  const handBack = unreached.length > 0 && !over;
+  const back = handBack && (stopping() || !retry) ? now : retry ? retryAt : null;
   await repository.releaseBatch(claim, back, now);
   return back === null ? repository.finishPush(push.id, now) : undefined;
 }

@@ -151,6 +151,22 @@ describeBackends("a push in batches", (backend) => {
     expect([...service.counts.values()]).toEqual(Array<number>(25).fill(1));
   });
 
+  it("leases a split to one claim at a time, and one given back is taken at once", async () => {
+    const { repository, options } = await subscribers(5, (n) => `/d/${n}`);
+    const id = await createPush(repository, payload, { ...options, sliceSize: 2 });
+    const now = Date.now();
+    const lease = now + 600_000;
+    expect(await repository.claimPushSplit(now, lease)).toBe(id);
+    expect(await repository.claimPushSplit(now, lease)).toBeUndefined();
+    await repository.releasePushSplit(id);
+    expect(await repository.claimPushSplit(now, lease)).toBe(id);
+    // The split goes on where it stopped, whoever splits.
+    expect(await repository.splitPush(id, 2, lease, now)).toBe(false);
+    expect(await repository.splitPush(id, 2, lease, now)).toBe(true);
+    expect(await readProgress(repository, id)).toMatchObject({ state: "running", devices: 5 });
+    expect(await repository.claimPushSplit(now + 700_000, now + 800_000)).toBeUndefined();
+  });
+
   it("drops finished pushes after the time kept, never a running one nor a post's latest within the repeat window", async () => {
     const { repository } = await subscribers(0, () => "");
     const now = Date.now();
