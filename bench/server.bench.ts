@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { chmod, mkdir, mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -18,9 +18,18 @@ import { runWrk, type LoadResult } from "./wrk.ts";
 
 // The reference server's two list replies against nginx sending the same
 // bytes as static files, both measured in the same run, round after round.
-// The server runs as `npm start` runs it: its own process, logging every
-// request, the log going to a file. BENCH_ROUNDS and BENCH_SECONDS shorten or lengthen it.
+// The server runs as `npm start` runs it: its own processes, logging every
+// request. BENCH_LOG says where its log goes: "stdout" (the default) to
+// standard output taken by a file, as systemd's journal or docker take it;
+// "file" to PELORA_LOG_FILE, rolled at BENCH_LOG_MB (20) with 3 files kept;
+// "terminal" to a terminal, as when started by hand, in readable lines.
+// BENCH_ROUNDS and BENCH_SECONDS shorten or lengthen it.
 
+const logModes = ["stdout", "file", "terminal"] as const;
+const logMode = logModes.find((mode) => mode === (process.env.BENCH_LOG ?? "stdout"));
+if (!logMode) throw new Error(`BENCH_LOG must be one of ${logModes.join(", ")}`);
+const logMegabytes = Number(process.env.BENCH_LOG_MB ?? 20);
+const logFilesKept = 3;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const load = { seconds, connections: 50, threads: 4 };
@@ -36,14 +45,16 @@ interface Case {
   target: number;
 }
 
-requireCommands(["wrk", "nginx"], "Install them with: apt-get install -y wrk nginx");
+requireCommands(["wrk", "nginx", ...(logMode === "terminal" ? ["script"] : [])], "Install them with: apt-get install -y wrk nginx");
 
 const work = await mkdtemp(join(tmpdir(), "pelora-bench-"));
 // nginx's worker may run as another user: it must be able to read the files.
 await chmod(work, 0o755);
 const dbFile = join(work, "bench.db");
+// What the server writes to its standard output (the whole log, but with BENCH_LOG=file).
 const logFile = join(work, "server.log");
 const logged = logCounter(logFile);
+const logFolder = join(work, "logs");
 const repository = openSqliteRepository(dbFile);
 let nginx: Nginx | undefined;
 let server: StartedServer | undefined;
@@ -58,15 +69,15 @@ process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
 try {
   const category = await fillDatabase(repository);
   await mkdir(join(work, "dist"));
-  server = await startLikeNpmStart(
-    { PELORA_DATA: work, PELORA_DB: dbFile, PELORA_DIST: join(work, "dist"), PELORA_PUBLIC_URL: "http://192.168.1.20:8080", PELORA_POST_LIMIT: String(postCount) },
-    logFile,
-  );
+  const settings = { PELORA_DATA: work, PELORA_DB: dbFile, PELORA_DIST: join(work, "dist"), PELORA_PUBLIC_URL: "http://192.168.1.20:8080", PELORA_POST_LIMIT: String(postCount) };
+  const logSettings: Record<string, string> = logMode === "file" ? { PELORA_LOG_FILE: join(logFolder, "server.log"), PELORA_LOG_FILE_MB: String(logMegabytes), PELORA_LOG_FILES: String(logFilesKept) } : {};
+  console.log(`The server as npm start starts it (built first if its build is older than the sources), its log ${logPlace()}`);
+  server = await startLikeNpmStart({ ...settings, ...logSettings }, logFile, { terminal: logMode === "terminal" });
   const pelora = server.origin + apiPrefix;
   const cases: Case[] = [
-    { name: `/getPostCat, ${postCount} posts`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: {}, target: 0.4 },
-    { name: `/getPostCat, ${postCount} posts, gzip`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: gzipHeaders, target: 0.4 },
-    { name: `/getPostCat, ${postCount} posts, brotli`, path: `/getPostCat?category=${category}`, file: "getPostCat.json.br", headers: brotliHeaders, target: 0.4 },
+    { name: `/getPostCat, ${postCount} posts`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: {}, target: 0.5 },
+    { name: `/getPostCat, ${postCount} posts, gzip`, path: `/getPostCat?category=${category}`, file: "getPostCat.json", headers: gzipHeaders, target: 0.5 },
+    { name: `/getPostCat, ${postCount} posts, brotli`, path: `/getPostCat?category=${category}`, file: "getPostCat.json.br", headers: brotliHeaders, target: 0.5 },
     { name: "/getCategory", path: "/getCategory", file: "getCategory.json", headers: {}, target: 0.5 },
     { name: "/getCategory, gzip", path: "/getCategory", file: "getCategory.json", headers: gzipHeaders, target: 0.5 },
     { name: "/getCategory, brotli", path: "/getCategory", file: "getCategory.json.br", headers: brotliHeaders, target: 0.5 },
@@ -130,9 +141,21 @@ try {
   }
   await server.stop();
   await logged.drain();
-  console.log(`\nServer log (to a file, as npm start > file writes it): ${logged.lines.toLocaleString("en")} lines, ${(logged.bytes / 1024 / 1024).toFixed(0)} MB`);
+  const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  if (logMode === "file") {
+    const files = await Promise.all((await readdir(logFolder)).map(async (name) => (await stat(join(logFolder, name))).size));
+    const largest = Math.max(...files);
+    console.log(`\nServer log: ${files.length} files in its folder, the largest ${megabytes(largest)}, ${megabytes(files.reduce((sum, size) => sum + size, 0))} in all (bound: ${logFilesKept} files of ${logMegabytes} MB)`);
+  } else {
+    console.log(`\nServer log (${logPlace()}): ${logged.lines.toLocaleString("en")} lines, ${megabytes(logged.bytes)}`);
+  }
 } finally {
   await cleanUp();
+}
+
+function logPlace(): string {
+  if (logMode === "file") return `to PELORA_LOG_FILE, rolled at ${logMegabytes} MB, ${logFilesKept} files kept`;
+  return logMode === "terminal" ? "to a terminal (script(1) keeping what it shows in a file)" : "to standard output, taken by a file";
 }
 
 function report(c: Case, ours: LoadResult[], theirs: LoadResult[]): void {
