@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { isContentChange, type CategoryRow, type PostRow } from "./db/records.ts";
+import { repliesTouched, type ContentStamps } from "./db/contentStamps.ts";
+import type { CategoryRow, PostRow } from "./db/records.ts";
 import type { Repository } from "./db/repository.ts";
 import { brotli, gzipBest, type Coding } from "./routes/encoding.ts";
 import type { CategoryReply, PostReply } from "./schemas.ts";
@@ -69,9 +70,10 @@ export interface ReplyCacheOptions {
 type Key = number | "categories";
 
 /**
- * The list replies, each built once and kept until the content changes: our
- * own writes are reported by `onChange`, the content tool's from another
- * process show in `revision()`. That is read at most once per turn of the
+ * The list replies, each built once and kept until what it shows changes: a
+ * change to one category's posts drops that category's reply, the list's only
+ * when the list changed. Our own writes are reported by `onChange`, other
+ * processes' show in `contentStamps()`. That is read at most once per turn of the
  * event loop: it costs a few microseconds, a fifth of a small reply's time if
  * paid on every request, while one turn under load serves dozens of requests.
  * Once it has been read, the rest of the turn gets its replies without waiting.
@@ -83,7 +85,7 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
   let ready = new Map<Key, PreparedReply>();
   // Builds under way, so that requests arriving meanwhile share them.
   let building = new Map<Key, Promise<PreparedReply | undefined>>();
-  let builtAt: number | undefined;
+  let seen: ContentStamps | undefined;
   // When the copies were last dropped, for storages that can miss change notices.
   let since = Date.now();
   const expiry = repository.replyExpiryMs;
@@ -95,11 +97,22 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
     building = new Map();
     since = Date.now();
   };
+  // A build under way for a dropped key is not kept when it ends (`later`).
+  const drop = (stale: (key: Key) => boolean) => {
+    for (const key of [...ready.keys(), ...building.keys()]) {
+      if (!stale(key)) continue;
+      ready.delete(key);
+      building.delete(key);
+    }
+  };
+  const stampOf = (stamps: ContentStamps, key: Key) => (key === "categories" ? stamps.list : (stamps.posts.get(key) ?? 0));
   const current = () => {
     if (!check) {
-      check = repository.revision().then((now) => {
-        if (now !== builtAt || (expiry !== undefined && Date.now() - since >= expiry)) forget();
-        builtAt = now;
+      check = repository.contentStamps().then((now) => {
+        const was = seen;
+        if (!was || now.whole !== was.whole || (expiry !== undefined && Date.now() - since >= expiry)) forget();
+        else drop((key) => stampOf(now, key) !== stampOf(was, key));
+        seen = now;
         checked = true;
       });
       setImmediate(() => {
@@ -111,8 +124,9 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
   };
   // Our own writes count at once, even within the turn that already checked.
   const stop = repository.onChange((change) => {
-    if (!isContentChange(change)) return;
-    forget();
+    const touched = repliesTouched(change);
+    if (!touched.list && touched.categoryId === undefined) return;
+    drop((key) => (key === "categories" ? touched.list : key === touched.categoryId));
     check = undefined;
     checked = false;
   });
@@ -124,15 +138,18 @@ export function replyCache({ repository, publicUrl, postLimit }: ReplyCacheOptio
     let entry = building.get(key);
     if (!entry) {
       const [readyNow, buildingNow] = [ready, building];
-      entry = build().then((value) => (value === undefined ? undefined : prepare(value)));
-      buildingNow.set(key, entry);
-      // A failed build is not kept, nor an unknown category: the next request tries again.
-      entry.then(
+      const made = build().then((value) => (value === undefined ? undefined : prepare(value)));
+      entry = made;
+      buildingNow.set(key, made);
+      // A failed build is not kept, nor an unknown category, nor one dropped by a change meanwhile: the next request tries again.
+      const stillWanted = () => buildingNow.get(key) === made;
+      made.then(
         (value) => {
+          if (!stillWanted()) return;
           buildingNow.delete(key);
           if (value) readyNow.set(key, value);
         },
-        () => buildingNow.delete(key),
+        () => stillWanted() && buildingNow.delete(key),
       );
     }
     return entry;

@@ -28,6 +28,8 @@ export interface Settings {
   dbConnectTimeoutMs: number;
   /** PostgreSQL only: longest a statement may run. */
   dbStatementTimeoutMs: number;
+  /** PostgreSQL only: most connections this instance's pool opens (it opens one more to listen for changes). */
+  dbPoolSize: number;
   mediaDir: string;
   /** The picture store's folders and this instance's cache of pictures kept in the database. */
   media: MediaSettings;
@@ -95,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     changeExpiryMs: wholeNumber(env, "PELORA_CHANGE_EXPIRY_MS", 5000, 100, 600_000),
     dbConnectTimeoutMs: wholeNumber(env, "PELORA_DB_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
     dbStatementTimeoutMs: wholeNumber(env, "PELORA_DB_STATEMENT_TIMEOUT_MS", 5000, 100, 600_000),
+    dbPoolSize: wholeNumber(env, "PELORA_PG_POOL", 10, 1, 1000),
     mediaDir: resolve(dataDir, "media"),
     media: {
       mediaDir: resolve(dataDir, "media"),

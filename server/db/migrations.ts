@@ -1,20 +1,29 @@
 import type { Database } from "better-sqlite3";
 import { beforeFirstId, rewriteStatements, rewrittenValues, type ColumnValue, type RowRewrite } from "./rowRewrites.ts";
-import { pendingSteps, type SqlDialect } from "./schemaSteps.ts";
+import { indexStatement, pendingSteps, type SqlDialect, type Step } from "./schemaSteps.ts";
 
 const sqlite: SqlDialect = { generatedKey: "INTEGER PRIMARY KEY", millis: "INTEGER", textKeyedTable: " WITHOUT ROWID", bytes: "BLOB", engine: "SQLite" };
 
-// The version lives in PRAGMA user_version, so a database is migrated exactly once per step.
-// `target` stops at an earlier version (a database as an older server left it).
-export function migrate(db: Database, target?: number): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  for (const step of pendingSteps(current, sqlite, target)) {
-    db.transaction(() => {
-      if ("sql" in step) db.exec(step.sql);
-      else rewriteRows(db, step.rows);
-      db.pragma(`user_version = ${step.version}`);
-    }).immediate();
-  }
+/**
+ * Migrates to this server's schema, or to `target`, an earlier version (a database as an
+ * older server left it). The version lives in PRAGMA user_version; each step is a write
+ * transaction of its own that reads it first, so a failing step leaves the steps before it
+ * in place, and two processes opening the file at once run each step once.
+ */
+export function migrate(db: Database, target?: number, steps?: readonly Step[]): void {
+  const pending = () => pendingSteps(db.pragma("user_version", { simple: true }) as number, sqlite, target, steps);
+  // A database that needs nothing takes no write lock: the tool opens it beside a busy server.
+  if (pending().length === 0) return;
+  const next = db.transaction(() => {
+    const [step] = pending();
+    if (!step) return false;
+    if ("sql" in step) db.exec(step.sql);
+    else if ("index" in step) db.exec(indexStatement(step.index, false));
+    else rewriteRows(db, step.rows);
+    db.pragma(`user_version = ${step.version}`);
+    return true;
+  });
+  while (next.immediate());
 }
 
 function rewriteRows(db: Database, rewrite: RowRewrite): void {

@@ -11,6 +11,8 @@ export interface StorageSettings {
   /** PostgreSQL only: longest wait for a connection, and longest a statement may run. */
   dbConnectTimeoutMs?: number;
   dbStatementTimeoutMs?: number;
+  /** PostgreSQL only: most connections of the pool. */
+  dbPoolSize?: number;
   /** SQLite only: longest a call waits for another process's write lock (see `SqliteOptions`). */
   lockWaitMs?: number;
 }
@@ -22,6 +24,7 @@ export async function openRepository(settings: StorageSettings, log?: (line: str
       expiryMs: settings.changeExpiryMs,
       connectTimeoutMs: settings.dbConnectTimeoutMs,
       statementTimeoutMs: settings.dbStatementTimeoutMs,
+      poolSize: settings.dbPoolSize,
       ...(log ? { log } : {}),
     });
   }

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import pg, { type PoolClient } from "pg";
 import { duplicateCategory, sameName } from "./categoryNames.ts";
+import { contentCounter, readChange } from "./contentStamps.ts";
 import { migratePostgres } from "./pgMigrations.ts";
 import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import { categoryPostsLock, postgresEntries } from "./postgresEntries.ts";
@@ -21,6 +22,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** Longest a statement may run; a database that stops answering fails queries after about this long too. */
   statementTimeoutMs?: number;
+  /** Most connections the pool opens; the change listener takes one more. */
+  poolSize?: number;
 }
 
 // Milliseconds since the epoch are BIGINT columns; they fit a JavaScript number.
@@ -70,20 +73,21 @@ export async function pingPostgres(pool: pg.Pool, limitMs = pingTimeoutMs): Prom
 /** Opens (migrating when needed) the PostgreSQL database at `url`; changes reach every instance by NOTIFY. */
 export async function openPostgresRepository(url: string, options: PostgresOptions = {}): Promise<Repository> {
   const limits = timeLimits(options);
-  const pool = new pg.Pool({ connectionString: url, types, max: 10, ...limits });
-  // An idle client losing its server must not take the process down; the next query reconnects.
-  pool.on("error", (error) => options.log?.(`database connection lost: ${error.message}`));
-  const client = await pool.connect();
+  // Migrations on a connection of their own: their steps have time-outs of their own, far longer than a request's.
+  const migrator = new pg.Client({ connectionString: url, connectionTimeoutMillis: limits.connectionTimeoutMillis, keepAlive: true });
+  // A lost connection fails the query under way; the event alone must not end the process.
+  migrator.on("error", () => undefined);
   let schema: string;
   try {
-    await migratePostgres(client);
-    schema = (await client.query<{ schema: string }>("SELECT current_schema() AS schema")).rows[0]?.schema ?? "public";
-  } catch (error) {
-    client.release();
-    await pool.end();
-    throw error;
+    await migrator.connect();
+    await migratePostgres(migrator, undefined, options.log ? { log: options.log } : {});
+    schema = (await migrator.query<{ schema: string }>("SELECT current_schema() AS schema")).rows[0]?.schema ?? "public";
+  } finally {
+    await migrator.end().catch(() => undefined);
   }
-  client.release();
+  const pool = new pg.Pool({ connectionString: url, types, max: options.poolSize ?? 10, ...limits });
+  // An idle client losing its server must not take the process down; the next query reconnects.
+  pool.on("error", (error) => options.log?.(`database connection lost: ${error.message}`));
   // One channel per schema, so that databases shared by several set-ups do not wake each other.
   const channel = `pelora_changes_${schema}`;
   // Notices name the handle that wrote, so that it can tell its own from the others'.
@@ -92,9 +96,12 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
   const listeners = new Set<(change: Change) => void>();
   let localWrites = 0;
   let heard = 0;
+  // What readers see, by category: the reply caches rebuild only what a change touched.
+  const counter = contentCounter();
   let closed = false;
   const changed = (change: Change) => {
     if (isContentChange(change)) localWrites += 1;
+    counter.count(change);
     for (const listener of listeners) listener(change);
   };
 
@@ -109,6 +116,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
       next.end().catch(() => undefined);
       // What happened meanwhile is unknown: count it as a change.
       heard += 1;
+      counter.missed();
       retry = setTimeout(() => void listen(), reconnectMs);
     };
     listener = next;
@@ -116,13 +124,22 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     next.on("end", () => lost());
     // Our own writes have counted already.
     next.on("notification", (message) => {
-      if (!message.payload?.startsWith(ownTag)) heard += 1;
+      const payload = message.payload ?? "";
+      if (payload.startsWith(ownTag)) return;
+      heard += 1;
+      // A notice without a change this server knows (sent by hand, or by a newer server) may have changed anything.
+      const change = readChange(payload.slice(payload.indexOf(" ") + 1));
+      if (change) counter.count(change);
+      else counter.missed();
     });
     try {
       await next.connect();
       await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
       // Changes made while no one listened were not heard either.
-      if (retry !== undefined) heard += 1;
+      if (retry !== undefined) {
+        heard += 1;
+        counter.missed();
+      }
     } catch (error) {
       lost(error instanceof Error ? error : new Error(String(error)));
     }
@@ -247,6 +264,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     media: postgresMedia(pool, { inTransaction, notify }),
     // Our writes count at once; other instances' and processes' arrive by NOTIFY.
     revision: async () => localWrites + heard,
+    contentStamps: async () => counter.stamps(),
     replyExpiryMs: options.expiryMs ?? 5000,
     ping: () => pingPostgres(pool),
     onChange: (listen) => {

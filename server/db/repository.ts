@@ -1,3 +1,4 @@
+import type { ContentStamps } from "./contentStamps.ts";
 import type { ContentEditing, EditorStorage } from "./editing.ts";
 import type { MediaRows } from "./mediaRows.ts";
 import type { PushStorage } from "./pushStorage.ts";
@@ -55,6 +56,12 @@ export interface Repository extends ContentEditing, EditorStorage, SignInFailure
    * change notices from other processes can be missed; absent when they cannot.
    */
   readonly replyExpiryMs?: number;
+  /**
+   * Which replies readers see may have changed, through this handle or any other process
+   * writing the same database, as counts a cache compares from one reading to the next
+   * (`contentStamps.ts`): a change to one category's posts leaves the others' replies alone.
+   */
+  contentStamps(): Promise<ContentStamps>;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   /** Called after each write through this handle; gives a remover. */

@@ -14,8 +14,28 @@ export interface SqlDialect {
   engine: "SQLite" | "PostgreSQL";
 }
 
-// A step is SQL, or code over the rows there are (rowRewrites.ts).
-type Step = ((sql: SqlDialect) => string) | RowRewrite;
+/**
+ * An index built while writers go on: on PostgreSQL CONCURRENTLY, outside a transaction
+ * (a build that fails leaves nothing behind and is tried again at the next start); on SQLite
+ * as any other index. For an index on a table that may be large.
+ */
+export interface IndexBuild {
+  index: string;
+  /** What follows the index's name: "ON table (columns)", and a WHERE clause if any. */
+  on: string;
+  unique?: boolean;
+}
+
+// A step is SQL, code over the rows there are (rowRewrites.ts), or an index; each runs in a
+// transaction of its own (an index built concurrently in none), and may name its own time-out.
+type StepWork = ((sql: SqlDialect) => string) | RowRewrite | IndexBuild;
+export type Step = StepWork | { work: StepWork; timeoutMs: number };
+
+/**
+ * Longest a step may run on PostgreSQL unless it names its own (0 for none). An index built
+ * concurrently has none: writers go on meanwhile, and a build cut short would only start again.
+ */
+export const stepTimeoutMs = 5 * 60_000;
 
 // A feed entry's id within its feed (hashed) and the link the feed last gave it,
 // so that an entry whose link changes is found again; posts from before have neither.
@@ -294,16 +314,34 @@ export const schemaVersion = steps.length;
 /** The version that keeps feed entries' identities: a database below it may hold links with tracking parameters. */
 export const entryIdentityVersion = steps.indexOf(entryIdentities) + 1;
 
-/** A step to run; `version` is the database's once it has run. */
-export type PendingStep = { version: number; sql: string } | { version: number; rows: RowRewrite };
+/** A step to run; `version` is the database's once it has run, `timeoutMs` 0 for none. */
+export type PendingStep = { version: number; timeoutMs: number } & ({ sql: string } | { rows: RowRewrite } | { index: IndexBuild });
 
-/** The steps a database at version `current` still needs to reach `target`; refuses a schema newer than this server's. */
-export function pendingSteps(current: number, dialect: SqlDialect, target = schemaVersion): PendingStep[] {
-  if (current > schemaVersion) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${schemaVersion})`);
+/** This server's steps, in order; tests run longer lists of their own through the runners. */
+export const schemaSteps: readonly Step[] = steps;
+
+/**
+ * The steps a database at version `current` still needs to reach `target` (all of `list` by default);
+ * refuses a schema newer than the list.
+ */
+export function pendingSteps(current: number, dialect: SqlDialect, target?: number, list: readonly Step[] = steps): PendingStep[] {
+  if (current > list.length) {
+    throw new Error(`The database has schema version ${current}, newer than this server knows (${list.length})`);
   }
-  return steps.slice(current, Math.max(current, target)).map((step, index) => {
+  return list.slice(current, Math.max(current, target ?? list.length)).map((step, index) => {
     const version = current + index + 1;
-    return typeof step === "function" ? { version, sql: step(dialect) } : { version, rows: step };
+    const work = "work" in step ? step.work : step;
+    if (typeof work === "function") return { version, timeoutMs: timeoutOf(step, stepTimeoutMs), sql: work(dialect) };
+    if ("index" in work) return { version, timeoutMs: timeoutOf(step, 0), index: work };
+    return { version, timeoutMs: timeoutOf(step, stepTimeoutMs), rows: work };
   });
+}
+
+function timeoutOf(step: Step, fallback: number): number {
+  return "work" in step ? step.timeoutMs : fallback;
+}
+
+/** The statement that builds an index: `concurrently` on PostgreSQL, where no transaction is open. */
+export function indexStatement({ index, on, unique }: IndexBuild, concurrently: boolean): string {
+  return `CREATE ${unique ? "UNIQUE " : ""}INDEX ${concurrently ? "CONCURRENTLY" : "IF NOT EXISTS"} ${index} ${on}`;
 }

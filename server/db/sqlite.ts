@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { duplicateCategory, sameName } from "./categoryNames.ts";
+import { contentCounter } from "./contentStamps.ts";
 import { migrate } from "./migrations.ts";
 import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceCaps, type DeviceRow, type NewCategory, type NewDevice, type NewPost, type PostRow } from "./records.ts";
 import type { Repository } from "./repository.ts";
@@ -80,8 +81,10 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   const listeners = new Set<(change: Change) => void>();
   // Only content counts: a device registering must not make reply caches rebuild.
   let localWrites = 0;
+  const counter = contentCounter();
   const changed = (change: Change) => {
     if (isContentChange(change)) localWrites += 1;
+    counter.count(change);
     for (const listener of listeners) listener(change);
   };
 
@@ -158,6 +161,8 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     pictureAddresses: async (part) => statements.pictureAddresses.all({ part }),
     // data_version moves on commits by other connections, localWrites on ours.
     revision: async () => localWrites + (statements.dataVersion.get() ?? 0),
+    // Other processes' commits say nothing of what they changed: every reply may have.
+    contentStamps: async () => counter.stamps(statements.dataVersion.get() ?? 0),
     ping: async () => {
       if (damage) throw damage;
       statements.ping.get();

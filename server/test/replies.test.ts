@@ -123,8 +123,15 @@ describe("a storage that can miss change notices", () => {
     onTestFinished(() => {
       vi.restoreAllMocks();
     });
-    // Writes the cache never hears of: no change notice, and revision() stays put.
-    const repository: Repository = { ...inner, replyExpiryMs: 5000, revision: async () => 1, onChange: () => () => undefined, listCategories: () => ((builds += 1), inner.listCategories()) };
+    // Writes the cache never hears of: no change notice, and neither revision() nor the stamps move.
+    const repository: Repository = {
+      ...inner,
+      replyExpiryMs: 5000,
+      revision: async () => 1,
+      contentStamps: async () => ({ whole: 1, list: 0, posts: new Map() }),
+      onChange: () => () => undefined,
+      listCategories: () => ((builds += 1), inner.listCategories()),
+    };
     const { app } = await build({ repository });
     // Injected requests can all fall within one turn of the event loop; real ones do not.
     const categories = async () => {
