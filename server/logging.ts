@@ -72,6 +72,8 @@ function rolledFile({ path, maxBytes, keep }: LogFile): Output {
       dateFormat: "yyyy-MM-dd",
       limit: { count: keep, removeOtherLogFiles: true },
       mkdir: true,
+      // current.log beside them names the one being written, for tail -F.
+      symlink: true,
       // Each batch is written before the next is taken (in the worker, not the event loop), so a
       // file is rolled as soon as it reaches its size, even while lines keep coming.
       sync: true,

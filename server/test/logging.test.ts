@@ -1,4 +1,4 @@
-import { readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { readdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { prettyFactory } from "pino-pretty";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
@@ -30,7 +30,7 @@ async function writeRun(file: LogFile, from: number, count: number): Promise<voi
 
 /** The rolled files, oldest first, with the line numbers each holds. */
 async function rolledFiles(folder: string) {
-  const names = (await readdir(folder)).sort((a, b) => Number(a.split(".").at(-2)) - Number(b.split(".").at(-2)));
+  const names = (await readdir(folder)).filter((name) => name !== "current.log").sort((a, b) => Number(a.split(".").at(-2)) - Number(b.split(".").at(-2)));
   return Promise.all(
     names.map(async (name) => {
       const text = await readFile(join(folder, name), "utf8");
@@ -57,6 +57,7 @@ describe("the log file", () => {
       // What is kept is the newest lines, none missing between them.
       const numbers = files.flatMap((each) => each.numbers);
       expect(numbers.at(-1)).toBe(written - 1);
+      expect(await readlink(join(folder, "current.log"))).toBe(files.at(-1)?.name);
       expect(numbers).toEqual(numbers.map((_, i) => (numbers[0] ?? 0) + i));
     }
   });

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify from "fastify";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Repository } from "../db/repository.ts";
@@ -98,6 +99,26 @@ describeBackends("cacheable replies", (backend) => {
     const changed = await app.inject({ url: `${api}/getCategory`, headers: { "if-none-match": String(plain.headers.etag) } });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(plain.headers.etag);
+  });
+
+  it("give every coding the new bytes once the content changes", async () => {
+    const { app, repository } = await build({ backend });
+    const id = await repository.addCategory({ name: "World", pics: "/media/w.svg" });
+    await repository.addPosts([post(id, 1)]);
+    const urls = [`${api}/getCategory`, `${api}/getPostCat?category=${id}`];
+    const decoded = { identity: (bytes: Buffer) => bytes, gzip: gunzipSync, br: brotliDecompressSync };
+    // What each coding's body decodes to, per address.
+    const bodies = () =>
+      Promise.all(urls.map((url) => Promise.all(Object.entries(decoded).map(async ([coding, decode]) => decode((await app.inject({ url, headers: { "accept-encoding": coding } })).rawPayload).toString()))));
+    const before = await bodies();
+    await repository.addCategory({ name: "Sport", pics: "/media/s.svg" });
+    await repository.addPosts([post(id, 2)]);
+    const after = await bodies();
+    for (const [n, forms] of after.entries()) {
+      expect(new Set(forms).size, urls[n]).toBe(1);
+      expect(forms[0], urls[n]).not.toBe(before[n]?.[0]);
+    }
+    expect(before.every((forms) => new Set(forms).size === 1)).toBe(true);
   });
 
   it("never cache a registration or a failure", async () => {
