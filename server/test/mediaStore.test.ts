@@ -129,6 +129,21 @@ describe("the local copy of pictures kept in the database", () => {
     expect((await readdir(dir)).length).toBe(2);
   });
 
+  it("makes its folder again when it is removed, and serves from it again", async () => {
+    const dir = join(await tempDir(), "media-cache");
+    const cache = await diskCache(dir, 3500);
+    const [first, second] = [1, 2].map((n) => `${sha(png(n))}.png`) as [string, string];
+    await cache.set(first, png(1));
+    await rm(dir, { recursive: true });
+    // The copy that went with the folder is forgotten; the next ones are kept on disk again.
+    expect(await cache.get(first)).toBeUndefined();
+    await cache.set(second, png(2));
+    await cache.set(first, png(1));
+    expect((await readdir(dir)).sort()).toEqual([first, second].sort());
+    expect((await cache.get(first))?.equals(png(1))).toBe(true);
+    expect(cache.size()).toBe(png(1).length + png(2).length);
+  });
+
   const postgres = backends.find((each) => each.name === "PostgreSQL");
   it.skipIf(postgres?.skip !== undefined)("serves another instance's picture byte for byte from a cold cache, within its bound", async () => {
     if (!postgres) return;
