@@ -123,6 +123,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/**
+ * Said at start on PostgreSQL, where several instances may share the database: without
+ * PELORA_PUBLIC_URL (websubUrl is set from it alone) each puts its own address in picture
+ * addresses, so their replies and their tags differ, and phones may be sent to an instance they cannot reach.
+ */
+export function publicUrlWarning(settings: Pick<Settings, "databaseUrl" | "websubUrl" | "publicUrl">): string | undefined {
+  if (settings.databaseUrl === undefined || settings.websubUrl !== undefined) return undefined;
+  return (
+    `PELORA_PUBLIC_URL is not set: picture addresses in replies start with this instance's own address, ${settings.publicUrl}. ` +
+    "Instances sharing this database would each give their own, and their replies and ETags would differ: " +
+    "set PELORA_PUBLIC_URL to the address phones reach (the proxy's) on every instance."
+  );
+}
+
 function readConnectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   const defaults = defaultConnectionLimits;
   const limits = {

@@ -15,7 +15,7 @@ import { startPushSender } from "./push/batches.ts";
 import { startPushPrune } from "./push/prune.ts";
 import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
-import { readSettings } from "./settings.ts";
+import { publicUrlWarning, readSettings } from "./settings.ts";
 import { startPoller } from "./sources/poller.ts";
 import { stopOnSignals } from "./stopping.ts";
 import { startWebSub } from "./websub/round.ts";
@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     note("Building the app for this server …");
     await buildClient({ pushKey: keys.publicKey, outDir: settings.distDir });
   } else if (!existsSync(join(settings.distDir, "index.html"))) note(`${settings.distDir} holds no built app; start without --no-build`);
+  const addresses = publicUrlWarning(settings);
+  if (addresses) logger.warn(addresses);
   const repository = await openRepository(settings, (line) => logger.warn(line));
   // A damaged file still lets the server start; /healthz then answers 503, and the log says why at once.
   await repository.ping().catch((error: unknown) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "The database is not healthy"));

@@ -2,8 +2,8 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { runCli } from "../cli/run.ts";
-import { readSettings } from "../settings.ts";
-import { adminQuery, backends, build, tempDir } from "./helper.ts";
+import { publicUrlWarning, readSettings } from "../settings.ts";
+import { adminQuery, backends, build, post, tempDir } from "./helper.ts";
 
 const postgres = backends.find((backend) => backend.name === "PostgreSQL");
 const api = "/pelora/pbn";
@@ -72,5 +72,39 @@ describe.skipIf(postgres?.skip !== undefined)("several instances on one PostgreS
     await vi.waitFor(async () => expect(await adminQuery(url, `SELECT pid ${listening}`)).toHaveLength(2), { timeout: 5000, interval: 50 });
     await tool("add-post", "--category", "1", "--title", "Heard again", "--description", "Text.", "--url", "https://news.example.com/again");
     await vi.waitFor(async () => expect(await titles(a, 1)).toEqual(["Heard again", "After the gap"]), seen);
+  });
+});
+
+describe.skipIf(postgres?.skip !== undefined)("instances on other ports", () => {
+  it("give the same bytes and ETags with one PELORA_PUBLIC_URL, and are warned without it", async () => {
+    const place = await postgres!.place();
+    const settings = (env: Record<string, string>) => readSettings({ PELORA_DATA: "/tmp", ...place.env, ...env });
+    const repository = await place.open();
+    const id = await repository.addCategory({ name: "World", pics: "/media/w.svg" });
+    const [postId] = await repository.addPosts([post(id, 1)]);
+    const urls = [`${api}/getCategory`, `${api}/getPostCat?category=${id}`, `${api}/singlePost?id=${postId}`];
+    // Each instance's replies, with their tags, in brotli as phones ask for them.
+    const replies = async (env: Record<string, string>[]) =>
+      Promise.all(
+        env.map(async (each) => {
+          const { app } = await build({ repository: await place.open(), publicUrl: settings(each).publicUrl });
+          const sent = [];
+          for (const url of urls) {
+            const reply = await app.inject({ url, headers: { "accept-encoding": "br" } });
+            sent.push({ etag: reply.headers.etag, body: reply.rawPayload });
+          }
+          return sent;
+        }),
+      );
+
+    const shared = { PELORA_PUBLIC_URL: "https://news.example.org" };
+    const [a, b] = await replies([{ PORT: "8081", ...shared }, { PORT: "8082", ...shared }]);
+    expect(a).toEqual(b);
+    expect(publicUrlWarning(settings({ PORT: "8081", ...shared }))).toBeUndefined();
+
+    const [c, d] = await replies([{ PORT: "8081" }, { PORT: "8082" }]);
+    expect(c?.map((reply) => reply.etag)).not.toEqual(d?.map((reply) => reply.etag));
+    expect(publicUrlWarning(settings({ PORT: "8081" }))).toMatch(/^PELORA_PUBLIC_URL is not set: picture addresses in replies start with this instance's own address, http:\/\/localhost:8081\./);
+    expect(publicUrlWarning(readSettings({ PELORA_DATA: "/tmp", PORT: "8081" }))).toBeUndefined();
   });
 });
