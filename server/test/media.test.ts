@@ -329,7 +329,7 @@ describeBackends("cleaning up pictures", (backend) => {
     await settled([first]);
     clock.at += hour;
     await halted.inside;
-    await first.worker.stop(0);
+    // The first instance is never heard from again, as after a crash: its lease must run out.
     // Meanwhile neither the other instance's loop nor the tool runs it.
     const second = scheduled(b, clock, (removed) => runs.push(removed), { leaseMs: 10 * 60_000 });
     await settled([second]);
@@ -342,6 +342,7 @@ describeBackends("cleaning up pictures", (backend) => {
     expect(await b.media.get(unused)).toBeUndefined();
     // The next run is one interval after the one that ran.
     expect(await b.repository.nextJobDue("media-cleanup")).toBe(clock.at + hour);
+    await first.worker.stop(0);
   });
 
   it("runs once at once from the tool, unless a run is under way", async () => {
