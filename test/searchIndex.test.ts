@@ -85,6 +85,12 @@ describe("what a query finds", () => {
     expect(ids(index.search(query)).sort()).toEqual([...found].sort());
   });
 
+  it("guesses no typo in a word the posts hold as it is typed", async () => {
+    const index = await indexOf([post("church", "Minster bells ring again"), post("politics", "Minister resigns")]);
+    expect(ids(index.search("minster"))).toEqual(["church"]);
+    expect(ids(index.search("ministr"))).toEqual(["politics"]);
+  });
+
   it.each(["", "   ", "...!!!", "— ・。", "\u0000\u200B"])("a query without words (%j) finds nothing", async (query) => {
     const index = await indexOf(posts);
     expect(index.search(query)).toEqual([]);
@@ -93,7 +99,7 @@ describe("what a query finds", () => {
   it("hostile texts are words like any other, in posts and in queries", async () => {
     const index = await indexOf([...hostileTexts.map((text, i) => post(`hostile ${i}`, text, text, { id: text })), post("plain", "Script writers strike")]);
     for (const text of hostileTexts) expect(() => index.search(text)).not.toThrow();
-    expect(ids(index.search("<script>window"))).toEqual(["<script>window.__pwned=1</script>", "data:text/html,<script>window.__pwned=1</script>"]);
+    expect(ids(index.search("<script>window")).sort()).toEqual(["<script>window.__pwned=1</script>", "data:text/html,<script>window.__pwned=1</script>", "java\tscript:window.__pwned=1"]);
     expect(ids(index.search("__proto__"))).toEqual(["__proto__"]);
     expect(index.search("constructor").flatMap((group) => group.results.map((result) => result.title))).toEqual([hostileTexts.at(-1)]);
   });
@@ -132,38 +138,73 @@ describe("ranking and groups", () => {
 });
 
 describe("building the index", () => {
-  it("indexes in slices, pausing whenever a slice has run its time", async () => {
-    // Each read of the clock moves it 5 ms: a 40 ms slice indexes a handful of posts.
-    const pacing = fakePacing(5, true);
-    const index = createSearchIndex({ pacing, sliceMs: 40 });
-    const posts = Array.from({ length: 100 }, (_, i) => post(`post ${i}`, `Headline number ${i}`));
+  /** Lets each held pause go, one a turn, until the index is idle. */
+  async function release(pacing: ReturnType<typeof fakePacing>, index: ReturnType<typeof createSearchIndex>) {
     let done = false;
-    void index.addPosts(posts).then(() => (done = true));
-    await tick();
-    // One slice has run and waits for the page; what it indexed is searchable already.
-    expect(pacing.held).toHaveLength(1);
-    const first = index.size();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(10);
-    expect(ids(index.search("number 0"))).toEqual(["post 0"]);
+    void index.idle().then(() => (done = true));
     while (!done) {
       pacing.held.shift()?.();
       await tick();
     }
-    expect(index.size()).toBe(100);
-    expect(pacing.pauses).toBeGreaterThanOrEqual(10);
-    expect(ids(index.search("number 99"))).toEqual(["post 99"]);
+  }
+
+  it("indexes in slices, every headline before any story", async () => {
+    // Each read of the clock moves it 5 ms: a 40 ms slice indexes a handful of posts.
+    const pacing = fakePacing(5, true);
+    const index = createSearchIndex({ pacing, sliceMs: 40 });
+    const posts = Array.from({ length: 100 }, (_, i) => post(`post ${i}`, `Headline number ${i}`, `Story of harbour ${i}`));
+    void index.addPosts(posts);
+    await tick();
+    // One slice has run and waits for the page; what it indexed is searchable already.
+    expect(pacing.held).toHaveLength(1);
+    const first = index.progress();
+    expect(first.headlines).toBeGreaterThan(0);
+    expect(first.headlines).toBeLessThan(10);
+    expect(first).toMatchObject({ posts: 100, stories: 0 });
+    expect(ids(index.search("number 0"))).toEqual(["post 0"]);
+    while (index.progress().headlines < 100) {
+      pacing.held.shift()?.();
+      await tick();
+    }
+    expect(index.progress().stories).toBeLessThan(10);
+    await release(pacing, index);
+    expect(index.progress()).toEqual({ posts: 100, headlines: 100, stories: 100 });
+    expect(pacing.pauses).toBeGreaterThanOrEqual(20);
+    expect(ids(index.search("harbour 99"))).toEqual(["post 99"]);
   });
 
-  it("adds and removes in the order asked, and an id added again replaces its post", async () => {
-    const index = createSearchIndex({ pacing: fakePacing(50) });
-    void index.addPosts([post("a", "Storm closes schools"), post("b", "Storm hits the coast")]);
-    void index.removePosts(["a", "never added"]);
-    void index.addPosts([post("b", "Harbour reopens")]);
-    await index.idle();
-    expect(ids(index.search("storm"))).toEqual([]);
-    expect(ids(index.search("harbour"))).toEqual(["b"]);
-    expect(index.size()).toBe(1);
+  it("adds asked for one after another share a slice", async () => {
+    const pacing = fakePacing(5, true);
+    const index = createSearchIndex({ pacing, sliceMs: 40 });
+    for (let i = 0; i < 20; i++) void index.addPosts([post(`a ${i}`, "One"), post(`b ${i}`, "Two"), post(`c ${i}`, "Three")]);
+    await tick();
+    expect(pacing.held).toHaveLength(1);
+    expect(index.progress().headlines).toBeLessThan(10);
+  });
+
+  it("a post removed or replaced, before or while it is indexed, is found no more", async () => {
+    const pacing = fakePacing(5, true);
+    const index = createSearchIndex({ pacing, sliceMs: 40 });
+    void index.addPosts(Array.from({ length: 30 }, (_, i) => post(`storm ${i}`, `Storm report ${i}`)));
+    await tick();
+    // "storm 0" is indexed, "storm 29" still waits.
+    index.removePosts(["storm 0", "storm 29", "never added"]);
+    void index.addPosts([post("storm 1", "Harbour reopens")]);
+    await release(pacing, index);
+    const found = ids(index.search("storm"));
+    expect(found).toHaveLength(27);
+    expect(found).not.toEqual(expect.arrayContaining(["storm 0"]));
+    expect(found).not.toEqual(expect.arrayContaining(["storm 1"]));
+    expect(found).not.toEqual(expect.arrayContaining(["storm 29"]));
+    expect(ids(index.search("harbour"))).toEqual(["storm 1"]);
+    expect(index.progress()).toEqual({ posts: 28, headlines: 28, stories: 28 });
+  });
+
+  it("an add after the index has gone idle is indexed too", async () => {
+    const index = createSearchIndex({ pacing: fakePacing() });
+    await index.addPosts([post("a", "Storm closes schools")]);
+    await index.addPosts([post("b", "Storm hits the coast")]);
+    expect(ids(index.search("storm")).sort()).toEqual(["a", "b"]);
   });
 });
 

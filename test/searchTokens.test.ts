@@ -13,6 +13,7 @@ describe("folding", () => {
     ["Hebrew points", "שָׁלוֹם", "שלום"],
     ["full-width Latin and half-width katakana", "ＡＢＣ１２３ ｶﾀｶﾅ", "abc123 カタカナ"],
     ["a Latin ligature", "ﬁnance", "finance"],
+    ["zero-width spaces and joiners", "ele\u200Bction می\u200Cخواهم", "election میخواهم"],
   ])("%s", (_case, text, folded) => {
     expect(foldText(text)).toBe(folded);
   });
@@ -34,14 +35,16 @@ describe("folding", () => {
 
 describe("words", () => {
   it.each([
-    ["English, punctuation dropped", "U.K. storm: 3 dead, roads closed!", ["u.k", "storm", "3", "dead", "roads", "closed"]],
+    ["English, punctuation dropped", "U.K. storm: 3.5 m dead, roads closed!", ["u", "k", "storm", "3", "5", "m", "dead", "roads", "closed"]],
     ["a hyphen splits", "COVID-19 e-mail", ["covid", "19", "e", "mail"]],
     ["French elision and apostrophes", "L'élection d’aujourd'hui", ["l", "election", "d", "aujourd", "hui"]],
     ["a German compound stays one word", "Die Bundestagswahl 2025", ["die", "bundestagswahl", "2025"]],
     ["Greek", "Εκλογές στην Αθήνα", ["εκλογεσ", "στην", "αθηνα"]],
+    ["Hebrew, an abbreviation with its gershayim", "צה״ל בעזה", ["צה״ל", "בעזה"]],
     ["Arabic, the hamza's seat read as its letter", "الانتخابات الرئاسية في مصر", ["الانتخابات", "الرياسية", "في", "مصر"]],
     ["Thai, without spaces", "ประเทศไทยเกิดแผ่นดินไหว", ["ประเทศไทย", "เกิด", "แผ่น", "ดิน", "ไหว"]],
     ["Chinese, without spaces", "四川发生地震", ["四川", "发生", "地震"]],
+    ["Japanese beside Latin", "iPhone15を発売", ["iphone15", "を", "発売"]],
     ["only punctuation and spaces", "  ...!!! — ・。 ", []],
   ])("%s", (_case, text, words) => {
     expect(wordsOf(text)).toEqual(words);

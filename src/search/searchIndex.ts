@@ -1,8 +1,16 @@
 // Offline search over the stored posts. The index lives in memory only: it is derived from
 // the store, built again at each start, and posts come and go as downloads store them.
-import MiniSearch, { type SearchResult as RawResult } from "minisearch";
-import { browserPacing, inSlices, type Pacing } from "./slices.ts";
+//
+// Every headline waiting is indexed before any story: a headline is a fifth of a post's text,
+// so a full store's headlines are searchable within a fraction of the time all of it takes,
+// and the stories follow in later slices.
+import MiniSearch from "minisearch";
+import { everyWord, rankedGroups, titleBoost, type SearchGroup } from "./ranking.ts";
+import { browserPacing, slicer, type Pacing } from "./slices.ts";
 import { hasUnspacedLetters, indexTerms, isCjkTerm, queryTerms } from "./tokens.ts";
+
+export { browserPacing, type Pacing } from "./slices.ts";
+export type { SearchGroup, SearchResult } from "./ranking.ts";
 
 export interface SearchablePost {
   /** Unique within the index; adding an id again replaces its post. */
@@ -14,34 +22,28 @@ export interface SearchablePost {
   publishedAt: number | null;
 }
 
-export interface SearchResult {
-  id: string;
-  title: string;
-  publishedAt: number | null;
-  score: number;
-}
-
-export interface SearchGroup {
-  category: string;
-  /** Best first. */
-  results: SearchResult[];
-}
-
 export interface SearchOptions {
   /** Most results over all groups; 30 unless told. */
   limit?: number;
 }
 
+export interface IndexProgress {
+  /** Posts added and not removed. */
+  posts: number;
+  /** Of those, how many are searchable by headline, and by story. */
+  headlines: number;
+  stories: number;
+}
+
 export interface SearchIndex {
-  /** Indexes the posts in slices; resolves once they are all searchable. */
+  /** Indexes the posts in slices; resolves once every post added so far is searchable. */
   addPosts(posts: readonly SearchablePost[]): Promise<void>;
-  /** Ids not in the index are passed over. */
-  removePosts(ids: readonly string[]): Promise<void>;
+  /** At once; ids not in the index are passed over. */
+  removePosts(ids: readonly string[]): void;
   /** Groups by category, the group with the best result first; none for a query without words. */
   search(query: string, options?: SearchOptions): SearchGroup[];
-  /** How many posts are searchable now. */
-  size(): number;
-  /** Resolves once every add and remove asked for so far is done. */
+  progress(): IndexProgress;
+  /** Resolves once every post added so far is searchable. */
   idle(): Promise<void>;
 }
 
@@ -51,19 +53,12 @@ export interface IndexOptions {
   sliceMs?: number;
 }
 
-// A word in the headline counts three times one in the story: readers search for what a post is about.
-const titleBoost = 3;
-// Newer posts rank higher among similar matches, as a bonus of up to half that halves every
-// three days before the newest match (not before now: a reader offline for weeks still gets order).
-const recencyBonus = 0.5;
-const recencyHalfLife = 3 * 24 * 3600_000;
 // Long pastes and hostile texts are cut: past these, more words only slow the query or the index.
 const queryChars = 200;
-const queryTermLimit = 12;
-const titleChars = 500;
-const storyChars = 5000;
+const queryWordLimit = 12;
+const fieldChars = { title: 500, story: 5000 } as const;
 
-type Stored = Pick<SearchablePost, "title" | "category" | "publishedAt">;
+type Field = keyof typeof fieldChars;
 
 const length = (term: string) => [...term].length;
 // Typos are guessed only where a word has letters to spare; a one-character CJK query is a prefix
@@ -72,75 +67,121 @@ const fuzzy = (term: string) => (length(term) >= 4 && !hasUnspacedLetters(term) 
 const prefix = (term: string) => (isCjkTerm(term) ? length(term) === 1 : length(term) >= 2);
 const same = (term: string) => term;
 
-function searchTerms(query: string): string[] {
-  return [...new Set(queryTerms(query.slice(0, queryChars)))].slice(0, queryTermLimit);
+/** A headline or a story: each is a document of its own, so headlines can come first. */
+interface Part {
+  key: string;
+  text: string;
 }
 
-type Ranked = SearchResult & { category: string };
+const partKey = (field: Field, id: string) => `${field === "title" ? "t" : "s"} ${id}`;
 
-function ranked(raw: RawResult[], limit: number): Ranked[] {
-  const stored = raw.map((hit) => hit as RawResult & Stored);
-  const newest = Math.max(...stored.map((hit) => hit.publishedAt ?? -Infinity));
-  const results = stored.map(({ id, title, category, publishedAt, score }): Ranked => {
-    const bonus = publishedAt === null ? 0 : recencyBonus * 2 ** (-(newest - publishedAt) / recencyHalfLife);
-    return { id: String(id), title, category, publishedAt, score: score * (1 + bonus) };
-  });
-  return results.sort((a, b) => b.score - a.score || (b.publishedAt ?? 0) - (a.publishedAt ?? 0)).slice(0, limit);
-}
-
-function grouped(results: Ranked[]): SearchGroup[] {
-  const groups = new Map<string, SearchResult[]>();
-  for (const { category, ...result } of results) {
-    const members = groups.get(category);
-    if (members) members.push(result);
-    else groups.set(category, [result]);
+/** One query word's scores by post: its headline hits boosted, plus its story hits. */
+function wordScores(hits: readonly { id: unknown; score: number }[]): Map<string, number> {
+  const scores = new Map<string, number>();
+  for (const { id, score } of hits) {
+    const key = String(id);
+    const post = key.slice(2);
+    scores.set(post, (scores.get(post) ?? 0) + (key.startsWith("t") ? score * titleBoost : score));
   }
-  return [...groups].map(([category, members]) => ({ category, results: members }));
+  return scores;
+}
+
+/** A list worked through from the front. */
+function queue<T>() {
+  let items: T[] = [];
+  let next = 0;
+  return {
+    push(more: readonly T[]) {
+      for (const item of more) items.push(item);
+    },
+    take(): T | undefined {
+      const item = items[next++];
+      if (next >= items.length) [items, next] = [[], 0];
+      return item;
+    },
+  };
 }
 
 export function createSearchIndex(options: IndexOptions = {}): SearchIndex {
-  const pacing = options.pacing ?? browserPacing();
-  const sliceMs = options.sliceMs ?? 40;
-  const index = new MiniSearch<SearchablePost>({
-    fields: ["title", "story"],
-    storeFields: ["title", "category", "publishedAt"],
-    extractField: (post, field) => {
-      if (field === "title") return post.title.slice(0, titleChars);
-      if (field === "story") return post.story.slice(0, storyChars);
-      return post[field as keyof SearchablePost] as string;
-    },
+  const slices = slicer(options.pacing ?? browserPacing(), options.sliceMs ?? 40);
+  const index = new MiniSearch<Part>({
+    idField: "key",
+    fields: ["text"],
     tokenize: indexTerms,
     processTerm: same,
-    searchOptions: { tokenize: (term) => [term], processTerm: same, prefix, fuzzy, boost: { title: titleBoost }, combineWith: "AND" },
+    searchOptions: { tokenize: (term) => [term], processTerm: same, prefix, fuzzy },
   });
-  // Adds and removes run in the order asked: a post removed after it was added stays removed.
-  let queue: Promise<void> = Promise.resolve();
-  const enqueue = (job: () => Promise<void>): Promise<void> => {
-    const run = queue.then(job);
-    queue = run.catch(() => undefined);
-    return run;
+  const counts = { title: 0, story: 0 };
+  const waiting = { title: queue<SearchablePost>(), story: queue<SearchablePost>() };
+  // The posts as last added: work queued for a post replaced or removed since is passed over.
+  const live = new Map<string, SearchablePost>();
+  let working = false;
+  let done: Promise<void> = Promise.resolve();
+
+  const drop = (id: string) => {
+    for (const field of ["title", "story"] as const) {
+      const key = partKey(field, id);
+      if (!index.has(key)) continue;
+      index.discard(key);
+      counts[field]--;
+    }
+    live.delete(id);
+  };
+  const nextWork = (): [SearchablePost, Field] | null => {
+    for (const field of ["title", "story"] as const) {
+      const post = waiting[field].take();
+      if (post) return [post, field];
+    }
+    return null;
+  };
+  // Takes what is waiting until nothing is, posts added meanwhile included; `working` is
+  // cleared in the same turn as the last post, so a later add never finds it stale.
+  const work = async () => {
+    try {
+      for (let next = nextWork(); next !== null; next = nextWork()) {
+        const [post, field] = next;
+        if (live.get(post.id) !== post) continue;
+        if (slices.spent()) await slices.pause();
+        // Checked again: the page may have removed it during the pause.
+        if (live.get(post.id) !== post) continue;
+        index.add({ key: partKey(field, post.id), text: post[field].slice(0, fieldChars[field]) });
+        counts[field]++;
+      }
+    } finally {
+      working = false;
+      slices.rest();
+    }
+  };
+
+  // Typos are guessed only for a word the posts do not hold as it is (or as a beginning): a word
+  // spelt right finds what it says, and the guessing, most of a query's time, is saved.
+  const wordMatches = (word: string) => {
+    const asTyped = wordScores(index.search(word, { fuzzy: false }));
+    return asTyped.size > 0 || fuzzy(word) === false ? asTyped : wordScores(index.search(word));
   };
 
   return {
-    addPosts: (posts) =>
-      enqueue(() =>
-        inSlices(
-          posts,
-          (post) => {
-            if (index.has(post.id)) index.discard(post.id);
-            index.add(post);
-          },
-          pacing,
-          sliceMs,
-        ),
-      ),
-    removePosts: (ids) => enqueue(() => inSlices(ids, (id) => void (index.has(id) && index.discard(id)), pacing, sliceMs)),
-    search(query, { limit = 30 } = {}) {
-      const terms = searchTerms(query);
-      if (terms.length === 0) return [];
-      return grouped(ranked(index.search({ queries: terms, combineWith: "AND" }), limit));
+    addPosts(posts) {
+      for (const post of posts) {
+        drop(post.id);
+        live.set(post.id, post);
+      }
+      waiting.title.push(posts);
+      waiting.story.push(posts);
+      // Begun after the caller's turn, so adds asked for in one turn share the slices.
+      if (!working) {
+        working = true;
+        done = Promise.resolve().then(work);
+      }
+      return done;
     },
-    size: () => index.documentCount,
-    idle: () => queue,
+    removePosts: (ids) => ids.forEach(drop),
+    search(query, { limit = 30 } = {}) {
+      const words = [...new Set(queryTerms(query.slice(0, queryChars)))].slice(0, queryWordLimit);
+      if (words.length === 0) return [];
+      return rankedGroups(everyWord(words.map(wordMatches)), live, limit);
+    },
+    progress: () => ({ posts: live.size, headlines: counts.title, stories: counts.story }),
+    idle: () => done,
   };
 }

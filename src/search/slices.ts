@@ -25,14 +25,28 @@ export function browserPacing(): Pacing {
   };
 }
 
-/** Runs `each` on every item, pausing whenever a slice has run for `budgetMs`. */
-export async function inSlices<T>(items: readonly T[], each: (item: T) => void, pacing: Pacing, budgetMs: number): Promise<void> {
-  let sliceStart = pacing.now();
-  for (const item of items) {
-    if (pacing.now() - sliceStart >= budgetMs) {
+export interface Slicer {
+  /** True once the slice has run its time (and starts one if none runs). */
+  spent(): boolean;
+  /** Gives the page its turn; a new slice starts when it is back. */
+  pause(): Promise<void>;
+  /** Ends the slice once the work is done: work asked for later starts a new one. */
+  rest(): void;
+}
+
+/** Slices of about `budgetMs` (the item under way when it is spent finishes first). */
+export function slicer(pacing: Pacing, budgetMs: number): Slicer {
+  let sliceStart: number | null = null;
+  return {
+    spent() {
+      const now = pacing.now();
+      sliceStart ??= now;
+      return now - sliceStart >= budgetMs;
+    },
+    async pause() {
       await pacing.pause();
       sliceStart = pacing.now();
-    }
-    each(item);
-  }
+    },
+    rest: () => void (sliceStart = null),
+  };
 }

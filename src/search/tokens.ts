@@ -1,6 +1,6 @@
-// Words of a text as search and muted words see them: folded (fold.ts), split by the
-// browser's word segmenter, which knows the scripts written without spaces (Thai, Chinese,
-// Japanese) from its dictionaries.
+// Words of a text as search and muted words see them: folded (fold.ts), split at spaces and
+// punctuation, and runs of scripts written without spaces split by the browser's word segmenter
+// (Intl.Segmenter), which knows their words from its dictionaries.
 //
 // Chinese and Japanese are indexed as overlapping character pairs instead of the segmenter's
 // words, which split one run differently from another ("東京都" is 東京 + 都 here, one word
@@ -20,16 +20,27 @@ const cjkRun = new RegExp(`${cjkLetter}+`, "gu");
 const cjkOnly = new RegExp(`^${cjkLetter}+$`, "u");
 /** Scripts where a word stands inside another's text: no spaces (Thai, Chinese), or particles joined to nouns (Korean). */
 const unspacedLetter = new RegExp(`${cjkLetter}|[\\p{Script=Thai}\\p{Script=Lao}\\p{Script=Khmer}\\p{Script=Myanmar}\\p{Script=Hangul}]`, "u");
-const apostrophes = /['\u2019\u02BC]/;
+// A word of a spaced script: letters, marks and digits, Hebrew's geresh and gershayim inside
+// (צה״ל). Apostrophes, hyphens and points split.
+const word = /[\p{L}\p{M}\p{N}\p{Pc}]+(?:[\u05F3\u05F4][\p{L}\p{M}\p{N}]+)*/gu;
+const dictionaryScript = new RegExp(`${cjkLetter}|[\\p{Script=Thai}\\p{Script=Lao}\\p{Script=Khmer}\\p{Script=Myanmar}]`, "u");
 
 let segmenter: Intl.Segmenter | undefined;
 
-function wordSegments(folded: string): string[] {
+// The segmenter is asked only about runs of the scripts that only its dictionaries can split:
+// over every text it took three quarters of the indexing time. (The index takes Chinese and
+// Japanese as pairs, never asking it.)
+function dictionaryWords(run: string, words: string[]): void {
   segmenter ??= new Intl.Segmenter("und", { granularity: "word" });
+  for (const { segment, isWordLike } of segmenter.segment(run)) if (isWordLike) words.push(segment);
+}
+
+function wordSegments(folded: string): string[] {
   const words: string[] = [];
-  for (const { segment, isWordLike } of segmenter.segment(folded)) {
-    if (!isWordLike) continue;
-    for (const part of segment.split(apostrophes)) if (part !== "") words.push(part);
+  const dictionary = dictionaryScript.test(folded);
+  for (const found of folded.match(word) ?? []) {
+    if (dictionary && dictionaryScript.test(found)) dictionaryWords(found, words);
+    else words.push(found);
   }
   return words;
 }

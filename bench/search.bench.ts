@@ -1,0 +1,243 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+import { launchChromium } from "../e2e/support/chromium.ts";
+import { serveStatic } from "../e2e/support/staticServer.ts";
+import { kilobytes, median, spread } from "./stats.ts";
+import { repoRoot } from "./support/build.ts";
+
+// The offline search in headless Chromium at 1× and 4× CPU: indexing what a reader keeps
+// (20 categories × 200 posts, headlines of 85 characters or 14 words, stories of 60 words,
+// eight scripts),
+// added a category at a time as downloads store them, in slices: when every headline is
+// searchable, and when every story is; then queries of every kind.
+// Each round is a fresh page. Also the gzipped size of the search and muted-words modules.
+// BENCH_ROUNDS (5) rounds per CPU rate.
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const cpuRates = [1, 4];
+const target = { cpu: 4, indexMs: 300, sliceMs: 50, queryMs: 10 };
+
+// Per script: common words (stop words first, then news words) and the letters that make up
+// some thousands of rarer ones, so the index holds a vocabulary of news size. Scripts written
+// without spaces join their words without them.
+interface Script {
+  common: string;
+  consonants: string;
+  vowels: string;
+  spaced: boolean;
+}
+const scripts: Script[] = [
+  { spaced: true, consonants: "bcdfghklmnprstvw", vowels: "aeiou", common: "the of to and in a for on is that with said by at from as will has government minister election council budget report market shares energy prices city region storm weather football league season coach players final record study health hospital school teachers students police court ruling company workers strike bank rates housing climate summit talks border trade exports festival museum artist film award" },
+  { spaced: true, consonants: "bdfghklmnprstwzß", vowels: "aeiouäöü", common: "der die und in den von zu das mit sich des auf für ist im Bundestagswahl Regierung Haushalt Bürgermeister Gemeinderat Wetter Unwetter Fußball Meisterschaft Krankenhaus Schule Gericht Urteil Unternehmen Streik Zinsen Wohnungsmarkt Klimagipfel Grenze Handel Ausstellung" },
+  { spaced: true, consonants: "bcdfgjlmnprstv", vowels: "aeiouéèàê", common: "de la le et les des en un une du est pour dans que sur élection présidentielle l'Élysée gouvernement ministre budget marché énergie prix région tempête météo football championnat hôpital école élèves tribunal entreprise grève banque logement climat frontière" },
+  { spaced: true, consonants: "βγδθκλμνπρστφχ", vowels: "αεηιουωάέίό", common: "και το της την του η σε των με για εκλογές κυβέρνηση υπουργός προϋπολογισμός αγορά ενέργεια τιμές περιφέρεια καταιγίδα ποδόσφαιρο νοσοκομείο σχολείο δικαστήριο εταιρεία απεργία τράπεζα κλίμα σύνορα εμπόριο" },
+  { spaced: true, consonants: "بتثجحخدرزسشصطعفقكلمنهي", vowels: "اوي", common: "في من على إلى أن عن مع هذا التي الانتخابات الرئاسية الحكومة الوزير الميزانية السوق الطاقة الأسعار المنطقة العاصفة الطقس كرة القدم المستشفى المدرسة المحكمة الشركة الإضراب البنك المناخ الحدود التجارة" },
+  { spaced: false, consonants: "日本政府首相選挙予算市場株価地震台風天気野球優勝病院学校裁判所判決会社労働者銀行金利住宅気候国境貿易東京都大阪発表警戒呼", vowels: "がをにはでのとも", common: "の に は を が で と た し て 政府 首相 選挙 予算 市場 株価 地震 台風 天気 野球 優勝 病院 学校 裁判所 判決 会社 労働者 銀行 金利 住宅 気候 首脳会談 国境 貿易 東京都 大阪 発表 警戒 呼びかけ" },
+  { spaced: false, consonants: "政府总理选举预算市场股价地震台风天气足球联赛医院学校法院公司工人银行利率住房气候峰会边境贸易北京上海发布消息生", vowels: "的了在是和有", common: "的 了 在 是 和 有 政府 总理 选举 预算 市场 股价 地震 台风 天气 足球 联赛 医院 学校 法院 公司 工人 银行 利率 住房 气候 峰会 边境 贸易 北京 上海 发布 消息 发生" },
+  { spaced: false, consonants: "กขคงจชดตทนบปพมยรลวสห", vowels: "ะาิีุูเแโ", common: "ที่ และ ใน ของ การ ได้ รัฐบาล นายกรัฐมนตรี การเลือกตั้ง งบประมาณ ตลาด หุ้น แผ่นดินไหว พายุ อากาศ ฟุตบอล โรงพยาบาล โรงเรียน ศาล บริษัท ธนาคาร ดอกเบี้ย สภาพภูมิอากาศ ชายแดน การค้า กรุงเทพ" },
+];
+// Twelve categories in English, one in each other script (two in each of the unspaced ones).
+const categoryScripts = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 5, 6, 7];
+
+const queries: [kind: string, query: string][] = [
+  ["one word", "election"],
+  ["two words", "football league"],
+  ["a word's beginning", "hosp"],
+  ["a lone letter", "s"],
+  ["a typo", "electon"],
+  ["typos in two words", "goverment minster"],
+  ["typed right and mistyped", "government minster"],
+  ["German compound's beginning", "bundestag"],
+  ["French without accents", "presidentielle elysee"],
+  ["Greek", "εκλογες"],
+  ["Arabic", "الانتخابات"],
+  ["Japanese", "地震"],
+  ["Japanese, one character", "震"],
+  ["Chinese", "北京"],
+  ["Thai", "แผ่นดินไหว"],
+  ["nothing found", "volcano eruption"],
+];
+
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+const rareWords = 3000;
+
+/** The script's words by rank: common ones first, then made-up rarer ones. */
+function vocabulary(script: Script, next: () => number): string[] {
+  const pick = (letters: string) => [...letters][Math.floor(next() * [...letters].length)] ?? "";
+  const made = Array.from({ length: rareWords }, () => {
+    let word = "";
+    for (let syllables = 1 + Math.floor(next() * 3); syllables > 0; syllables--) word += pick(script.consonants) + pick(script.vowels);
+    return word;
+  });
+  return [...script.common.split(" "), ...made];
+}
+
+// Word ranks drawn with Zipf's law, as words of running text come.
+function zipf(size: number): (next: () => number) => number {
+  const cumulative: number[] = [];
+  let total = 0;
+  for (let rank = 1; rank <= size; rank++) cumulative.push((total += 1 / rank));
+  return (next) => {
+    const target = next() * total;
+    let low = 0;
+    let high = size - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((cumulative[middle] ?? 0) < target) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+}
+
+const vocabularies = scripts.map((script, i) => vocabulary(script, random(1000 + i)));
+const ranks = vocabularies.map((list) => zipf(list.length));
+
+function text(next: () => number, script: number, words: number, chars = Infinity): string {
+  const list = vocabularies[script] ?? [];
+  const rank = ranks[script] ?? (() => 0);
+  const picked = Array.from({ length: words }, () => list[rank(next)] ?? "");
+  return picked.join(scripts[script]?.spaced === false ? "" : " ").slice(0, chars);
+}
+
+const day = 24 * 3600_000;
+const posts = categoryScripts.map((script, category) => {
+  const next = random(category + 1);
+  return Array.from({ length: 200 }, (_, i) => ({
+    id: `${category + 1} ${i}`,
+    category: String(category + 1),
+    // 85 characters where words are spaced; where not, as many words (some 30 characters).
+    title: scripts[script]?.spaced === false ? text(next, script, 14) : text(next, script, 40, 85),
+    story: text(next, script, 60),
+    publishedAt: Date.UTC(2025, 5, 1) - Math.floor(next() * 30 * day),
+  }));
+});
+
+/** Runs in the page: builds the index as downloads would, then times every query. */
+const pageRun = (origin: string) => `(async () => {
+  const { createSearchIndex, browserPacing } = await import("${origin}/search.js");
+  const { indexTerms } = await import("${origin}/tokens.js");
+  const wordsStarted = performance.now();
+  for (const category of window.benchPosts) for (const post of category) { indexTerms(post.title); indexTerms(post.story); }
+  const wordsMs = performance.now() - wordsStarted;
+  const base = browserPacing();
+  const total = window.benchPosts.reduce((sum, category) => sum + category.length, 0);
+  const slices = [];
+  let sliceStart = 0;
+  let headlinesMs = null;
+  let index = null;
+  const started = performance.now();
+  const headlinesDone = () => { if (headlinesMs === null && index.progress().headlines === total) headlinesMs = performance.now() - started; };
+  const pacing = { now: base.now, pause: async () => { slices.push(performance.now() - sliceStart); headlinesDone(); await base.pause(); sliceStart = performance.now(); } };
+  sliceStart = started;
+  index = createSearchIndex({ pacing });
+  for (const category of window.benchPosts) index.addPosts(category);
+  await index.idle();
+  slices.push(performance.now() - sliceStart);
+  headlinesDone();
+  const indexMs = performance.now() - started;
+  const timed = [];
+  for (const [kind, query] of window.benchQueries) {
+    const first = performance.now();
+    const found = index.search(query).reduce((sum, group) => sum + group.results.length, 0);
+    const firstMs = performance.now() - first;
+    const runs = [];
+    for (let i = 0; i < 15; i++) { const at = performance.now(); index.search(query); runs.push(performance.now() - at); }
+    runs.sort((a, b) => a - b);
+    timed.push({ kind, found, firstMs, medianMs: runs[7] });
+  }
+  return { indexMs, headlinesMs, wordsMs, size: index.progress().stories, slices: slices.length, longestSlice: Math.max(...slices), timed };
+})()`;
+
+interface Round {
+  indexMs: number;
+  /** Until every headline was searchable. */
+  headlinesMs: number;
+  /** Folding and splitting every text alone, before the index is built. */
+  wordsMs: number;
+  size: number;
+  slices: number;
+  longestSlice: number;
+  timed: { kind: string; found: number; firstMs: number; medianMs: number }[];
+}
+
+const out = await mkdtemp(join(tmpdir(), "pelora-bench-search-"));
+/** One module with everything it imports, minified, as out/NAME.js: nothing shared, so each size is whole. */
+async function bundle(name: string, entry: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: repoRoot,
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: false, minify: true, lib: { entry: { [name]: entry }, formats: ["es"] } },
+  });
+}
+await bundle("search", join(repoRoot, "src/search/searchIndex.ts"));
+await bundle("muted", join(repoRoot, "src/muted/mutedWords.ts"));
+await bundle("tokens", join(repoRoot, "src/search/tokens.ts"));
+await bundle("minisearch", fileURLToPath(import.meta.resolve("minisearch")));
+const gzipped = async (name: string) => gzipSync(await readFile(join(out, `${name}.js`)), { level: 9 }).length;
+await writeFile(join(out, "index.html"), "<!doctype html><title>search bench</title>");
+const server = await serveStatic({ "/": out });
+const browser = await launchChromium();
+const cleanUp = async () => {
+  await browser.close();
+  await server.close();
+  await rm(out, { recursive: true, force: true });
+};
+process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
+
+try {
+  const sizes = { search: await gzipped("search"), muted: await gzipped("muted"), minisearch: await gzipped("minisearch") };
+  console.log(`gzipped (level 9, minified): search ${kilobytes(sizes.search)} with MiniSearch (${kilobytes(sizes.minisearch)} of it alone); muted words ${kilobytes(sizes.muted)} (sharing the tokenizer)`);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const results = new Map<number, Round[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const cpu of cpuRates) {
+      await page.goto(`${server.origin}/index.html`);
+      await page.evaluate(([all, asked]) => Object.assign(window, { benchPosts: all, benchQueries: asked }), [posts, queries] as const);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+      const run = (await page.evaluate(pageRun(server.origin))) as Round;
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      results.set(cpu, [...(results.get(cpu) ?? []), run]);
+    }
+  }
+  await context.close();
+  const count = posts.reduce((sum, category) => sum + category.length, 0);
+  console.log(`\n${rounds} rounds per CPU rate; ${count} posts in ${posts.length} categories; ms as median (min–max)`);
+  for (const cpu of cpuRates) {
+    const runs = results.get(cpu) ?? [];
+    const judged = cpu === target.cpu;
+    const met = (value: number, limit: number) => (judged ? `  target ≤ ${limit} ms: ${value <= limit ? "met" : "missed"}` : "");
+    const indexMs = runs.map((run) => run.indexMs);
+    const longest = runs.map((run) => run.longestSlice);
+    const headlinesMs = runs.map((run) => run.headlinesMs);
+    console.log(`\n${cpu}× CPU  every headline searchable ${spread(headlinesMs, 0)} ms${met(median(headlinesMs), target.indexMs)}`);
+    console.log(`        everything searchable ${spread(indexMs, 0)} ms${met(median(indexMs), target.indexMs)}`);
+    console.log(`        of which folding and splitting the texts ${spread(runs.map((run) => run.wordsMs), 0)} ms (timed alone)`);
+    console.log(`        ${spread(runs.map((run) => run.slices))} slices, longest ${spread(longest, 1)} ms${met(Math.max(...longest), target.sliceMs)}`);
+    const worst = Math.max(...queries.map((_, i) => median(runs.map((run) => run.timed[i]?.medianMs ?? NaN))));
+    console.log(`        queries (median of 15 after a first; first in brackets), slowest ${worst.toFixed(2)} ms${met(worst, target.queryMs)}`);
+    queries.forEach(([kind, query], i) => {
+      const timed = runs.map((run) => run.timed[i]);
+      const found = timed[0]?.found ?? 0;
+      const first = median(timed.map((t) => t?.firstMs ?? NaN));
+      console.log(`          ${`${kind} "${query}"`.padEnd(44)} ${spread(timed.map((t) => t?.medianMs ?? NaN), 2)} ms  (${first.toFixed(2)})  ${found} found`);
+    });
+    if (runs.some((run) => run.size !== count)) console.log(`        ! the index held ${runs.map((run) => run.size).join(", ")} posts`);
+  }
+} finally {
+  await cleanUp();
+}
