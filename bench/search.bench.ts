@@ -29,6 +29,8 @@ interface Script {
   consonants: string;
   vowels: string;
   spaced: boolean;
+  /** Rarer words of one to three Han characters, from some 2,000 of them, as Chinese and Japanese news use. */
+  han?: boolean;
 }
 const scripts: Script[] = [
   { spaced: true, consonants: "bcdfghklmnprstvw", vowels: "aeiou", common: "the of to and in a for on is that with said by at from as will has government minister election council budget report market shares energy prices city region storm weather football league season coach players final record study health hospital school teachers students police court ruling company workers strike bank rates housing climate summit talks border trade exports festival museum artist film award" },
@@ -36,8 +38,8 @@ const scripts: Script[] = [
   { spaced: true, consonants: "bcdfgjlmnprstv", vowels: "aeiouéèàê", common: "de la le et les des en un une du est pour dans que sur élection présidentielle l'Élysée gouvernement ministre budget marché énergie prix région tempête météo football championnat hôpital école élèves tribunal entreprise grève banque logement climat frontière" },
   { spaced: true, consonants: "βγδθκλμνπρστφχ", vowels: "αεηιουωάέίό", common: "και το της την του η σε των με για εκλογές κυβέρνηση υπουργός προϋπολογισμός αγορά ενέργεια τιμές περιφέρεια καταιγίδα ποδόσφαιρο νοσοκομείο σχολείο δικαστήριο εταιρεία απεργία τράπεζα κλίμα σύνορα εμπόριο" },
   { spaced: true, consonants: "بتثجحخدرزسشصطعفقكلمنهي", vowels: "اوي", common: "في من على إلى أن عن مع هذا التي الانتخابات الرئاسية الحكومة الوزير الميزانية السوق الطاقة الأسعار المنطقة العاصفة الطقس كرة القدم المستشفى المدرسة المحكمة الشركة الإضراب البنك المناخ الحدود التجارة" },
-  { spaced: false, consonants: "日本政府首相選挙予算市場株価地震台風天気野球優勝病院学校裁判所判決会社労働者銀行金利住宅気候国境貿易東京都大阪発表警戒呼", vowels: "がをにはでのとも", common: "の に は を が で と た し て 政府 首相 選挙 予算 市場 株価 地震 台風 天気 野球 優勝 病院 学校 裁判所 判決 会社 労働者 銀行 金利 住宅 気候 首脳会談 国境 貿易 東京都 大阪 発表 警戒 呼びかけ" },
-  { spaced: false, consonants: "政府总理选举预算市场股价地震台风天气足球联赛医院学校法院公司工人银行利率住房气候峰会边境贸易北京上海发布消息生", vowels: "的了在是和有", common: "的 了 在 是 和 有 政府 总理 选举 预算 市场 股价 地震 台风 天气 足球 联赛 医院 学校 法院 公司 工人 银行 利率 住房 气候 峰会 边境 贸易 北京 上海 发布 消息 发生" },
+  { spaced: false, han: true, consonants: "日本政府首相選挙予算市場株価地震台風天気野球優勝病院学校裁判所判決会社労働者銀行金利住宅気候国境貿易東京都大阪発表警戒呼", vowels: "がをにはでのとも", common: "の に は を が で と た し て 政府 首相 選挙 予算 市場 株価 地震 台風 天気 野球 優勝 病院 学校 裁判所 判決 会社 労働者 銀行 金利 住宅 気候 首脳会談 国境 貿易 東京都 大阪 発表 警戒 呼びかけ" },
+  { spaced: false, han: true, consonants: "政府总理选举预算市场股价地震台风天气足球联赛医院学校法院公司工人银行利率住房气候峰会边境贸易北京上海发布消息生", vowels: "的了在是和有", common: "的 了 在 是 和 有 政府 总理 选举 预算 市场 股价 地震 台风 天气 足球 联赛 医院 学校 法院 公司 工人 银行 利率 住房 气候 峰会 边境 贸易 北京 上海 发布 消息 发生" },
   { spaced: false, consonants: "กขคงจชดตทนบปพมยรลวสห", vowels: "ะาิีุูเแโ", common: "ที่ และ ใน ของ การ ได้ รัฐบาล นายกรัฐมนตรี การเลือกตั้ง งบประมาณ ตลาด หุ้น แผ่นดินไหว พายุ อากาศ ฟุตบอล โรงพยาบาล โรงเรียน ศาล บริษัท ธนาคาร ดอกเบี้ย สภาพภูมิอากาศ ชายแดน การค้า กรุงเทพ" },
 ];
 // Twelve categories in English, one in each other script (two in each of the unspaced ones).
@@ -74,10 +76,13 @@ const rareWords = 3000;
 
 /** The script's words by rank: common ones first, then made-up rarer ones. */
 function vocabulary(script: Script, next: () => number): string[] {
-  const pick = (letters: string) => [...letters][Math.floor(next() * [...letters].length)] ?? "";
+  const pick = (letters: string[]) => letters[Math.floor(next() * letters.length)] ?? "";
+  const han = Array.from({ length: 2000 }, () => String.fromCodePoint(0x4e00 + Math.floor(next() * 0x5000)));
+  const consonants = [...script.consonants, ...(script.han ? han : [])];
+  const vowels = script.han ? [""] : [...script.vowels];
   const made = Array.from({ length: rareWords }, () => {
     let word = "";
-    for (let syllables = 1 + Math.floor(next() * 3); syllables > 0; syllables--) word += pick(script.consonants) + pick(script.vowels);
+    for (let syllables = 1 + Math.floor(next() * 3); syllables > 0; syllables--) word += pick(consonants) + pick(vowels);
     return word;
   });
   return [...script.common.split(" "), ...made];

@@ -9,8 +9,9 @@
 // one-character query finds its character anywhere by prefix.
 //
 // No word is split further: German compounds are one word, so "Bundestagswahl" is found by
-// its beginning ("bundestag", "bundes" as a prefix) but not by "wahl". Apostrophes do split
-// ("l'élection" holds "l" and "election"), so French elision finds the bare word.
+// its beginning ("bundestag", "bundes" as a prefix) but not by "wahl". Apostrophes, hyphens and
+// points do split ("l'élection" holds "l" and "election", "U.S." "u" and "s"), so French
+// elision finds the bare word.
 
 import { foldText } from "./fold.ts";
 
@@ -18,12 +19,14 @@ import { foldText } from "./fold.ts";
 const cjkLetter = "(?:(?=\\p{L})[\\p{Script_Extensions=Han}\\p{Script_Extensions=Hiragana}\\p{Script_Extensions=Katakana}])";
 const cjkRun = new RegExp(`${cjkLetter}+`, "gu");
 const cjkOnly = new RegExp(`^${cjkLetter}+$`, "u");
+const southeastAsian = "\\p{Script=Thai}\\p{Script=Lao}\\p{Script=Khmer}\\p{Script=Myanmar}";
 /** Scripts where a word stands inside another's text: no spaces (Thai, Chinese), or particles joined to nouns (Korean). */
-const unspacedLetter = new RegExp(`${cjkLetter}|[\\p{Script=Thai}\\p{Script=Lao}\\p{Script=Khmer}\\p{Script=Myanmar}\\p{Script=Hangul}]`, "u");
+const unspacedLetter = new RegExp(`${cjkLetter}|[${southeastAsian}\\p{Script=Hangul}]`, "u");
+/** Scripts whose words only the segmenter's dictionaries can tell apart. */
+const dictionaryScript = new RegExp(`${cjkLetter}|[${southeastAsian}]`, "u");
 // A word of a spaced script: letters, marks and digits, Hebrew's geresh and gershayim inside
 // (צה״ל). Apostrophes, hyphens and points split.
 const word = /[\p{L}\p{M}\p{N}\p{Pc}]+(?:[\u05F3\u05F4][\p{L}\p{M}\p{N}]+)*/gu;
-const dictionaryScript = new RegExp(`${cjkLetter}|[\\p{Script=Thai}\\p{Script=Lao}\\p{Script=Khmer}\\p{Script=Myanmar}]`, "u");
 
 let segmenter: Intl.Segmenter | undefined;
 
