@@ -20,9 +20,10 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     plainLateImportsPlugin(),
-    // The notification screen opens from a push on its own: its first post needs few bytes, and
-    // sharing files with the main screen would split the main screen's into more.
-    ownModulesPlugin(resolve(screens, "single.ts")),
+    // The main and notification screens' first posts need the page and one script each: files
+    // shared with the other pages would split that script into more. The notification screen
+    // opens from a push on its own; the main screen is where the app starts.
+    ownModulesPlugin(resolve(screens, "index.ts"), resolve(screens, "single.ts")),
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
     inlineIconsPlugin(resolve(screens, "icons")),
     earlyRequestPlugin(config),

@@ -224,6 +224,8 @@ describe("returning reader", () => {
     seed.catStorage = JSON.stringify({ "1": { ...feeds["1"], progress: 2 }, "2": { ...feeds["2"], progress: 5 } });
     const { page, context, fixture } = await openApp({ seed });
     await expectShown(page, "5");
+    // The menu's code comes once the card's picture is painted; it is the connection that goes later.
+    await expect.poll(() => page.locator("#current-post").textContent()).not.toBe("");
     await context.setOffline(true);
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     await expect.poll(() => page.locator("#tiles .tile-picture").evaluateAll((pictures) => pictures.map((p) => p.getAttribute("alt")))).toEqual([

@@ -73,7 +73,8 @@ describe("the menu without a connection", () => {
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
     fixture.reply("/getPostCat", { body: makeFeed(3, (i) => makePost(i, { title: `Sport story ${i}` })) });
     await openMenu(page);
-    expect(await marks(page)).toEqual([
+    // The tiles of the menu's last opening stand until the new list replaces them.
+    await expect.poll(() => marks(page)).toEqual([
       [false, null],
       [false, null],
       [false, null],

@@ -6,6 +6,7 @@ import { deviceIdKey, webDevice } from "../src/platform/device.ts";
 import type { PushHandle, PushRegistration } from "../src/platform/types.ts";
 import type { PushSetUp } from "../src/startup/app.ts";
 import { createPush } from "../src/startup/push.ts";
+import { notStoredMessage } from "../src/menu/menu.ts";
 import { activeId, categoryReply, feedReply, mainScreen, type MainScreenHarness } from "./support/mainScreen.ts";
 import { openedScreen, reply, titles } from "./support/singleScreen.ts";
 
@@ -146,9 +147,14 @@ describe("a corrupt store: every start shows something sound and settles", () =>
       settle(h);
       if (c.road === "online" || c.key !== "categories") expect(h.tiles.children).toHaveLength(3);
       else if (!h.navigation.opened.includes("refresh")) expect(h.tiles.children.length === 0 && !h.closeButton.hidden).toBe(true);
-      h.tiles.querySelector<HTMLButtonElement>(".tile")?.click();
+      const tile = h.tiles.querySelector<HTMLButtonElement>(".tile");
+      // An empty menu is left by its close button.
+      if (tile) tile.click();
+      else h.closeButton.click();
       settle(h);
-      expect(outcome(h)).toMatch(/^(feed|no connection)$/);
+      // Offline, a tile of a category not stored keeps the reader on the stored one, the menu open.
+      if (h.messages.at(-1) === notStoredMessage) expect(outcome(h)).toBe("menu");
+      else expect(outcome(h)).toMatch(/^(feed|no connection)$/);
       for (const key of ["catStorage", "categories", "catVisited"]) expectJson(h, key, c.key === key ? c.value : (sound[key] ?? ""));
     },
   );

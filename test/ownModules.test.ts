@@ -19,12 +19,13 @@ const files: Record<string, string> = {
 };
 for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
 
-async function chunks(own: boolean): Promise<Rollup.OutputChunk[]> {
+/** A build with the given entries each on its own. */
+async function chunks(own: string[]): Promise<Rollup.OutputChunk[]> {
   const output = await build({
     root,
     logLevel: "silent",
     configFile: false,
-    plugins: [plainLateImportsPlugin(), ...(own ? [ownModulesPlugin(join(root, "own.ts"))] : [])],
+    plugins: [plainLateImportsPlugin(), ...(own.length ? [ownModulesPlugin(...own.map((name) => join(root, `${name}.ts`)))] : [])],
     build: { write: false, minify: false, rollupOptions: { input: { main: join(root, "main.ts"), other: join(root, "other.ts"), own: join(root, "own.ts") } } },
   });
   const result = Array.isArray(output) ? output[0] : output;
@@ -48,7 +49,7 @@ function loads(all: Rollup.OutputChunk[], entry: string): string[] {
 
 describe("a page built on its own", () => {
   it("loads none of the other pages' files, and leaves theirs as they are without it", async () => {
-    const [plain, separate] = await Promise.all([chunks(false), chunks(true)]);
+    const [plain, separate] = await Promise.all([chunks([]), chunks(["own"])]);
     const ownFiles = loads(separate, "own");
     for (const page of ["main", "other"]) expect(loads(separate, page).filter((name) => ownFiles.includes(name))).toEqual([]);
     // Without the page on its own, the three share the module; with it, the other two share it as two pages do.
@@ -59,5 +60,15 @@ describe("a page built on its own", () => {
     // The page's own copy of the shared module is one, for its start and its late code alike.
     const ownCode = ownFiles.map((name) => separate.find((chunk) => chunk.fileName === name)?.code ?? "").join("\n");
     expect(ownCode.match(/count = 0/g)).toHaveLength(1);
+  }, 30_000);
+
+  it("two pages each on their own share no file with each other, nor with the page left shared", async () => {
+    const separate = await chunks(["own", "main"]);
+    const [own, main, other] = ["own", "main", "other"].map((page) => loads(separate, page));
+    expect(own?.filter((name) => main?.includes(name))).toEqual([]);
+    expect(other?.filter((name) => own?.includes(name) || main?.includes(name))).toEqual([]);
+    // Each keeps its start and its late code in two files: the late code shares the start's module.
+    expect(main).toHaveLength(2);
+    expect(own).toHaveLength(2);
   }, 30_000);
 });

@@ -164,18 +164,20 @@ describe("onDeviceReady, returning-reader road", () => {
   const reader = (userState: string, extra: Record<string, string> = {}) =>
     started({ userState, catHeading: "World", catStorage: storedFeed({ [String(Number(userState))]: { ...feedReply(45), progress: 27 } }), ...extra });
 
-  it.each(["3", "0"])("userState %j: both flags, the cache started, then the menu hidden at once and the feed loaded", (userState) => {
+  it.each(["3", "0"])("userState %j: both flags, the menu hidden at once and the feed loaded, the cache starting beside it", (userState) => {
     const h = reader(userState, { menuRefresh: "false", postRefresh: "false" });
     h.fireDeviceReady();
-    expect(h.steps).toEqual(["push setUp", "road decided", "menuRefresh=true", "postRefresh=true"]);
+    // Then the feed reads the category it loads.
+    expect(h.steps).toEqual(["push setUp", "road decided", "menuRefresh=true", "postRefresh=true", "road decided"]);
     expect(h.imageCache.calls.slice(1)).toEqual(["setLocalFolder pelora", "start"]);
-    expect(h.http.requests).toEqual([]);
-    h.imageCache.started();
+    // The reader's card waits for no answer of the cache.
     expect(h.navigation.overlay).toEqual([["hide", "none"]]);
     expect(h.http.last("/getPostCat").params).toEqual([["category", userState]]);
     h.http.last("/getPostCat").reply(feedReply(45));
     expect(activeId(h.feed)).toBe("27");
     expect(h.closeButton.hidden).toBe(false);
+    h.imageCache.started();
+    expect(h.navigation.overlay).toEqual([["hide", "none"]]);
   });
 
   it("the cache refusing to start: the alert once, and still the feed, its pictures from the network; the menu too", () => {
@@ -194,14 +196,16 @@ describe("onDeviceReady, returning-reader road", () => {
     expect(h.alerts).toEqual(["Caching permission required to run app offline"]);
   });
 
-  it("the menu opened before the cache answered is hidden by its answer, and the feed loads", () => {
+  it("the menu opened before the device was ready is hidden as the feed loads", () => {
     const h = reader("3");
-    h.fireDeviceReady();
     h.menuButton.click();
     expect(h.menu.hidden).toBe(false);
-    h.imageCache.starts[0]?.succeed();
+    h.fireDeviceReady();
     expect(h.menu.hidden).toBe(true);
     expect(h.http.to("/getPostCat")).toHaveLength(1);
+    // The menu's own start answering fills its tiles and shows nothing again.
+    h.imageCache.starts[0]?.succeed();
+    expect(h.menu.hidden).toBe(true);
   });
 
   it("without connection: the stored feed with the toast, the menu hidden", () => {

@@ -32,6 +32,9 @@ export async function openReader(session: AppSession, options: ReaderOptions): P
   await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), seed);
   await page.goto(`${session.server.origin}/index.html`);
   await expect.poll(() => activePost(page)).toBe(String(progress));
+  // The rest of the screen (its menu, pager and toasts) comes once the card's picture is in;
+  // the pager's set-up names the post for screen readers.
+  await expect.poll(() => page.locator("#current-post").textContent()).not.toBe("");
   return { page, fixture };
 }
 

@@ -193,6 +193,15 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
           .finally(() => downloading.delete(key)),
       );
     },
+    keepFile: (url, file) => {
+      const inFolder = folder;
+      open()
+        .then((shelf) => shelf.put(inFolder, url, file))
+        .then(
+          () => debug(`stored: ${url}`),
+          (error: unknown) => debug(`not stored: ${url} (${reasonOf(error)})`),
+        );
+    },
     isCached: (url, onAnswer) => {
       const inFolder = folder;
       open()

@@ -50,6 +50,8 @@ export interface ImageCache {
   start(onSuccess: () => void, onFailure: (reason: string) => void): void;
   /** Stores the URL's file in the background; nothing waits for it. */
   cacheFile(url: string): void;
+  /** Stores a file already downloaded from the URL, as `cacheFile` would have. */
+  keepFile(url: string, file: Blob): void;
   isCached(url: string, onAnswer: (stored: boolean) => void): void;
   /** Makes the picture show the stored copy of the URL, if there still is one. */
   useCachedFile(picture: HTMLImageElement, url: string): void;
@@ -149,6 +151,8 @@ export interface PagerOptions {
 export interface Pager {
   /** Index of the section on screen. */
   current(): number;
+  /** Asks for one move, as a swipe would; false when none starts (at an end, during a move). */
+  move?(direction: Direction): boolean;
   /** Stops answering input; the sections stay as they are. */
   destroy(): void;
 }

@@ -400,7 +400,8 @@ export function createFeed(deps: FeedDeps): Feed {
   }
 
   function startPager(run: number, pictures?: WindowPictures, beforeMove?: () => void): void {
-    let setUp = false;
+    // The set-up's own arrival may come later than the set-up, once the pager's code is in.
+    let arrivals = 0;
     const created = deps.platform.createPager(feed, {
       duration: 300,
       sensitivity: 5,
@@ -417,7 +418,7 @@ export function createFeed(deps: FeedDeps): Feed {
         fitSlides();
         if (section.id !== loaderId) {
           // The set-up's own arrival leaves the neighbours to the reader's picture.
-          if (setUp) pictures?.want(Number(section.id), 2);
+          if (arrivals++ > 0) pictures?.want(Number(section.id), 2);
           announceSection(section);
           deps.onPostShown?.();
           return;
@@ -427,9 +428,9 @@ export function createFeed(deps: FeedDeps): Feed {
         postLoader();
       },
     });
-    setUp = true;
     if (!isLatest(run)) return created.destroy();
     pager = created;
+    fitSlides();
     // A window can be up before the page has loaded (its request leaves from the page's head):
     // the slides still end at the window's height once the size rule has run at load.
     afterPageLoad(doc, () => {

@@ -2,34 +2,57 @@ import { config, pushKey } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
+import { later } from "../platform/later.ts";
+import { latePlatform } from "../platform/latePlatform.ts";
 import { lateModule } from "../platform/lateModule.ts";
-import { webPlatform } from "../platform/web.ts";
+import { whenPainted } from "../platform/picturePaint.ts";
+import { webFirstServices } from "../platform/webFirst.ts";
+import type { LaterServices } from "../platform/webLater.ts";
+import { startSizes } from "../posts/sizeRule.ts";
 import { afterFirstCard, openedByNotification, pushAfterFirstCard } from "../startup/afterFirstCard.ts";
 import { createMainScreen } from "../startup/mainScreen.ts";
-import { startScreen } from "./screen.ts";
+import { startScreenFonts } from "./screenFonts.ts";
 
-startScreen();
-const later = afterFirstCard((run, ms) => void setTimeout(run, ms));
-if (openedByNotification(location.search)) later.open();
+// The reader's card comes with this script alone; the rest of the screen (the menu, toasts,
+// the pager, the image cache, push, the service worker) is fetched once the card's picture
+// is painted, or when the reader asks for it first.
+startScreenFonts();
+startSizes();
+const first = webFirstServices();
 // Push starts after the first card: a worker message meanwhile (a notification clicked) is held for it.
-createMainScreen(webPlatform({ pushKey, pushWindow: holdWorkerMessages(window), notify: showToast }), document, {
-  push: (platform) =>
+const pushWindow = holdWorkerMessages(window);
+const code = lateModule(() => import("../startup/mainLater.ts"));
+const failed = (error: unknown): void => console.error("main screen: its later code did not load", error);
+const services = later<LaterServices>(
+  () => code().then(({ mainServices }) => mainServices(first, { pushKey, pushWindow, notify: (message) => showToast(platform, message) })),
+  failed,
+);
+const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };
+const servicesIn = (): Promise<LaterServices> => new Promise((resolve) => services.now(resolve));
+const wait = afterFirstCard((run, ms) => void setTimeout(run, ms));
+if (openedByNotification(location.search)) wait.open();
+const screen = createMainScreen(platform, document, {
+  push: (roomy) =>
     pushAfterFirstCard(
       lateModule(() =>
-        Promise.all([import("../startup/push.ts"), import("../platform/device.ts")]).then(([{ createPush }, { webDevice }]) =>
+        Promise.all([import("../startup/push.ts"), import("../platform/device.ts"), servicesIn()]).then(([{ createPush }, { webDevice }, later]) =>
           createPush({
-            push: platform.push,
-            device: webDevice(platform.store),
-            store: platform.store,
-            client: createNewsClient(platform.http, config, platform.pageOrigin()),
-            navigation: platform.navigation,
-            log: platform.log,
+            push: later.push,
+            device: webDevice(roomy.store),
+            store: roomy.store,
+            client: createNewsClient(roomy.http, config, roomy.pageOrigin()),
+            navigation: later.navigation,
+            log: roomy.log,
             config,
           }),
         ),
       ),
-      later,
-      platform.log,
+      wait,
+      roomy.log,
     ),
-  afterFirstCard: later.open,
-}).app.initialize();
+  afterFirstCard: wait.open,
+  later: (made) => Promise.all([code(), servicesIn()]).then(([{ mainLater }, later]) => mainLater(made, { ...first, ...later })),
+});
+// With no card to wait for (a first run, a feed that never comes), the rest comes with push.
+wait.run(() => screen.later.now());
+screen.app.initialize();

@@ -2,8 +2,6 @@ import { cachingRefusedMessage } from "../core/messages.ts";
 import { keys, writeFlag } from "../core/store.ts";
 import type { Platform } from "../platform/types.ts";
 import { chosenCategory } from "../menu/chosenCategory.ts";
-import { dismissMenu } from "../menu/dismiss.ts";
-import { keepFocusWithOverlay, type OverlayFocus } from "./overlayFocus.ts";
 
 /** Push set-up, which comes from its own module; until then nothing is set up. */
 export interface PushSetUp {
@@ -16,7 +14,7 @@ export interface PushSetUp {
 export const noPush: PushSetUp = { setUp: () => undefined, subscribeError: () => undefined };
 
 export interface MainAppDeps {
-  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "back" | "alert" | "mark">;
+  platform: Pick<Platform, "store" | "imageCache" | "deviceReady" | "navigation" | "alert" | "mark">;
   elements: { menu: HTMLElement; menuButton: HTMLElement; closeButton: HTMLElement; refreshButton: HTMLElement; feed: HTMLElement };
   menuLoading(): void;
   postLoader(): void;
@@ -32,7 +30,7 @@ export interface MainApp {
 export interface MainAppParts {
   app: MainApp;
   refresh(): void;
-  /** A category was chosen in the menu: from now on it can be closed, and focus goes to the feed as it hides. */
+  /** A category was chosen in the menu: from now on it can be closed. */
   chosen(): void;
 }
 
@@ -41,7 +39,6 @@ export function createMainApp(deps: MainAppDeps): MainAppParts {
   const { menu, menuButton, closeButton, refreshButton, feed } = deps.elements;
   const push = deps.push ?? noPush;
   const cachingRefused = () => deps.platform.alert(cachingRefusedMessage);
-  let focus: OverlayFocus | null = null;
 
   const app: MainApp = {
     initialize() {
@@ -54,12 +51,9 @@ export function createMainApp(deps: MainAppDeps): MainAppParts {
         deps.menuLoading();
         navigation.showOverlay(menu, "scale");
       });
-      const close = () => navigation.hideOverlay(menu, "scale");
-      closeButton.addEventListener("click", close);
+      closeButton.addEventListener("click", () => navigation.hideOverlay(menu, "scale"));
       refreshButton.addEventListener("click", () => refresh());
       feed.tabIndex = -1;
-      focus = keepFocusWithOverlay(menu, menuButton);
-      dismissMenu({ overlay: menu, closeButton, back: deps.platform.back, close });
     },
     onDeviceReady() {
       deps.platform.mark("pelora:device-ready");
@@ -83,15 +77,11 @@ export function createMainApp(deps: MainAppDeps): MainAppParts {
     writeFlag(store, keys.postRefresh, true);
     // The feed's pictures go to the same folder as the menu's.
     imageCache.setLocalFolder("pelora");
-    const showFeed = (): void => {
-      navigation.hideOverlay(menu, "none");
-      deps.postLoader();
-    };
-    // Without the cache the stored posts still show, their pictures from the network.
-    imageCache.start(showFeed, () => {
-      cachingRefused();
-      showFeed();
-    });
+    // The reader's card waits for nothing it does not need: the cache opens beside it, and
+    // without the cache the posts still show, their pictures from the network.
+    imageCache.start(() => undefined, cachingRefused);
+    navigation.hideOverlay(menu, "none");
+    deps.postLoader();
   }
 
   function refresh(): void {
@@ -103,7 +93,6 @@ export function createMainApp(deps: MainAppDeps): MainAppParts {
   /** "userState" names a category now: the menu can be closed from here on. */
   function chosen(): void {
     closeButton.hidden = false;
-    focus?.sendNextTo(feed);
   }
 
   return { app, refresh, chosen };

@@ -3,23 +3,26 @@ import { alertOnce, showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
-import { createMenu } from "../menu/menu.ts";
-import { bindTextSizeControl } from "../menu/textSizeControl.ts";
+import { later, type Later } from "../platform/later.ts";
 import type { Platform } from "../platform/types.ts";
-import { createFeed } from "../posts/feed.ts";
-import { createNewPostsNotice } from "../posts/newPostsNotice.ts";
+import { createFeed, type FeedDeps } from "../posts/feed.ts";
 import { cardExtras } from "../saved/cardExtras.ts";
 import { shareIcon } from "../posts/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
-import { createNotificationInvite } from "./notificationInvite.ts";
+import type { MainLaterParts, MainMade } from "./mainLater.ts";
+
+/** What the main screen's first card uses of the platform; push, Back and the text size only its later parts. */
+export type MainPlatform = Omit<Platform, "back" | "textSize" | "push">;
 
 export interface MainScreenOptions {
   /** The app's toast request unless given. */
   showToast?: (message: string) => void;
   /** No push until given; a function gets the screen's platform, whose store makes room when full. */
-  push?: PushSetUp | ((platform: Platform) => PushSetUp);
+  push?: PushSetUp | ((platform: MainPlatform) => PushSetUp);
   /** Runs once, after the frame in which the first window's other cards start: its reader's picture is in. */
   afterFirstCard?: () => void;
+  /** Builds the parts the first card does without (the menu, the notices, the text size), now or later. */
+  later(made: MainMade): MainLaterParts | Promise<MainLaterParts>;
 }
 
 export interface MainScreen {
@@ -28,10 +31,12 @@ export interface MainScreen {
   postLoader(): void;
   menuLoading(): void;
   open_this_url(link: unknown): void;
+  /** The later parts: asked for once the first card is painted, or at the reader's first need of them. */
+  later: Later<MainLaterParts>;
 }
 
 /** Wires the feed, the menu and the start-up to the main screen's elements; the caller runs app.initialize(). */
-export function createMainScreen(platform: Platform, doc: Document = document, options: MainScreenOptions = {}): MainScreen {
+export function createMainScreen(platform: MainPlatform, doc: Document, options: MainScreenOptions): MainScreen {
   const byId = (id: string): HTMLElement => {
     const element = doc.getElementById(id);
     if (!element) throw new Error(`main screen: #${id} is missing`);
@@ -42,47 +47,43 @@ export function createMainScreen(platform: Platform, doc: Document = document, o
   // Feed, menu and start-up share one store that makes room when the medium is full.
   const store = storeWithRoom(platform.store, (notice) => toast(roomMessages[notice]));
   // The feed and the menu may meet the same failure (the image cache refused): one alert says it.
-  const roomy: Platform = { ...platform, store, alert: alertOnce((message) => platform.alert(message)) };
+  const alert = alertOnce((message) => platform.alert(message));
+  const roomy: MainPlatform = { ...platform, store, alert };
   let firstWindow = true;
-  const invite = createNotificationInvite({
-    push: platform.push,
-    store: roomy.store,
-    elements: { card: byId("notification-invite"), allow: byId("invite-allow"), notNow: byId("invite-not-now") },
-    now: () => Date.now(),
-  });
-  const newPostsButton = doc.getElementById("new-posts");
+  const parts = later(
+    () => options.later({ doc, store, alert, news, showToast: toast, postLoader: () => feed.postLoader(), chosen: () => chosen() }),
+    (error: unknown) => console.error("main screen: its later code did not load", error),
+  );
+  const newPosts: FeedDeps["newPosts"] = {
+    show: (count, showNewest) => parts((loaded) => loaded.newPosts?.show(count, showNewest)),
+    hide: () => parts((loaded) => loaded.newPosts?.hide()),
+  };
   const feed = createFeed({
     platform: roomy,
     news,
     elements: { feed: byId("feed"), heading: byId("heading") },
     showToast: toast,
     shareIcon,
-    onPostShown: invite.postShown,
+    onPostShown: () => parts((loaded) => loaded.postShown()),
     onRestOfWindow: () => {
-      if (firstWindow) options.afterFirstCard?.();
+      if (!firstWindow) return;
       firstWindow = false;
+      parts.now();
+      options.afterFirstCard?.();
     },
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast, platform.store),
-    ...(newPostsButton ? { newPosts: createNewPostsNotice(newPostsButton) } : {}),
+    newPosts,
   });
-  const menu = createMenu({
-    platform: roomy,
-    news,
-    elements: { menu: byId("menu"), tiles: byId("tiles") },
-    postLoader: feed.postLoader,
-    showToast: toast,
-    onChoice: () => chosen(),
-  });
+  const menuLoading = (): void => parts.now((loaded) => loaded.menuLoading());
   const { app, refresh, chosen } = createMainApp({
     platform: roomy,
     elements: { menu: byId("menu"), menuButton: byId("menu-button"), closeButton: byId("menu-close"), refreshButton: byId("refresh-button"), feed: byId("feed") },
-    menuLoading: menu.menuLoading,
+    menuLoading,
     postLoader: feed.postLoader,
     ...(options.push ? { push: typeof options.push === "function" ? options.push(roomy) : options.push } : {}),
   });
-  bindTextSizeControl(byId("text-size"), platform.textSize);
   doc.getElementById("saved-button")?.addEventListener("click", () => platform.navigation.open("saved"));
-  return { app, refresh, postLoader: feed.postLoader, menuLoading: menu.menuLoading, open_this_url: feed.open_this_url };
+  return { app, refresh, postLoader: feed.postLoader, menuLoading, open_this_url: feed.open_this_url, later: parts };
 }

@@ -1,4 +1,5 @@
 // The main screen's elements and the app wired to a fake platform, for DOM tests.
+import { mainLater } from "../../src/startup/mainLater.ts";
 import { createMainScreen } from "../../src/startup/mainScreen.ts";
 import type { PushSetUp } from "../../src/startup/app.ts";
 import { fakePlatform } from "./fakePlatform.ts";
@@ -33,7 +34,13 @@ function build(doc: Document) {
 export function mainScreen(initialStore: Record<string, string> = {}, push?: PushSetUp, afterFirstCard?: () => void) {
   const fake = fakePlatform(initialStore);
   const elements = build(document);
-  const screen = createMainScreen(fake.platform, document, { ...(push ? { push } : {}), ...(afterFirstCard ? { afterFirstCard } : {}) });
+  const screen = createMainScreen(fake.platform, document, {
+    ...(push ? { push } : {}),
+    ...(afterFirstCard ? { afterFirstCard } : {}),
+    later: (made) => mainLater(made, fake.platform),
+  });
+  // The fake platform has everything at once: the later parts are there from the start.
+  screen.later.now();
   return { ...fake, ...elements, ...screen };
 }
 

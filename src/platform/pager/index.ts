@@ -24,6 +24,7 @@ export const createPager: CreatePager = (area, options) => {
 
   const self: Pager = {
     current: () => current,
+    move: (direction) => request(direction),
     destroy() {
       events.clear();
       if (pagers.get(area) === self) pagers.delete(area);

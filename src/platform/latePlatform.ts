@@ -1,0 +1,157 @@
+import { webAddress } from "./browser.ts";
+import type { Later } from "./later.ts";
+import { markCurrent, place, prepareArea, prepareSections } from "./pager/motion.ts";
+import { holdInput, type Replay } from "./heldInput.ts";
+import type { LaterServices } from "./webLater.ts";
+import type { CreatePager, ImageCache, Pager } from "./types.ts";
+
+/** The later services a screen's start reaches before they are in; push, Back and the text size come only with its later parts. */
+export type StandInServices = Omit<LaterServices, "back" | "textSize" | "push">;
+
+export interface LatePlatformOptions {
+  /** Settles once a loaded picture has been painted; its load is enough unless given. */
+  painted?(picture: HTMLImageElement): Promise<void>;
+}
+
+/**
+ * Stand-ins that pass every call on once the later services are in. What the reader asked
+ * for (a picture to show, a toast, a share, a screen) asks for them at once; what only keeps
+ * things for later (storing a file, the cache's options, hiding what is hidden) waits for them.
+ */
+export function latePlatform(services: Later<LaterServices>, options: LatePlatformOptions = {}): StandInServices {
+  const wait = services;
+  const now = services.now;
+  return {
+    imageCache: laterImageCache(services, options),
+    toast: { show: (request, onSuccess, onFailure) => now((s) => s.toast.show(request, onSuccess, onFailure)) },
+    alert: (message) => now((s) => s.alert(message)),
+    navigation: {
+      open: (screen) => now((s) => s.navigation.open(screen)),
+      reloadMain: () => now((s) => s.navigation.reloadMain()),
+      showOverlay: (overlay, effect) => now((s) => s.navigation.showOverlay(overlay, effect)),
+      hideOverlay: (overlay, effect) => wait((s) => s.navigation.hideOverlay(overlay, effect)),
+    },
+    share: { share: (request) => now((s) => s.share.share(request)) },
+    fileShare: { share: (file, name, title, onDone) => now((s) => s.fileShare.share(file, name, title, onDone)) },
+    browser: { open: (link) => now((s) => s.browser.open(link)) },
+    createPager: laterPager(services),
+  };
+}
+
+/**
+ * The cache's stand-in. The screen's first picture, asked for before the cache's code is in,
+ * is downloaded at once, as a page with nothing else to do would load it, shown, and handed
+ * to the cache to keep once the cache is in: one download, as the cache's own would be. A
+ * picture that cannot be downloaded so (no connection, a host that refuses) is left to the cache.
+ */
+function laterImageCache(services: Later<Pick<LaterServices, "imageCache">>, options: LatePlatformOptions): ImageCache {
+  const wait = services;
+  const now = services.now;
+  const fromCache: ImageCache["showFile"] = (picture, url, first, onSettled) => now((s) => s.imageCache.showFile(picture, url, first, onSettled));
+  let firstAsked = false;
+  return {
+    setOptions: (chosen) => wait((s) => s.imageCache.setOptions(chosen)),
+    setLocalFolder: (name) => wait((s) => s.imageCache.setLocalFolder(name)),
+    start: (onSuccess, onFailure) => wait((s) => s.imageCache.start(onSuccess, onFailure)),
+    cacheFile: (url) => wait((s) => s.imageCache.cacheFile(url)),
+    keepFile: (url, file) => wait((s) => s.imageCache.keepFile(url, file)),
+    isCached: (url, onAnswer) => now((s) => s.imageCache.isCached(url, onAnswer)),
+    useCachedFile: (picture, url) => now((s) => s.imageCache.useCachedFile(picture, url)),
+    showFile(picture, url, first, onSettled = () => undefined) {
+      const address = webAddress(url);
+      const view = picture.ownerDocument.defaultView;
+      // Only the reader's picture: its logo comes once it is painted, with the cache.
+      if (!first || firstAsked || services.ready() || address === null || !view || view.navigator.onLine === false) return fromCache(picture, url, first, onSettled);
+      firstAsked = true;
+      // Named, so that the browser can say when it has been painted.
+      picture.setAttribute("elementtiming", "first-picture");
+      const settled = (): void => void (options.painted ? options.painted(picture) : Promise.resolve()).then(onSettled, onSettled);
+      view
+        .fetch(address, { mode: "cors", credentials: "same-origin", priority: "high" })
+        .then((response) => (response.ok ? response.blob() : Promise.reject(new Error(`status ${response.status}`))))
+        .then((file) => {
+          // A portal's or error page's HTML is no picture.
+          if (file.size === 0 || /^(text|application\/(json|xml|xhtml))/i.test(file.type)) throw new Error("not a picture");
+          return file;
+        })
+        .then(
+          (file) => {
+            if (!picture.isConnected || picture.hasAttribute("src")) return onSettled();
+            const objectUrl = URL.createObjectURL(file);
+            const release = (): void => URL.revokeObjectURL(objectUrl);
+            picture.addEventListener("load", () => (release(), settled()), { once: true });
+            picture.addEventListener("error", () => (release(), onSettled()), { once: true });
+            picture.src = objectUrl;
+            wait((s) => s.imageCache.keepFile(url, file));
+          },
+          () => fromCache(picture, url, first, onSettled),
+        );
+    },
+  };
+}
+
+/**
+ * Until the pager's code is in, the sections already stand as the pager places them, the
+ * active one on screen, and paging keys and swipes are held: they ask for the code and are
+ * made again, one move at a time, once the pager is there. Its set-up arrival comes then.
+ */
+function laterPager(services: Later<Pick<LaterServices, "createPager">>): CreatePager {
+  return (area, options) => {
+    const view = area.ownerDocument.defaultView ?? window;
+    const sections = Array.from(area.children).filter((child): child is HTMLElement => child instanceof view.HTMLElement);
+    const start = Math.max(0, sections.findIndex((section) => section.classList.contains("active")));
+    prepareArea(area);
+    prepareSections(sections);
+    markCurrent(sections, start);
+    place(sections, start);
+    const held: Replay[] = [];
+    let real: Pager | null = null;
+    let destroyed = false;
+    let moving = false;
+    const replay = (pager: Pager, press: Replay): void => {
+      if ("swipe" in press) return void pager.move?.(press.swipe);
+      const { key, target } = press;
+      const at = target instanceof Node && target.isConnected ? target : area.ownerDocument;
+      at.dispatchEvent(new view.KeyboardEvent("keydown", { ...key, bubbles: true, cancelable: true }));
+    };
+    // One at a time: one that started a move waits for its arrival, one that did nothing lets the next go.
+    const next = (): void => {
+      while (real && !destroyed && !moving) {
+        const press = held.shift();
+        if (!press) return;
+        replay(real, press);
+      }
+    };
+    const input = holdInput(area, Math.max(0, Number(options.sensitivity) || 0), (press) => {
+      held.push(press);
+      services.now();
+      next();
+    });
+    services((parts) => {
+      if (destroyed) return;
+      input.stop();
+      real = parts.createPager(area, {
+        ...options,
+        onLeaving: (direction) => {
+          moving = true;
+          options.onLeaving?.(direction);
+        },
+        onArrival: (section) => {
+          moving = false;
+          options.onArrival?.(section);
+          next();
+        },
+      });
+      next();
+    });
+    return {
+      current: () => real?.current() ?? start,
+      move: (direction) => real?.move?.(direction) ?? false,
+      destroy() {
+        destroyed = true;
+        input.stop();
+        real?.destroy();
+      },
+    };
+  };
+}

@@ -1,0 +1,53 @@
+import { webAlert } from "./alert.ts";
+import { webBackButton } from "./backButton.ts";
+import { webBrowser } from "./browser.ts";
+import { webImageCache } from "./imageCache.ts";
+import { webNavigation } from "./navigation.ts";
+import { createPager } from "./pager/index.ts";
+import { latePush } from "./latePush.ts";
+import { lateModule } from "./lateModule.ts";
+import { webShare } from "./share.ts";
+import { webTextSize } from "./textSize.ts";
+import { webToast } from "./toast.ts";
+import type { PushWindow } from "./push.ts";
+import type { FirstServices } from "./webFirst.ts";
+import type { FileShare, Platform } from "./types.ts";
+
+/** What a screen's first post does without: the services that come with its later code. */
+export type LaterServices = Omit<Platform, keyof FirstServices>;
+
+export interface WebLaterOptions {
+  /** Public VAPID key for web push; empty when push cannot start. */
+  pushKey: string;
+  /** The window as push sees it; the page's own unless given. */
+  pushWindow?: PushWindow;
+  /** How the app tells the reader something (its toast); the share sheet says "Link copied" with it. */
+  notify: (message: string) => void;
+}
+
+/** The later services as a browser provides them, beside the first ones they build on. */
+export function webLaterServices(first: Pick<FirstServices, "store" | "log">, options: WebLaterOptions): LaterServices {
+  const back = webBackButton();
+  return {
+    imageCache: webImageCache({ log: first.log }),
+    toast: webToast(),
+    alert: webAlert(),
+    navigation: webNavigation(window, back),
+    back,
+    textSize: webTextSize(first.store),
+    share: webShare({ notify: options.notify }),
+    fileShare: lateFileShare(lateModule(() => import("./fileShare.ts").then((code) => code.webFileShare()))),
+    browser: webBrowser(),
+    // Fetched when push starts, which the main screen leaves until its first card is painted.
+    push: latePush(
+      lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey, win: options.pushWindow }))),
+      () => options.pushKey !== "" && window.isSecureContext && "serviceWorker" in navigator && "PushManager" in window && window.Notification?.permission === "default",
+    ),
+    createPager,
+  };
+}
+
+/** The file share whose code comes with the first file to share; a failed load is a failed share. */
+function lateFileShare(load: () => Promise<FileShare>): FileShare {
+  return { share: (file, name, title, onDone) => void load().then((fileShare) => fileShare.share(file, name, title, onDone), () => onDone("failed")) };
+}
