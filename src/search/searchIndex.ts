@@ -49,7 +49,7 @@ export interface SearchIndex {
 
 export interface IndexOptions {
   pacing?: Pacing;
-  /** Longest run of indexing before the page gets its turn. */
+  /** How long indexing runs before the page gets its turn; 30 ms unless told (a slice ends with the post under way). */
   sliceMs?: number;
 }
 
@@ -60,12 +60,22 @@ const fieldChars = { title: 500, story: 5000 } as const;
 
 type Field = keyof typeof fieldChars;
 
+// Chinese and Japanese terms are kept as their code points in decimal behind a mark: all under
+// one branch of the index's tree, ten digits a level, where a typo search for another word gives
+// up after two levels instead of walking the thousands of characters that begin those terms.
+const hanMark = "\u0001";
+const codeWidth = 7;
+const isHan = (term: string) => term.startsWith(hanMark);
+function indexForm(term: string): string {
+  if (term.charCodeAt(0) < 0x3040 || !isCjkTerm(term)) return term;
+  return hanMark + Array.from(term, (char) => String(char.codePointAt(0)).padStart(codeWidth, "0")).join("");
+}
+
 const length = (term: string) => [...term].length;
 // Typos are guessed only where a word has letters to spare; a one-character CJK query is a prefix
 // of the pairs it starts, a pair never is, nor a lone Latin letter.
-const fuzzy = (term: string) => (length(term) >= 4 && !hasUnspacedLetters(term) ? 0.2 : false);
-const prefix = (term: string) => (isCjkTerm(term) ? length(term) === 1 : length(term) >= 2);
-const same = (term: string) => term;
+const fuzzy = (term: string) => (!isHan(term) && length(term) >= 4 && !hasUnspacedLetters(term) ? 0.2 : false);
+const prefix = (term: string) => (isHan(term) ? term.length === 1 + codeWidth : length(term) >= 2);
 
 /** A headline or a story: each is a document of its own, so headlines can come first. */
 interface Part {
@@ -103,13 +113,13 @@ function queue<T>() {
 }
 
 export function createSearchIndex(options: IndexOptions = {}): SearchIndex {
-  const slices = slicer(options.pacing ?? browserPacing(), options.sliceMs ?? 40);
+  const slices = slicer(options.pacing ?? browserPacing(), options.sliceMs ?? 30);
   const index = new MiniSearch<Part>({
     idField: "key",
     fields: ["text"],
     tokenize: indexTerms,
-    processTerm: same,
-    searchOptions: { tokenize: (term) => [term], processTerm: same, prefix, fuzzy },
+    processTerm: indexForm,
+    searchOptions: { tokenize: (term) => [term], processTerm: indexForm, prefix, fuzzy },
   });
   const counts = { title: 0, story: 0 };
   const waiting = { title: queue<SearchablePost>(), story: queue<SearchablePost>() };
