@@ -75,7 +75,8 @@ describe("what a query finds", () => {
     ["Japanese by a word the segmenter splits otherwise", "地震", ["japanese", "chinese"]],
     ["Japanese by a run across the segmenter's words", "東京都", ["japanese"]],
     ["one Chinese character, at the end of a run too", "震", ["japanese", "chinese"]],
-    ["no typo guessed in Chinese characters", "地雷", []],
+    // The next character's code point: one digit away in the index's form of the pair.
+    ["no typo guessed in Chinese characters", `地${String.fromCodePoint("震".codePointAt(0)! + 1)}`, []],
     ["Thai by a word inside the run", "แผ่นดินไหว", ["thai"]],
     ["Korean by a noun that a particle follows", "서울", ["korean"]],
     ["no typo guessed in Korean", "서울에사", []],
@@ -110,6 +111,14 @@ describe("ranking and groups", () => {
     const index = await indexOf([
       post("in story", "Council meets on Tuesday", `${filler} The storm closed two schools.`, { publishedAt: today }),
       post("in headline", "Storm closes two schools", filler, { publishedAt: today - 10 * day }),
+    ]);
+    expect(ids(index.search("storm"))).toEqual(["in headline", "in story"]);
+  });
+
+  it("a headline match outranks a story that says the word again and again", async () => {
+    const index = await indexOf([
+      post("in story", "Council meets on Tuesday", `Storm warning. ${filler} The storm, the storm, the storm and the storm again.`),
+      post("in headline", "Storm closes two schools"),
     ]);
     expect(ids(index.search("storm"))).toEqual(["in headline", "in story"]);
   });

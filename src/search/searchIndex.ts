@@ -65,17 +65,17 @@ type Field = keyof typeof fieldChars;
 // up after two levels instead of walking the thousands of characters that begin those terms.
 const hanMark = "\u0001";
 const codeWidth = 7;
-const isHan = (term: string) => term.startsWith(hanMark);
 function indexForm(term: string): string {
   if (term.charCodeAt(0) < 0x3040 || !isCjkTerm(term)) return term;
   return hanMark + Array.from(term, (char) => String(char.codePointAt(0)).padStart(codeWidth, "0")).join("");
 }
 
 const length = (term: string) => [...term].length;
-// Typos are guessed only where a word has letters to spare; a one-character CJK query is a prefix
-// of the pairs it starts, a pair never is, nor a lone Latin letter.
-const fuzzy = (term: string) => (!isHan(term) && length(term) >= 4 && !hasUnspacedLetters(term) ? 0.2 : false);
-const prefix = (term: string) => (isHan(term) ? term.length === 1 + codeWidth : length(term) >= 2);
+// Typos are guessed only where a word has letters to spare. Any word of two letters or more is
+// a beginning, and so is one Chinese or Japanese character (in its index form) of the pairs it
+// begins; a lone Latin letter is not.
+const fuzzy = (term: string) => (length(term) >= 4 && !hasUnspacedLetters(term) ? 0.2 : false);
+const prefix = (term: string) => length(term) >= 2;
 
 /** A headline or a story: each is a document of its own, so headlines can come first. */
 interface Part {
