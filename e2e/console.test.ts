@@ -304,6 +304,30 @@ describe("categories in the console", () => {
     const reply = (await (await fetch(`${server.origin}/pelora/pbn/getCategory`)).json()) as { category: { name: string; pics: string }[] };
     expect(reply.category[0]).toMatchObject({ name: "Market day", pics: expect.stringMatching(new RegExp(`^${server.origin}/media/sha256/`)) });
   });
+
+  it("sets a category's language from a list of common tags, and says why a tag is refused", async () => {
+    const page = await signedIn();
+    await page.getByRole("button", { name: "Categories" }).click();
+    const weather = page.locator("li.category", { hasText: "Weather" });
+    const language = weather.getByLabel("Language");
+    expect(await language.getAttribute("list").then((id) => page.locator(`datalist[id="${id}"] option`).evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value))))
+      .toEqual(expect.arrayContaining(["en", "es", "de", "ar", "hi", "ja", "fr", "pt", "zh", "ru"]));
+    expect(await language.evaluate((input) => document.getElementById(input.getAttribute("aria-describedby") ?? "")?.textContent)).toBe("A language tag such as en, es or ar");
+    const langOf = async () => (await server.repository.listCategories()).find((c) => c.name === "Weather")?.lang;
+
+    await language.fill("english");
+    await weather.getByRole("button", { name: "Set language" }).click();
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe('"english" is not a language tag; give one such as en, es or ar');
+    expect(await langOf()).toBeNull();
+
+    await language.fill("FR-ca");
+    await weather.getByRole("button", { name: "Set language" }).click();
+    await expect.poll(langOf).toBe("fr-CA");
+    await expect.poll(() => page.locator("li.category", { hasText: "Weather" }).getByLabel("Language").inputValue()).toBe("fr-CA");
+    await page.locator("li.category", { hasText: "Weather" }).getByLabel("Language").fill("");
+    await page.locator("li.category", { hasText: "Weather" }).getByRole("button", { name: "Set language" }).click();
+    await expect.poll(langOf).toBeNull();
+  });
 });
 
 describe("deleting a category in the console", () => {

@@ -35,7 +35,7 @@ export interface ReplyShapes {
 export function replyShapes(publicUrl: string): ReplyShapes {
   const absolute = (address: string) => (address.startsWith("/") ? publicUrl + address : address);
   return {
-    category: (row) => ({ id: row.id, name: row.name, pics: absolute(row.pics) }),
+    category: (row) => ({ id: row.id, name: row.name, pics: absolute(row.pics), ...(row.lang === null ? {} : { lang: row.lang }) }),
     post: (row) => ({
       id: row.id,
       title: row.title,

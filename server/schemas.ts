@@ -47,7 +47,8 @@ export const getCategorySchema = {
           items: {
             type: "object",
             required: ["id", "name", "pics"],
-            properties: { id: { type: "integer" }, name: { type: "string" }, pics: { type: "string" } },
+            // lang only when known: a canonical BCP 47 tag.
+            properties: { id: { type: "integer" }, name: { type: "string" }, pics: { type: "string" }, lang: { type: "string" } },
           },
         },
       },
@@ -111,6 +112,8 @@ export interface CategoryReply {
   id: number;
   name: string;
   pics: string;
+  /** The category's language as a canonical BCP 47 tag; absent when unknown. */
+  lang?: string;
 }
 
 export interface GetPostCatRoute {

@@ -9,6 +9,7 @@ import type { MediaStore } from "../media/store.ts";
 import { importFeed } from "../feeds/import.ts";
 import { httpUrl } from "../feeds/links.ts";
 import { importSummary } from "../feeds/summary.ts";
+import { readLanguageTag } from "../languageTags.ts";
 import { loadPushKeys } from "../push/keys.ts";
 import { pushToAll } from "../push/broadcast.ts";
 import { pushOptions } from "../push/options.ts";
@@ -32,15 +33,24 @@ export function usageError(message: string): Error {
 export async function listCategories({ repository, out }: CommandContext): Promise<void> {
   const categories = await repository.listCategories();
   if (categories.length === 0) out("No categories yet.");
-  for (const c of categories) out(`${c.id}\t${c.name}`);
+  for (const c of categories) out(c.lang === null ? `${c.id}\t${c.name}` : `${c.id}\t${c.name}\t${c.lang}`);
 }
 
-export async function addCategory(context: CommandContext, name: string, picture: string | undefined): Promise<void> {
+export async function addCategory(context: CommandContext, name: string, picture: string | undefined, lang: string | undefined): Promise<void> {
   const { repository, media, out } = context;
+  // Checked first: a refused tag leaves nothing behind, not even a drawn tile.
+  const tag = lang === undefined ? null : languageTag(lang, "--lang");
   // No picture given: draw a tile of our own.
   const pics = picture === undefined ? await drawTile(media, name) : await storedOrNot(media, [picturePath(picture, "--picture")]);
-  const id = await repository.addCategory({ name, pics });
-  out(`Added category ${id}: ${name}`);
+  const id = await repository.addCategory({ name, pics, lang: tag });
+  out(`Added category ${id}: ${name}${tag === null ? "" : ` (${tag})`}`);
+}
+
+/** "none" says the language is unknown (it is no tag itself). */
+export async function setCategoryLang({ repository, out }: CommandContext, id: number, lang: string): Promise<void> {
+  const tag = lang.trim().toLowerCase() === "none" ? null : languageTag(lang);
+  if (!(await repository.updateCategory(id, { lang: tag }))) throw new Error(`There is no category ${id}; "npm run pelora -- categories" lists them`);
+  out(tag === null ? `Category ${id} has no language now` : `Category ${id} is in ${tag} now`);
 }
 
 export interface PostFields {
@@ -130,6 +140,12 @@ export async function mediaCleanCommand({ repository, media, settings, out }: Co
 
 export async function keysCommand({ settings, out }: CommandContext): Promise<void> {
   out((await loadPushKeys(settings.dataDir)).publicKey);
+}
+
+function languageTag(text: string, option?: string): string {
+  const reading = readLanguageTag(text);
+  if (!reading.ok) throw usageError(option === undefined ? reading.reason : `${option}: ${reading.reason}`);
+  return reading.tag;
 }
 
 function webAddress(text: string, option: string): string {

@@ -4,7 +4,8 @@ import { openRepository } from "../db/open.ts";
 import { openMediaStore } from "../media/open.ts";
 import type { Settings } from "../settings.ts";
 import {
-  addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, mediaCleanCommand, mediaImportCommand, pushCommand, usageError, type CommandContext,
+  addCategory, addEditor, addPost, importCommand, keysCommand, listCategories, mediaCleanCommand, mediaImportCommand, pushCommand, setCategoryLang, usageError,
+  type CommandContext,
 } from "./commands.ts";
 import { exportSourcesCommand, importSourcesCommand } from "./opmlCommands.ts";
 import { addSourceCommand, listSourcesCommand, pollNowCommand, removeSourceCommand } from "./sourceCommands.ts";
@@ -14,9 +15,12 @@ export const help = `Pelora content tool
 Usage: npm run pelora -- <command> [options]
 
 Commands:
-  categories                      list the categories with their ids
-  add-category --name <name> [--picture <url or /media/path>]
-                                  add a category (without --picture, a tile is drawn for it)
+  categories                      list the categories with their ids (and languages, where known)
+  add-category --name <name> [--picture <url or /media/path>] [--lang <tag>]
+                                  add a category (without --picture, a tile is drawn for it); --lang is the
+                                  language of its posts, a tag such as en, es or ar
+  set-category-lang <id> <tag>    set a category's language (a tag such as en, es or ar; none for unknown);
+                                  imports set it from the feed's language while a category has none
   add-post --category <id> --title <text> --description <text> --url <url>
            [--image <url or /media/path>] [--publisher-image <url or /media/path>] [--share-link <url>]
                                   add a post (without --image, it shows the category's picture)
@@ -109,8 +113,13 @@ async function dispatch(command: string, args: readonly string[], context: Comma
       parse({});
       return listCategories(context);
     case "add-category": {
-      const { values } = parse({ name: { type: "string" }, picture: { type: "string" } });
-      return addCategory(context, required(values.name, "--name"), values.picture);
+      const { values } = parse({ name: { type: "string" }, picture: { type: "string" }, lang: { type: "string" } });
+      return addCategory(context, required(values.name, "--name"), values.picture, values.lang);
+    }
+    case "set-category-lang": {
+      const { positionals } = parseArgs({ args: [...args], options: {}, allowPositionals: true, strict: true });
+      if (positionals.length !== 2) throw usageError(`"${command}" takes two arguments: the category id and the language`);
+      return setCategoryLang(context, wholeNumber(positionals[0], "the category id"), positionals[1] ?? "");
     }
     case "add-post": {
       const { values } = parse({

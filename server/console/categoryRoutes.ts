@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from "fastify";
 import { isDuplicateCategory } from "../db/categoryNames.ts";
 import type { Repository } from "../db/repository.ts";
+import { readLanguageTag } from "../languageTags.ts";
 import * as schemas from "./schemas.ts";
 
 export interface CategoryRouteOptions {
@@ -18,6 +19,19 @@ const noSuchCategory = { success: false, error: "There is no such category" };
 export function nameTaken(reply: FastifyReply, error: unknown) {
   if (isDuplicateCategory(error)) return reply.code(409).send({ success: false, error: error.message });
   throw error;
+}
+
+/** A body's language: a canonical tag, null for none (empty), undefined when not given; or why it is refused. */
+export function bodyLang(given: string | null | undefined): { ok: true; lang: string | null | undefined } | { ok: false; reason: string } {
+  if (given === undefined) return { ok: true, lang: undefined };
+  if (given === null || given.trim() === "") return { ok: true, lang: null };
+  const reading = readLanguageTag(given);
+  return reading.ok ? { ok: true, lang: reading.tag } : reading;
+}
+
+/** A language that is no tag, told before anything is stored. */
+export function langRefused(reply: FastifyReply, reason: string) {
+  return reply.code(400).send({ success: false, error: reason });
 }
 
 /**

@@ -13,7 +13,7 @@ import type { MediaStore } from "../media/store.ts";
 import type { BatchOptions } from "../push/batches.ts";
 import { consolePolicy } from "../securityHeaders.ts";
 import { drawTile } from "../tiles.ts";
-import { categoryRoutes, nameTaken } from "./categoryRoutes.ts";
+import { bodyLang, categoryRoutes, langRefused, nameTaken } from "./categoryRoutes.ts";
 import { defaultAttemptLimits, signInAttempts, waitInWords, type AttemptLimits } from "./attempts.ts";
 import { knownDevice, rememberDevice } from "./devices.ts";
 import { defaultHashingLimits, hashingPool, isBusy, type HashingLimits } from "./hashing.ts";
@@ -153,22 +153,30 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   app.get(`${api}/categories`, read, async () => ({ categories: await repository.listCategories() }));
 
-  app.post<{ Body: { name: string; pics?: string } }>(`${api}/categories`, { ...change, schema: { body: schemas.categoryBody } }, async (request, reply) => {
+  app.post<{ Body: schemas.CategoryBody }>(`${api}/categories`, { ...change, schema: { body: schemas.categoryBody } }, async (request, reply) => {
+    const lang = bodyLang(request.body.lang);
+    if (!lang.ok) return langRefused(reply, lang.reason);
     const name = request.body.name.trim();
     const pics = request.body.pics ? await kept(picture(request.body.pics)) : await drawTile(options.media, name);
     try {
-      return reply.code(201).send({ id: await repository.addCategory({ name, pics }) });
+      return reply.code(201).send({ id: await repository.addCategory({ name, pics, lang: lang.lang ?? null }) });
     } catch (error) {
       return nameTaken(reply, error);
     }
   });
 
-  app.patch<{ Params: { id: string }; Body: { name?: string; pics?: string } }>(
+  app.patch<{ Params: { id: string }; Body: schemas.CategoryEditBody }>(
     `${api}/categories/:id`,
     { ...change, schema: { params: schemas.idParams, body: schemas.categoryEditBody } },
     async (request, reply) => {
       const { name, pics } = request.body;
-      const edit = { ...(name ? { name: name.trim() } : {}), ...(pics ? { pics: await kept(picture(pics)) } : {}) };
+      const lang = bodyLang(request.body.lang);
+      if (!lang.ok) return langRefused(reply, lang.reason);
+      const edit = {
+        ...(name ? { name: name.trim() } : {}),
+        ...(pics ? { pics: await kept(picture(pics)) } : {}),
+        ...(lang.lang !== undefined ? { lang: lang.lang } : {}),
+      };
       try {
         if (!(await repository.updateCategory(Number(request.params.id), edit))) return notFound(reply, "category");
       } catch (error) {

@@ -15,19 +15,31 @@ export const signInBody = {
   properties: { name: filled(fieldLimits.name), password: filled(fieldLimits.password) },
 } as const;
 
+// A language tag is checked in full by its route (`languageTags.ts`); the bound here only keeps junk short.
+// Empty or null: the language is unknown.
+const lang = { type: ["string", "null"], maxLength: 200 } as const;
+
 export const categoryBody = {
   type: "object",
   required: ["name"],
   additionalProperties: false,
-  properties: { name: filled(fieldLimits.name), pics: text(fieldLimits.address) },
+  properties: { name: filled(fieldLimits.name), pics: text(fieldLimits.address), lang },
 } as const;
 
 export const categoryEditBody = {
   type: "object",
   additionalProperties: false,
   minProperties: 1,
-  properties: { name: filled(fieldLimits.name), pics: filled(fieldLimits.address) },
+  properties: { name: filled(fieldLimits.name), pics: filled(fieldLimits.address), lang },
 } as const;
+
+export interface CategoryBody {
+  name: string;
+  pics?: string;
+  lang?: string | null;
+}
+
+export type CategoryEditBody = Partial<CategoryBody>;
 
 export const orderBody = {
   type: "object",

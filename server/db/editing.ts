@@ -7,6 +7,8 @@ import type { Change, PostContent, PostRow } from "./records.ts";
 export interface CategoryEdit {
   name?: string;
   pics?: string;
+  /** A canonical BCP 47 tag, or null to say the language is unknown; left out, it stays as it is. */
+  lang?: string | null;
 }
 
 /** What goes with a category when it is removed. */
@@ -20,6 +22,8 @@ export type CategoryRemoval = ({ outcome: "removed" } & CategoryContents) | { ou
 export interface ContentEditing {
   /** False when there is no such category; refuses a name another category has (`categoryNames.ts`). */
   updateCategory(id: number, edit: CategoryEdit): Promise<boolean>;
+  /** Sets the language of a category that has none and whose editor never set one (to a feed's); false when it is not so. */
+  fillCategoryLang(id: number, lang: string): Promise<boolean>;
   /** Undefined when there is no such category. */
   categoryContents(id: number): Promise<CategoryContents | undefined>;
   /**

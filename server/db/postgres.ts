@@ -32,7 +32,7 @@ const types = {
     oid === pg.types.builtins.INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
 };
 
-const categoryColumns = "id, name, pics, position";
+const categoryColumns = "id, name, pics, position, lang";
 const reconnectMs = 1000;
 const pingTimeoutMs = 2000;
 
@@ -180,14 +180,14 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
         )
       ).rows,
     findPost: async (id) => (await pool.query<PostRow>(`SELECT ${postColumns} FROM posts WHERE id = $1`, [id])).rows[0],
-    addCategory: async ({ name, pics, position }) => {
+    addCategory: async ({ name, pics, position, lang }) => {
       const id = await inTransaction(async (tx) => {
         const taken = sameName(await lockedCategories(tx), name);
         if (taken) throw duplicateCategory(taken.name);
         const { rows } = await tx.query<{ id: number }>(
-          `INSERT INTO categories (name, pics, position)
-           SELECT $1, $2, COALESCE($3, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories)) RETURNING id`,
-          [name, pics, position ?? null],
+          `INSERT INTO categories (name, pics, position, lang)
+           SELECT $1, $2, COALESCE($3, (SELECT COALESCE(MAX(position), 0) + 1 FROM categories)), $4 RETURNING id`,
+          [name, pics, position ?? null, lang ?? null],
         );
         await notify(tx, { table: "categories" });
         return rows[0]?.id ?? 0;

@@ -42,15 +42,19 @@ export function postgresEditing(pool: pg.Pool, { inTransaction, notify, changed 
     (await pool.query<{ category_id: number }>("SELECT category_id FROM posts WHERE id = $1", [id])).rows[0]?.category_id;
 
   return {
-    updateCategory: (id, { name, pics }) =>
+    updateCategory: (id, { name, pics, lang }) =>
       edit({ table: "categories" }, async (tx) => {
         const taken = name === undefined ? undefined : sameName(await lockedCategories(tx), name, id);
         if (taken) throw duplicateCategory(taken.name);
-        const result = await tx.query("UPDATE categories SET name = COALESCE($2, name), pics = COALESCE($3, pics) WHERE id = $1", [
-          id, name ?? null, pics ?? null,
-        ]);
+        const result = await tx.query(
+          `UPDATE categories SET name = COALESCE($2, name), pics = COALESCE($3, pics),
+           lang = CASE WHEN $4 THEN $5 ELSE lang END, lang_by_editor = CASE WHEN $4 THEN 1 ELSE lang_by_editor END WHERE id = $1`,
+          [id, name ?? null, pics ?? null, lang !== undefined, lang ?? null],
+        );
         return (result.rowCount ?? 0) > 0;
       }),
+    fillCategoryLang: (id, lang) =>
+      edit({ table: "categories" }, async (tx) => ((await tx.query("UPDATE categories SET lang = $2 WHERE id = $1 AND lang IS NULL AND lang_by_editor = 0", [id, lang])).rowCount ?? 0) > 0),
     categoryContents: async (id) => (await pool.query<CategoryContents>(contentsQuery, [id])).rows[0],
     removeCategory: async (id) => {
       const changes = categoryGone(id);

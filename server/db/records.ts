@@ -7,6 +7,8 @@ export interface CategoryRow {
   name: string;
   pics: string;
   position: number;
+  /** Canonical BCP 47 tag (`languageTags.ts`), or null when unknown. */
+  lang: string | null;
 }
 
 /** A post's texts and addresses, the same whether stored, seeded or sent. */
@@ -42,6 +44,8 @@ export interface NewCategory {
   pics: string;
   /** Display order; lower comes first. Defaults to after the last category. */
   position?: number;
+  /** Canonical BCP 47 tag; none when unknown. */
+  lang?: string | null;
 }
 
 export interface NewPost extends PostContent {

@@ -39,10 +39,10 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   db.pragma("busy_timeout = 0");
 
   const statements = {
-    listCategories: db.prepare<[], CategoryRow>("SELECT id, name, pics, position FROM categories ORDER BY position, id"),
-    findCategory: db.prepare<[number], CategoryRow>("SELECT id, name, pics, position FROM categories WHERE id = ?"),
+    listCategories: db.prepare<[], CategoryRow>("SELECT id, name, pics, position, lang FROM categories ORDER BY position, id"),
+    findCategory: db.prepare<[number], CategoryRow>("SELECT id, name, pics, position, lang FROM categories WHERE id = ?"),
     nextPosition: db.prepare<[], { next: number }>("SELECT COALESCE(MAX(position), 0) + 1 AS next FROM categories"),
-    addCategory: db.prepare<[string, string, number]>("INSERT INTO categories (name, pics, position) VALUES (?, ?, ?)"),
+    addCategory: db.prepare<[string, string, number, string | null]>("INSERT INTO categories (name, pics, position, lang) VALUES (?, ?, ?, ?)"),
     listPosts: db.prepare<[number, number], PostRow>(
       `SELECT ${postColumns} FROM posts WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ?`,
     ),
@@ -112,11 +112,11 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   });
 
   // The write lock from BEGIN: no other writer can add the same name between the check and the insert.
-  const insertCategory = db.transaction(({ name, pics, position }: NewCategory) => {
+  const insertCategory = db.transaction(({ name, pics, position, lang }: NewCategory) => {
     const taken = sameName(statements.listCategories.all(), name);
     if (taken) throw duplicateCategory(taken.name);
     const at = position ?? statements.nextPosition.get()?.next ?? 1;
-    return Number(statements.addCategory.run(name, pics, at).lastInsertRowid);
+    return Number(statements.addCategory.run(name, pics, at, lang ?? null).lastInsertRowid);
   });
 
   const removeAll = db.transaction((tokens: readonly string[]) => {

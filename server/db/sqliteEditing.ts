@@ -1,14 +1,17 @@
 import type { Database } from "better-sqlite3";
 import { duplicateCategory, sameName } from "./categoryNames.ts";
-import { categoryGone, type AttemptCount, type CategoryContents, type CategoryRemoval, type ContentEditing, type EditorRow, type EditorStorage, type SessionRow, type SessionWithEditor } from "./editing.ts";
+import { categoryGone, type AttemptCount, type CategoryContents, type CategoryEdit, type CategoryRemoval, type ContentEditing, type EditorRow, type EditorStorage, type SessionRow, type SessionWithEditor } from "./editing.ts";
 import { postColumns, type Change, type PostContent, type PostRow } from "./records.ts";
 
 /** The console's queries on SQLite; `changed` reports content edits as the other writes do. */
 export function sqliteEditing(db: Database, changed: (change: Change) => void): ContentEditing & EditorStorage {
   const statements = {
-    updateCategory: db.prepare<[{ id: number; name: string | null; pics: string | null }]>(
-      "UPDATE categories SET name = COALESCE(@name, name), pics = COALESCE(@pics, pics) WHERE id = @id",
+    // SQLite binds no booleans: setLang is 1 or 0.
+    updateCategory: db.prepare<[{ id: number; name: string | null; pics: string | null; setLang: number; lang: string | null }]>(
+      `UPDATE categories SET name = COALESCE(@name, name), pics = COALESCE(@pics, pics),
+       lang = CASE WHEN @setLang = 1 THEN @lang ELSE lang END, lang_by_editor = MAX(lang_by_editor, @setLang) WHERE id = @id`,
     ),
+    fillLang: db.prepare<[string, number]>("UPDATE categories SET lang = ? WHERE id = ? AND lang IS NULL AND lang_by_editor = 0"),
     categoryNames: db.prepare<[], { id: number; name: string }>("SELECT id, name FROM categories"),
     categoryIds: db.prepare<[], number>("SELECT id FROM categories ORDER BY position, id").pluck(),
     contents: db.prepare<[number], CategoryContents>(
@@ -65,10 +68,11 @@ export function sqliteEditing(db: Database, changed: (change: Change) => void): 
     order.forEach((id, index) => statements.setPosition.run(index + 1, id));
   });
 
-  const rename = db.transaction((id: number, name: string | null, pics: string | null) => {
-    const taken = name === null ? undefined : sameName(statements.categoryNames.all(), name, id);
+  const rename = db.transaction((id: number, { name, pics, lang }: CategoryEdit) => {
+    const taken = name === undefined ? undefined : sameName(statements.categoryNames.all(), name, id);
     if (taken) throw duplicateCategory(taken.name);
-    return statements.updateCategory.run({ id, name, pics }).changes > 0;
+    const row = { id, name: name ?? null, pics: pics ?? null, setLang: lang === undefined ? 0 : 1, lang: lang ?? null };
+    return statements.updateCategory.run(row).changes > 0;
   });
 
   // Its sources' WebSub subscriptions are let go at once, as when a source is removed.
@@ -85,8 +89,13 @@ export function sqliteEditing(db: Database, changed: (change: Change) => void): 
   });
 
   return {
-    updateCategory: async (id, { name, pics }) => {
-      const done = rename.immediate(id, name ?? null, pics ?? null);
+    updateCategory: async (id, edit) => {
+      const done = rename.immediate(id, edit);
+      if (done) changed({ table: "categories" });
+      return done;
+    },
+    fillCategoryLang: async (id, lang) => {
+      const done = statements.fillLang.run(lang, id).changes > 0;
       if (done) changed({ table: "categories" });
       return done;
     },

@@ -8,7 +8,8 @@ export async function seedDemo(repository: Repository, media: MediaStore, now = 
   const { categories, files } = demoContent();
   await storeFiles(media, files);
   for (const category of categories) {
-    const id = await repository.addCategory({ name: category.name, pics: category.pics });
+    // The demo's stories are all written in English.
+    const id = await repository.addCategory({ name: category.name, pics: category.pics, lang: "en" });
     await repository.addPosts(
       category.posts.map(({ ageMinutes, ...post }) => ({ ...post, category_id: id, published_at: now - ageMinutes * 60_000 })),
     );

@@ -36,6 +36,8 @@ export interface Entries {
 export interface ParsedFeed extends Entries {
   /** What the document is, as a reader would name it ("RSS 2.0", "Atom 1.0", "JSON Feed 1.1"). */
   format: string;
+  /** The feed's language as a canonical BCP 47 tag; null when it gives none that reads as one. */
+  language: string | null;
 }
 
 export type FeedReading = { ok: true; feed: ParsedFeed } | { ok: false; reason: string };

@@ -30,6 +30,8 @@ export type ImportOutcome =
       picturesCopied: number;
       /** Pictures that could not be fetched or read: the posts keep their addresses (public ones only, unless private ones are allowed). */
       picturesLeft: number;
+      /** The feed's language, when this import gave it to a category that had none. */
+      language?: string;
     }
   | { status: "refused"; reason: string };
 
@@ -74,6 +76,8 @@ export async function importDocument(repository: Repository, document: FeedDocum
   );
   const copied = options.pictures ? await copyNewPictures(repository, posts, category, options.pictures) : { copied: 0, left: 0 };
   const { added } = await storeInBatches(repository, category.id, copied.posts ?? posts);
+  // The first feed to name a language gives it; an editor's (or an earlier feed's) stays.
+  const language = feed.language !== null && category.lang === null && (await repository.fillCategoryLang(category.id, feed.language)) ? feed.language : null;
   return {
     status: "imported",
     format: feed.format,
@@ -84,6 +88,7 @@ export async function importDocument(repository: Repository, document: FeedDocum
     cut: feed.entries - feed.items.length - feed.unusable,
     picturesCopied: copied.copied,
     picturesLeft: copied.left,
+    ...(language === null ? {} : { language }),
   };
 }
 

@@ -2,6 +2,7 @@ import { DetectError, parseAtomFeed, ParseError, parseRdfFeed, parseRssFeed, typ
 import { collect, isPicture, readEntry, type FeedReading } from "./entry.ts";
 import { feedFormat, type FeedKind } from "./format.ts";
 import { readJsonFeed } from "./jsonFeed.ts";
+import { feedLanguage } from "../languageTags.ts";
 import { baseUrl, feedAddress } from "./links.ts";
 import { htmlPictures, type PictureCandidate } from "./pictureChoice.ts";
 
@@ -36,7 +37,9 @@ export function readFeed(document: string, base?: string): FeedReading {
     parsed = parseAs(format.kind, document);
   } catch (error) {
     // The parser finds no member it knows: an empty channel or feed.
-    if (error instanceof ParseError) return { ok: true, feed: { format: format.name, ...collect([], () => ({ item: null, unreadableDate: false }), { logo: null }, present) } };
+    if (error instanceof ParseError) {
+      return { ok: true, feed: { format: format.name, language: null, ...collect([], () => ({ item: null, unreadableDate: false }), { logo: null }, present) } };
+    }
     if (error instanceof DetectError) return { ok: false, reason: `Not a feed: a <${format.root}> element without ${format.name} members` };
     const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, " ").slice(0, 200);
     return { ok: false, reason: `The ${format.name} document cannot be read: ${message}` };
@@ -60,7 +63,19 @@ export function readFeed(document: string, base?: string): FeedReading {
       }
     }
   })();
-  return { ok: true, feed: { format: format.name, ...feed } };
+  return { ok: true, feed: { format: format.name, language: feedLanguage(languageOf(parsed)), ...feed } };
+}
+
+/** RSS <language> (or Dublin Core's), RSS 1.0 <dc:language>, Atom's xml:lang on <feed>. */
+function languageOf(parsed: AnyParsed): string | undefined {
+  switch (parsed.kind) {
+    case "rss":
+      return parsed.feed.language ?? parsed.feed.dc?.languages?.[0];
+    case "rdf":
+      return parsed.feed.dc?.languages?.[0];
+    case "atom":
+      return parsed.feed.xml?.lang;
+  }
 }
 
 /** Entry elements in the document, outside CDATA sections and comments, whatever their prefix. */

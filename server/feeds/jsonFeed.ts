@@ -1,6 +1,7 @@
 // JSON Feed 1.0 and 1.1 (jsonfeed.org), read with the same rules as RSS and Atom.
 import { parseJsonFeed, type JsonFeed } from "feedsmith";
 import { collect, readEntry, type FeedReading } from "./entry.ts";
+import { feedLanguage } from "../languageTags.ts";
 import { baseUrl, feedAddress, httpUrl } from "./links.ts";
 import { htmlPictures } from "./pictureChoice.ts";
 
@@ -17,7 +18,7 @@ export function readJsonFeed(json: Record<string, unknown>, format: string, addr
   const present = Array.isArray(json.items) ? json.items.length : 0;
   const logo = feedAddress(feed.icon ?? feed.favicon, base);
   const identity = feed.home_page_url ?? feed.feed_url;
-  return { ok: true, feed: { format, ...collect(feed.items ?? [], (item) => jsonItem(item, base), { logo, identity }, present) } };
+  return { ok: true, feed: { format, language: feedLanguage(feed.language), ...collect(feed.items ?? [], (item) => jsonItem(item, base), { logo, identity }, present) } };
 }
 
 function jsonItem(item: JsonFeed.Item<string>, base: string | undefined) {

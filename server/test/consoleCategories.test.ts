@@ -82,7 +82,7 @@ describeBackends("categories in the console", (backend) => {
     expect((await app.inject(`/pelora/pbn/getPostCat?category=${harbour}`)).json().count).toBe(2);
 
     expect((await browser.send({ method: "GET", url: `${api}/categories/${harbour}` })).json()).toEqual({
-      category: { id: harbour, name: "Harbour", pics: pathOfName(own ?? ""), position: 1 }, posts: 2, sources: 1,
+      category: { id: harbour, name: "Harbour", pics: pathOfName(own ?? ""), position: 1, lang: null }, posts: 2, sources: 1,
     });
     expect((await browser.send({ method: "DELETE", url: `${api}/categories/${harbour}`, csrf: false })).statusCode).toBe(403);
     expect(await repository.findCategory(harbour)).toBeDefined();

@@ -10,8 +10,8 @@ const formats = join(import.meta.dirname, "fixtures", "formats");
 
 interface Case {
   file: string;
-  /** The format read and the titles of the posts made, or the one-line refusal. */
-  outcome: { format: string; titles: string[] } | { refused: string };
+  /** The format read, the titles of the posts made and the language the category took from the feed, or the one-line refusal. */
+  outcome: { format: string; titles: string[]; language?: string } | { refused: string };
   /** What the content tool prints on success. */
   said?: string;
 }
@@ -19,7 +19,7 @@ interface Case {
 const cases: Case[] = [
   { file: "rss10.rdf", outcome: { format: "RSS 1.0", titles: ["Spring tides this weekend", "Last frost expected"] } },
   { file: "rss090.rdf", outcome: { format: "RSS 0.90", titles: ["Hello, channel"] } },
-  { file: "rss091.xml", outcome: { format: "RSS 0.91", titles: ["Café on the bridge reopens"] } },
+  { file: "rss091.xml", outcome: { format: "RSS 0.91", titles: ["Café on the bridge reopens"], language: "en" } },
   { file: "empty-channel.rss", outcome: { format: "RSS 2.0", titles: [] }, said: "Imported 0 new posts: the RSS 2.0 feed has no entries." },
   { file: "bare-channel.rss", outcome: { format: "RSS 2.0", titles: [] }, said: "Imported 0 new posts: the RSS 2.0 feed has no entries." },
   { file: "no-title.rss", outcome: { format: "RSS 2.0", titles: ["A channel without title or link"] } },
@@ -44,7 +44,10 @@ describeBackends("feed formats", (backend) => {
       expect(result).toEqual({ status: "refused", reason: outcome.refused });
       expect(titles).toEqual([]);
     } else {
-      expect(result).toEqual({ status: "imported", format: outcome.format, added: outcome.titles.length, known: 0, unusable: 0, unreadableDates: 0, cut: 0, picturesCopied: 0, picturesLeft: 0 });
+      expect(result).toEqual({
+        status: "imported", format: outcome.format, added: outcome.titles.length, known: 0, unusable: 0, unreadableDates: 0, cut: 0, picturesCopied: 0, picturesLeft: 0,
+        ...(outcome.language ? { language: outcome.language } : {}),
+      });
       expect(titles).toEqual([...outcome.titles].sort());
     }
   });
@@ -62,7 +65,8 @@ describeBackends("feed formats", (backend) => {
     } else {
       const count = outcome.titles.length;
       const line = said ?? `Imported ${count} new ${count === 1 ? "post" : "posts"}; 0 were already there.`;
-      expect({ code, out, err }).toEqual({ code: 0, out: [line], err: [] });
+      const language = outcome.language ? [`The category's language is now ${outcome.language}, the feed's.`] : [];
+      expect({ code, out, err }).toEqual({ code: 0, out: [line, ...language], err: [] });
     }
   });
 

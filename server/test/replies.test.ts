@@ -19,7 +19,7 @@ const awkward = [
 describeBackends("prepared replies", (backend) => {
   it("are byte for byte what the route schemas serialise", async () => {
     const { app, repository } = await build({ backend });
-    const category = await repository.addCategory({ name: awkward[0] ?? "", pics: "/media/a.svg" });
+    const category = await repository.addCategory({ name: awkward[0] ?? "", pics: "/media/a.svg", lang: "en-GB" });
     await repository.addCategory({ name: awkward[2] ?? "", pics: "https://cdn.example.com/b.svg" });
     await repository.addPosts(
       awkward.map((text, n) => post(category, n, { title: text, description: awkward[(n + 1) % awkward.length], publisher_image: n % 2 ? null : "/media/l.svg" })),

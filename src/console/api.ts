@@ -29,8 +29,10 @@ export interface ConsoleApi {
   signIn(name: string, password: string): Promise<Result<{ editor: string }>>;
   signOut(): Promise<Result<unknown>>;
   categories(): Promise<Result<{ categories: Category[] }>>;
-  addCategory(name: string): Promise<Result<{ id: number }>>;
-  editCategory(id: number, edit: { name?: string; pics?: string }): Promise<Result<unknown>>;
+  /** `lang`: a language tag, or empty when it is not known. */
+  addCategory(name: string, lang?: string): Promise<Result<{ id: number }>>;
+  /** `lang` null: the language is not known. */
+  editCategory(id: number, edit: { name?: string; pics?: string; lang?: string | null }): Promise<Result<unknown>>;
   orderCategories(ids: number[]): Promise<Result<{ categories: Category[] }>>;
   /** The category with how many posts and sources would go with it. */
   category(id: number): Promise<Result<{ category: Category; posts: number; sources: number }>>;
@@ -88,7 +90,7 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
     signIn: (name, password) => call("POST", "/session", { name, password }),
     signOut: () => call("DELETE", "/session"),
     categories: () => call("GET", "/categories"),
-    addCategory: (name) => call("POST", "/categories", { name }),
+    addCategory: (name, lang) => call("POST", "/categories", lang ? { name, lang } : { name }),
     editCategory: (id, edit) => call("PATCH", `/categories/${id}`, edit),
     orderCategories: (ids) => call("PUT", "/categories/order", { ids }),
     posts: (categoryId, search) => call("GET", `/categories/${categoryId}/posts${search ? `?q=${encodeURIComponent(search)}` : ""}`),

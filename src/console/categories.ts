@@ -2,6 +2,7 @@ import { el } from "../platform/dom.ts";
 import type { Category } from "./api.ts";
 import type { ConsoleContext } from "./context.ts";
 import { ask } from "./dialog.ts";
+import { languageHint, languageInput, languageList } from "./languageField.ts";
 import { button, errorLine, field, thumbnail, viewHeading } from "./ui.ts";
 
 const counted = (n: number, what: string) => `${n} ${what}${n === 1 ? "" : "s"}`;
@@ -12,20 +13,29 @@ export function deletionQuestion(name: string, posts: number, sources: number): 
   return `Delete the category "${name}"? ${going} Readers will no longer see it.`;
 }
 
-/** Categories: add, rename, reorder, set the tile picture, delete; each leads to its posts. */
+/** Categories: add, rename, reorder, set the tile picture and the language, delete; each leads to its posts. */
 export function categoriesView(context: ConsoleContext): HTMLElement {
   const { api } = context;
   const list = el("ol", { class: "category-list" });
   const error = errorLine();
+  const languages = languageList();
 
   const name = el("input", { name: "category-name", required: true, maxlength: "80" });
-  const add = el("form", { class: "inline-form" }, field("New category", name), el("button", { type: "submit", class: "primary" }, "Add category"));
+  const lang = languageInput(languages, null);
+  const add = el(
+    "form",
+    { class: "inline-form" },
+    field("New category", name),
+    field("Language", lang, languageHint),
+    el("button", { type: "submit", class: "primary" }, "Add category"),
+  );
   add.addEventListener("submit", (event) => {
     event.preventDefault();
-    void api.addCategory(name.value.trim()).then(async (result) => {
+    void api.addCategory(name.value.trim(), lang.value.trim()).then(async (result) => {
       if (!result.ok) return error.show(result.error);
       context.announce(`Added the category ${name.value.trim()}`);
       name.value = "";
+      lang.value = "";
       await load();
     });
   });
@@ -82,6 +92,18 @@ export function categoriesView(context: ConsoleContext): HTMLElement {
         await load({ id: category.id, control: "name" });
       });
     });
+    // Emptied, the language is unknown again.
+    const language = languageInput(languages, category.lang, "lang");
+    const languageForm = el("form", { class: "inline-form" }, field("Language", language, languageHint), el("button", { type: "submit" }, "Set language"));
+    languageForm.addEventListener("submit", (event) => {
+      event.preventDefault();
+      const tag = language.value.trim();
+      void api.editCategory(category.id, { lang: tag === "" ? null : tag }).then(async (result) => {
+        if (!result.ok) return error.show(result.error);
+        context.announce(tag === "" ? `${category.name} has no language set` : `Language of ${category.name} set`);
+        await load({ id: category.id, control: "lang" });
+      });
+    });
     const tile = el("input", { type: "file", accept: "image/jpeg,image/png,image/webp,image/gif", "data-control": "tile" });
     tile.addEventListener("change", () => {
       const file = tile.files?.[0];
@@ -107,6 +129,7 @@ export function categoriesView(context: ConsoleContext): HTMLElement {
         { class: "category-body" },
         el("h3", {}, category.name),
         renameForm,
+        languageForm,
         field("Tile picture", tile, "JPEG, PNG, WebP or GIF, up to 8 MB"),
         el(
           "div",
@@ -121,5 +144,5 @@ export function categoriesView(context: ConsoleContext): HTMLElement {
   };
 
   void load();
-  return el("section", { class: "view", "data-place": "categories" }, viewHeading("Categories"), add, error.element, list);
+  return el("section", { class: "view", "data-place": "categories" }, viewHeading("Categories"), languages, add, error.element, list);
 }
