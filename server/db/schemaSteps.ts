@@ -260,7 +260,8 @@ const steps: readonly Step[] = [
   ALTER TABLE pushes ADD COLUMN split_after TEXT;
   ALTER TABLE pushes ADD COLUMN split_lease_until ${sql.millis} NOT NULL DEFAULT 0;
   CREATE INDEX pushes_splitting ON pushes (split_lease_until) WHERE split_after IS NOT NULL;
-  `,  // A category's language as a canonical BCP 47 tag, NULL while unknown; lang_by_editor once an
+  `,
+  // A category's language as a canonical BCP 47 tag, NULL while unknown; lang_by_editor once an
   // editor has set it, also to unknown, so that a feed's language never replaces theirs.
   () => `
   ALTER TABLE categories ADD COLUMN lang TEXT;
