@@ -10,6 +10,7 @@ import { RequestLog } from "./logging.ts";
 import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
+import { searchRoutes } from "./routes/search.ts";
 import { folderStore } from "./media/folderStore.ts";
 import type { MediaStore } from "./media/store.ts";
 import { limits } from "./schemas.ts";
@@ -34,6 +35,8 @@ export interface AppOptions {
   connectionLimits?: ConnectionLimits;
   /** What "/register" takes (push endpoints, rate per address, stored devices); sound defaults when absent. */
   registration?: RegistrationLimits;
+  /** Searches one client address may send per minute (0 for no limit); 60 when absent. */
+  searchesPerMinute?: number;
   /** Listen with TLS (HTTP/1.1) with this certificate and key; plain http without. */
   tls?: TlsPair;
   /** The editor's console at /console; left out when absent. */
@@ -112,6 +115,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     postLimit: options.postLimit,
     registration: options.registration ?? defaultRegistrationLimits,
   });
+  app.register(searchRoutes, { prefix: apiPrefix, repository: options.repository, publicUrl: options.publicUrl, perAddressPerMinute: options.searchesPerMinute });
   app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir, media, ...(options.variantsDir ? { variantsDir: options.variantsDir } : {}) });
   // Hubs call here only for subscriptions the server made (with PELORA_PUBLIC_URL set).
   app.register(websubRoutes, { repository: options.repository, media });

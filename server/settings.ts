@@ -6,6 +6,7 @@ import { defaultConnectionLimits, type ConnectionLimits } from "./limits.ts";
 import { logLevels, type LogFile, type LogLevel } from "./logging.ts";
 import { parsePushHosts } from "./push/endpoints.ts";
 import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
+import { defaultSearchesPerMinute } from "./routes/search.ts";
 import { defaultPushRunTimeoutMs, defaultPushTimeoutMs } from "./push/send.ts";
 
 /** The server's settings, read once from the environment. */
@@ -52,6 +53,8 @@ export interface Settings {
   connectionLimits: ConnectionLimits;
   /** What "/register" takes; its push endpoint policy is also the one pushes are sent by. */
   registration: RegistrationLimits;
+  /** Searches one client address may send per minute; 0 for no limit. */
+  searchesPerMinute: number;
   /**
    * Feed sources added in the console (or an OPML file imported there) may be on loopback
    * and private addresses: PELORA_ALLOW_PRIVATE_FEEDS=1, the console's counterpart of the
@@ -115,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...(env.PELORA_LOG_FILE ? { logFile: readLogFile(env, env.PELORA_LOG_FILE) } : {}),
     connectionLimits: readConnectionLimits(env),
     registration: readRegistrationLimits(env),
+    searchesPerMinute: wholeNumber(env, "PELORA_SEARCH_PER_MINUTE", defaultSearchesPerMinute, 0, 1_000_000),
     allowPrivateFeeds: oneOf(env, "PELORA_ALLOW_PRIVATE_FEEDS", ["0", "1"], "0") === "1",
     pushTimeoutMs: wholeNumber(env, "PELORA_PUSH_TIMEOUT_MS", defaultPushTimeoutMs, 100, 600_000),
     pushKeepMs: wholeNumber(env, "PELORA_PUSH_KEEP_DAYS", 30, 1, 3650) * 86_400_000,

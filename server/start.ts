@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     logger,
     connectionLimits: settings.connectionLimits,
     registration: settings.registration,
+    searchesPerMinute: settings.searchesPerMinute,
   });
   const cleanUp = startMediaCleanUp({
     repository,

@@ -18,8 +18,9 @@ export function migrate(db: Database, target?: number, steps?: readonly Step[]):
     const [step] = pending();
     if (!step) return false;
     if ("sql" in step) db.exec(step.sql);
-    else if ("index" in step) db.exec(indexStatement(step.index, false));
-    else rewriteRows(db, step.rows);
+    else if ("index" in step) {
+      if ((step.index.only ?? "SQLite") === "SQLite") db.exec(indexStatement(step.index, false));
+    } else rewriteRows(db, step.rows);
     db.pragma(`user_version = ${step.version}`);
     return true;
   });

@@ -34,7 +34,7 @@ export async function migratePostgres(client: pg.ClientBase, target?: number, op
     for (const step of pendingSteps(current, postgres, target, options.steps)) {
       await client.query(`SET statement_timeout = ${step.timeoutMs}`);
       if ("index" in step) {
-        await buildIndex(client, step.index);
+        if ((step.index.only ?? "PostgreSQL") === "PostgreSQL") await buildIndex(client, step.index);
         // Counted once built: an index built but not yet counted is found valid next time.
         await setVersion(client, step);
       } else {

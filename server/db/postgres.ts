@@ -7,6 +7,7 @@ import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Ch
 import { categoryPostsLock, postgresEntries } from "./postgresEntries.ts";
 import { postgresPushes } from "./postgresPushes.ts";
 import { postgresRecurring } from "./postgresRecurring.ts";
+import { postgresSearch } from "./postgresSearch.ts";
 import { postgresSignInFailures } from "./postgresSignInFailures.ts";
 import { postgresSources } from "./postgresSources.ts";
 import type { Repository } from "./repository.ts";
@@ -170,6 +171,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     ...postgresPushes(pool, { inTransaction, notify, changed }),
     ...postgresRecurring(pool),
     ...postgresSignInFailures(pool),
+    ...postgresSearch(pool),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

@@ -7,13 +7,14 @@ import type { SignInFailureStorage } from "./signInFailures.ts";
 import type { CategoryRow, Change, DeviceCaps, DeviceRow, NewCategory, NewDevice, NewPost, PostRow } from "./records.ts";
 import type { SourceStorage } from "./sourceStorage.ts";
 import type { EntryStorage } from "./entryStorage.ts";
+import type { SearchStorage } from "./searchStorage.ts";
 
 /**
  * Everything the routes, the demo seeder and the command-line tool need from
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends ContentEditing, EditorStorage, SignInFailureStorage, SourceStorage, EntryStorage, PushStorage, RecurringJobStorage {
+export interface Repository extends ContentEditing, EditorStorage, SignInFailureStorage, SourceStorage, EntryStorage, PushStorage, RecurringJobStorage, SearchStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;

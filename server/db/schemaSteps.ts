@@ -24,6 +24,8 @@ export interface IndexBuild {
   /** What follows the index's name: "ON table (columns)", and a WHERE clause if any. */
   on: string;
   unique?: boolean;
+  /** Built on this database alone (an index type the other lacks); on the other the step does nothing. */
+  only?: SqlDialect["engine"];
 }
 
 // A step is SQL, code over the rows there are (rowRewrites.ts), or an index; each runs in a
@@ -267,7 +269,49 @@ const steps: readonly Step[] = [
   ALTER TABLE categories ADD COLUMN lang TEXT;
   ALTER TABLE categories ADD COLUMN lang_by_editor INTEGER NOT NULL DEFAULT 0;
   `,
+  // Search over the posts' headlines and stories (searchStorage.ts says what matches).
+  (sql) => postSearch(sql.engine),
+  { index: "posts_search_grams", on: "ON posts USING gin (pelora_grams(search_title || ' ' || search_story))", only: "PostgreSQL" },
 ];
+
+// SQLite: a trigram index that its triggers keep, each text with a space after it, so that the
+// last two characters of a text begin a trigram too (sqliteSearch.ts). PostgreSQL: the texts
+// folded in generated columns, and the runs of two and three characters pelora_grams() gives
+// for its index. pelora_fold() must fold as foldText() does and as SQLite's tokenizer does.
+function postSearch(engine: SqlDialect["engine"]): string {
+  if (engine === "SQLite") {
+    return `
+  CREATE VIRTUAL TABLE post_search USING fts5 (title, story, content = '', contentless_delete = 1, tokenize = 'trigram remove_diacritics 1');
+  CREATE VIRTUAL TABLE post_search_terms USING fts5vocab (post_search, row);
+  INSERT INTO post_search (rowid, title, story) SELECT id, title || ' ', description || ' ' FROM posts;
+  CREATE TRIGGER posts_searched_in AFTER INSERT ON posts BEGIN
+    INSERT INTO post_search (rowid, title, story) VALUES (NEW.id, NEW.title || ' ', NEW.description || ' ');
+  END;
+  CREATE TRIGGER posts_searched_again AFTER UPDATE OF title, description ON posts BEGIN
+    UPDATE post_search SET title = NEW.title || ' ', story = NEW.description || ' ' WHERE rowid = NEW.id;
+  END;
+  CREATE TRIGGER posts_searched_out AFTER DELETE ON posts BEGIN
+    DELETE FROM post_search WHERE rowid = OLD.id;
+  END;`;
+  }
+  // Case by ICU's root locale, so that every letter folds whatever the database's own locale;
+  // regexp_matches at each of the offsets gives every run, overlapping ones included.
+  return String.raw`
+  CREATE FUNCTION pelora_fold(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT normalize(translate(regexp_replace(normalize(lower($1 COLLATE "und-x-icu") COLLATE "C", NFD),
+      '([a-z])[\u0300-\u036f]+', '\1', 'g'), 'ςſϐϑϕϖϰϱϵι', 'σsβθφπκρει'), NFC)
+  $$;
+  CREATE FUNCTION pelora_grams(text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT ARRAY(SELECT DISTINCT found.run[1] FROM (
+      SELECT regexp_matches($1, '(..)', 'g') UNION ALL SELECT regexp_matches(substr($1, 2), '(..)', 'g')
+      UNION ALL SELECT regexp_matches($1, '(...)', 'g') UNION ALL SELECT regexp_matches(substr($1, 2), '(...)', 'g')
+      UNION ALL SELECT regexp_matches(substr($1, 3), '(...)', 'g')) AS found (run)
+    WHERE found.run[1] !~ '\s')
+  $$;
+  ALTER TABLE posts
+    ADD COLUMN search_title TEXT GENERATED ALWAYS AS (pelora_fold(title)) STORED,
+    ADD COLUMN search_story TEXT GENERATED ALWAYS AS (pelora_fold(description)) STORED;`;
+}
 
 // Native: a push address that is not a web push subscription (JSON), as the caps count them.
 function deviceCounting(engine: SqlDialect["engine"]): string {

@@ -11,6 +11,8 @@ import { retryingLocks } from "./sqliteLock.ts";
 import { sqliteEditing } from "./sqliteEditing.ts";
 import { sqlitePushes } from "./sqlitePushes.ts";
 import { sqliteRecurring } from "./sqliteRecurring.ts";
+import { prepareWhenUsed } from "./sqliteLazyPrepare.ts";
+import { sqliteSearch } from "./sqliteSearch.ts";
 import { sqliteSignInFailures } from "./sqliteSignInFailures.ts";
 import { sqliteSources } from "./sqliteSources.ts";
 
@@ -35,6 +37,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   migrate(db);
   // Read once at start: a damaged file keeps the server up, but /healthz says why it is unhealthy.
   const damage = quickCheck(db);
+  if (damage) prepareWhenUsed(db);
   // From now on a lock is met at once and waited for off the event loop (see sqliteLock.ts).
   db.pragma("busy_timeout = 0");
 
@@ -130,6 +133,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     ...sqlitePushes(db, changed),
     ...sqliteRecurring(db),
     ...sqliteSignInFailures(db),
+    ...sqliteSearch(db),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),
@@ -187,7 +191,9 @@ function quickCheck(db: Database.Database): Error | undefined {
   try {
     found = db.pragma("quick_check", { simple: false }) as { quick_check: string }[];
   } catch (error) {
-    return error instanceof Error ? error : new Error(String(error));
+    // The check fails as a whole when a table it reads cannot be opened (the search index on damaged pages).
+    if (!(error instanceof Error)) return new Error(`PRAGMA quick_check could not run: ${String(error)}`);
+    return Object.assign(new Error(`PRAGMA quick_check could not run: ${error.message}`, { cause: error }), { code: (error as { code?: unknown }).code });
   }
   if (found.length === 1 && found[0]?.quick_check === "ok") return undefined;
   const text = found.slice(0, 5).map((row) => row.quick_check).join("; ");

@@ -41,13 +41,18 @@ function looksLikeSubscription(gcm: string): boolean {
   }
 }
 
-/** @fastify/rate-limit's settings for the route: a 429 with Retry-After over the rate, in our error shape. */
-export function registrationRate(perMinute: number) {
+/**
+ * @fastify/rate-limit's settings for a route limited per client address (an IPv6 client: its /64):
+ * a 429 with Retry-After over the rate, in our error shape, naming what there were too many of.
+ */
+export function perAddressRate(perMinute: number, what = "registrations") {
   return {
     max: perMinute,
     timeWindow: 60_000,
     keyGenerator: (request: FastifyRequest) => clientKey(request.ip),
     errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-      Object.assign(new Error(`Too many registrations from this address; try again in ${context.after}`), { statusCode: 429 }),
+      Object.assign(new Error(`Too many ${what} from this address; try again in ${context.after}`), { statusCode: 429 }),
   };
 }
+
+export const registrationRate = (perMinute: number) => perAddressRate(perMinute);
