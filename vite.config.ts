@@ -20,10 +20,9 @@ export default defineConfig({
   publicDir: false,
   plugins: [
     plainLateImportsPlugin(),
-    // The main and notification screens' first posts need the page and one script each: files
-    // shared with the other pages would split that script into more. The notification screen
-    // opens from a push on its own; the main screen is where the app starts.
-    ownModulesPlugin(resolve(screens, "index.ts"), resolve(screens, "single.ts")),
+    // The main, notification and saved posts screens' first posts need the page and one script
+    // each: files shared with the other pages would split that script into more.
+    ownModulesPlugin(resolve(screens, "index.ts"), resolve(screens, "single.ts"), resolve(screens, "saved.ts")),
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
     inlineIconsPlugin(resolve(screens, "icons")),
     earlyRequestPlugin(config),

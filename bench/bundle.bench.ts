@@ -26,9 +26,11 @@ interface Page {
 }
 
 const pages: Page[] = [
-  { file: "index.html", name: "main screen", jsTarget: 20, cssTarget: 6 },
+  { file: "index.html", name: "main screen", jsTarget: 20, cssTarget: 6, firstWindow: 12 },
   { file: "single.html", name: "notification screen", jsTarget: 15, cssTarget: 6, firstWindow: 12 },
   { file: "refresh.html", name: "no-connection screen", cssTarget: 6 },
+  // No reply: the page, its scripts and the first saved post's picture.
+  { file: "saved.html", name: "saved posts screen", cssTarget: 6, firstWindow: 13 },
 ];
 
 const gzipped = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;

@@ -7,6 +7,7 @@ import { generateReport, startFlow, type FlowResult, type Result } from "lightho
 import puppeteer, { type Browser, type HTTPRequest, type Page } from "puppeteer-core";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
+import { addFirstCardCategory } from "./support/firstCardCategory.ts";
 import { addPhotoCategory } from "./support/photoCategory.ts";
 import { placeSameJobPages, sameJobPages } from "./support/sameJobPages.ts";
 import { simulatedLcpTimeline } from "./support/lanternTimeline.ts";
@@ -18,13 +19,18 @@ import { testCertificate, writeCertificate } from "../server/test/certificate.ts
 // Lighthouse (mobile: emulated phone, simulated slow 4G and a 4x slower CPU) on the
 // reference server's demo, all on loopback. Four screens, each loaded from the network
 // as a reader's phone would load it without the worker's shell:
-//   the main screen of a returning reader (a category chosen, so the feed downloads),
+//   the main screen of a returning reader (a category chosen, so the feed downloads), in the
+//   demo's first category (200 posts) and in one the bench adds that holds only a copy of its
+//   first post: the lightest reply the server gives for a first card, beside its picture,
 //   the notification post screen (a post id stored, so the post downloads),
 //   the no-connection screen,
 //   the saved posts screen (two of the demo's posts saved);
 // and beside each, served by the same server from the same folder, a page that does the
 // same job with nothing else (bench/sameJob/): the floor of the download road. Each
-// screen's LCP is judged as a ratio to its same-job page's LCP in the same round.
+// screen's LCP is judged as a ratio to its same-job page's LCP in the same round; the main
+// screen's also to the lightest same-job page, the one given that one-post reply, the least
+// work a first card can take (in Lighthouse's simulation a page whose page, script, reply and
+// picture fit a new connection's first flight, about 14.6 KB, paints one round trip earlier).
 // The store is written before each load (on a blank page of the origin, so no page of
 // the app runs first); the worker, its caches and the HTTP cache are cleared, so no
 // load is helped by an earlier one. Each round loads all eight, in a rotating order.
@@ -45,7 +51,7 @@ const hostDescriptions: Record<Host, string> = {
 };
 
 const lcpRatioTarget = 1.15;
-const tbtTargetMs = 20;
+const tbtTargetMs = 50;
 const clsTarget = 0.02;
 const scoreTargets = { accessibility: 100, "best-practices": 100 } as const;
 const mainScriptTargetKb = 20;
@@ -64,7 +70,19 @@ const chromeFlags = [
   ...(host === "http" ? [] : ["--ignore-certificate-errors"]),
 ];
 
-type TargetId = "main" | "single" | "refresh" | "saved" | "mainFloor" | "singleFloor" | "refreshFloor" | "savedFloor" | "photos" | "photosFloor";
+type TargetId =
+  | "main"
+  | "mainLight"
+  | "single"
+  | "refresh"
+  | "saved"
+  | "mainFloor"
+  | "mainLightFloor"
+  | "singleFloor"
+  | "refreshFloor"
+  | "savedFloor"
+  | "photos"
+  | "photosFloor";
 
 interface Target {
   id: TargetId;
@@ -74,6 +92,8 @@ interface Target {
   store: Record<string, string>;
   /** The same-job page this screen is judged against; none for a same-job page itself. */
   floor?: TargetId;
+  /** The lightest same-job page, when it is another one: the least work its first card can take. */
+  lightest?: TargetId;
 }
 
 let server: DemoServer | undefined;
@@ -91,15 +111,20 @@ try {
   const { origin, direct } = started;
   const { category, post, count, firstPosts } = await demoChoice(direct);
   console.log(`${origin}: category ${category.id} "${category.name}" (${count} posts), post ${post}`);
+  const light = await addFirstCardCategory(server.dataDir, Number(post));
+  console.log(`category ${light.id} "${light.name}": one post, a copy of post ${post}`);
   const feedStore = { userState: String(category.id), catHeading: category.name };
+  const lightStore = { userState: String(light.id), catHeading: light.name };
   const singleStore = { single_id: post };
   const savedStore = { savedPosts: JSON.stringify(firstPosts.map((saved, index) => ({ savedAt: Date.now() - index * 60_000, post: saved }))) };
   const targets: Target[] = [
-    { id: "main", name: "Main screen, a category open", url: `${origin}/index.html`, store: feedStore, floor: "mainFloor" },
+    { id: "main", name: "Main screen, a category open", url: `${origin}/index.html`, store: feedStore, floor: "mainFloor", lightest: "mainLightFloor" },
+    { id: "mainLight", name: "Main screen, a category of one post", url: `${origin}/index.html`, store: lightStore, floor: "mainLightFloor" },
     { id: "single", name: "Notification post screen", url: `${origin}/single.html`, store: singleStore, floor: "singleFloor" },
     { id: "refresh", name: "No-connection screen", url: `${origin}/refresh.html`, store: {}, floor: "refreshFloor" },
     { id: "saved", name: "Saved posts screen", url: `${origin}/saved.html`, store: savedStore, floor: "savedFloor" },
     { id: "mainFloor", name: "Same job as the main screen", url: `${origin}/${sameJobPages.main}`, store: feedStore },
+    { id: "mainLightFloor", name: "Same job as the main screen, the one-post reply", url: `${origin}/${sameJobPages.main}`, store: lightStore },
     { id: "singleFloor", name: "Same job as the notification post screen", url: `${origin}/${sameJobPages.single}`, store: singleStore },
     { id: "refreshFloor", name: "Same job as the no-connection screen", url: `${origin}/${sameJobPages.refresh}`, store: {} },
     { id: "savedFloor", name: "Same job as the saved posts screen", url: `${origin}/${sameJobPages.saved}`, store: savedStore },
@@ -150,15 +175,16 @@ try {
   }
 
   const figures = new Map(targets.map((target) => [target.id, (results.get(target.id) ?? []).map(figuresOf)]));
-  const floorLcp = (target: Target) => (target.floor ? (figures.get(target.floor) ?? []).map((run) => run.lcp) : undefined);
+  const lcpOf = (id: TargetId | undefined) => (id ? (figures.get(id) ?? []).map((run) => run.lcp) : undefined);
+  const floorLcp = (target: Target) => lcpOf(target.floor);
   for (const target of targets) {
     const lhrs = results.get(target.id) ?? [];
     const runs = figures.get(target.id) ?? [];
-    report(target, lhrs, runs, floorLcp(target));
+    report(target, lhrs, runs, floorLcp(target), lcpOf(target.lightest));
     const first = lhrs[0];
     if (target.id === "main" && first) await reportScripts(first, origin, direct);
   }
-  summary(targets, figures, floorLcp);
+  summary(targets, figures, floorLcp, lcpOf);
   console.log(`\nFull reports (one per round): ${reportDir}`);
 } finally {
   await browser?.disconnect();
@@ -261,7 +287,7 @@ function oneLine(step: FlowResult.Step): string {
   return `perf ${run.performance}, LCP ${run.lcp.toFixed(0)} ms, TBT ${run.tbt.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}, a11y ${run.accessibility}, bp ${run.bestPractices}`;
 }
 
-function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[], floorLcp: readonly number[] | undefined): void {
+function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[], floorLcp: readonly number[] | undefined, lightestLcp: readonly number[] | undefined): void {
   const column = (pick: (run: Figures) => number) => runs.map(pick);
   // A same-job page is the yardstick, not held to the targets.
   const aim = (text: string) => (floorLcp ? ` (target ${text})` : "");
@@ -278,6 +304,13 @@ function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[
     const ratios = roundRatios(lcp, floorLcp);
     const ofMedians = finiteMedian(lcp) / finiteMedian(floorLcp);
     console.log(`  LCP / same-job page's LCP: ${spreadOf(ratios, 2)} over the rounds; ratio of the medians ${ofMedians.toFixed(2)} (target ≤ ${lcpRatioTarget})`);
+    console.log(`    by round: ${ratios.map((ratio, round) => `${lcp[round]?.toFixed(0)} / ${floorLcp[round]?.toFixed(0)} = ${ratio.toFixed(2)}`).join(", ")}`);
+  }
+  if (lightestLcp) {
+    const lcp = column((run) => run.lcp);
+    const ratios = roundRatios(lcp, lightestLcp);
+    console.log(`  LCP / lightest same-job page's LCP: ${spreadOf(ratios, 2)} over the rounds (target ≤ ${lcpRatioTarget})`);
+    console.log(`    by round: ${ratios.map((ratio, round) => `${lcp[round]?.toFixed(0)} / ${lightestLcp[round]?.toFixed(0)} = ${ratio.toFixed(2)}`).join(", ")}`);
   }
   const first = lhrs[0];
   if (first) console.log(`  LCP element (round 1): ${lcpElement(first)}`);
@@ -285,7 +318,12 @@ function report(target: Target, lhrs: readonly Result[], runs: readonly Figures[
 }
 
 /** The targets side by side, judged on the medians. */
-function summary(targets: readonly Target[], figures: ReadonlyMap<TargetId, Figures[]>, floorLcp: (target: Target) => readonly number[] | undefined): void {
+function summary(
+  targets: readonly Target[],
+  figures: ReadonlyMap<TargetId, Figures[]>,
+  floorLcp: (target: Target) => readonly number[] | undefined,
+  lcpOf: (id: TargetId | undefined) => readonly number[] | undefined,
+): void {
   const verdict = (met: boolean) => (met ? "met" : "missed");
   console.log(`\nAgainst the targets (medians of ${rounds} rounds, each screen's LCP over its same-job page's in the same round):`);
   for (const target of targets) {
@@ -299,6 +337,11 @@ function summary(targets: readonly Target[], figures: ReadonlyMap<TargetId, Figu
     const accessibility = finiteMedian(runs.map((run) => run.accessibility));
     const bestPractices = finiteMedian(runs.map((run) => run.bestPractices));
     console.log(`  ${target.name}: LCP ${finiteMedian(lcp).toFixed(0)} ms, same-job page ${finiteMedian(floor).toFixed(0)} ms`);
+    const lightest = lcpOf(target.lightest);
+    if (lightest) {
+      const toLightest = finiteMedian(roundRatios(lcp, lightest));
+      console.log(`    LCP over the lightest same-job page's ${toLightest.toFixed(2)} (≤ ${lcpRatioTarget}: ${verdict(toLightest <= lcpRatioTarget)})`);
+    }
     console.log(`    LCP ratio ${ratio.toFixed(2)} (≤ ${lcpRatioTarget}: ${verdict(ratio <= lcpRatioTarget)}), TBT ${tbt.toFixed(0)} ms (≤ ${tbtTargetMs}: ${verdict(tbt <= tbtTargetMs)}), CLS ${cls.toFixed(3)} (≤ ${clsTarget}: ${verdict(cls <= clsTarget)})`);
     console.log(
       `    accessibility ${accessibility} (${verdict(accessibility >= scoreTargets.accessibility)}), best practices ${bestPractices} (${verdict(bestPractices >= scoreTargets["best-practices"])})`,

@@ -1,6 +1,6 @@
 import { trackSwipe, type SwipeTracker } from "./pager/gesture.ts";
 import { keyBelongsToFocus, keyDirection, type KeyPress } from "./pager/keys.ts";
-import { scrollerTakes } from "./pager/scroller.ts";
+import { scrollerTakes } from "./pager/scrollOwner.ts";
 import type { Direction } from "./types.ts";
 
 /** What a held press does again once the pager is there: a key is pressed again, a swipe asks for its move. */

@@ -1,5 +1,5 @@
 import { webAddress } from "./browser.ts";
-import { memoryShelf, openIndexedDbShelf, type Shelf } from "./imageShelf.ts";
+import { defaultFolder, memoryShelf, openIndexedDbShelf, type Shelf } from "./imageShelf.ts";
 import type { ImageCache, ImageCacheOptions } from "./types.ts";
 
 export interface WebImageCacheOptions {
@@ -17,12 +17,6 @@ export interface WebImageCacheOptions {
 /** Background downloads at once: few enough to leave the pictures on screen the bandwidth. */
 const parallelDownloads = 2;
 
-/**
- * Files stored before any folder is named (the returning reader's feed starts
- * the cache without naming one) go to this unnamed folder; a named folder,
- * like the menu's "pelora", keeps files of its own.
- */
-export const defaultFolder = "";
 
 /**
  * The image cache on IndexedDB. Every operation opens the medium when it is
@@ -192,15 +186,6 @@ export function webImageCache(deps: WebImageCacheOptions = {}): ImageCache {
           .catch((error: unknown) => debug(`not stored: ${url} (${reasonOf(error)})`))
           .finally(() => downloading.delete(key)),
       );
-    },
-    keepFile: (url, file) => {
-      const inFolder = folder;
-      open()
-        .then((shelf) => shelf.put(inFolder, url, file))
-        .then(
-          () => debug(`stored: ${url}`),
-          (error: unknown) => debug(`not stored: ${url} (${reasonOf(error)})`),
-        );
     },
     isCached: (url, onAnswer) => {
       const inFolder = folder;

@@ -9,6 +9,13 @@ export interface Shelf {
 }
 
 export const databaseName = "pelora-images";
+
+/**
+ * Files stored before any folder is named (the returning reader's feed starts
+ * the cache without naming one) go to this unnamed folder; a named folder,
+ * like the menu's "pelora", keeps files of its own.
+ */
+export const defaultFolder = "";
 const storeName = "files";
 
 /** One object store; the key is [folder, url], so folders never mix and need no schema change. */

@@ -1,28 +1,23 @@
-import { webAddress } from "./browser.ts";
-import type { Later } from "./later.ts";
+import { laterImageCache, type FirstPictureOptions } from "./firstPicture.ts";
+import { partOf, type Later } from "./later.ts";
 import { markCurrent, place, prepareArea, prepareSections } from "./pager/motion.ts";
 import { holdInput, type Replay } from "./heldInput.ts";
 import type { LaterServices } from "./webLater.ts";
-import type { CreatePager, ImageCache, Pager } from "./types.ts";
+import type { CreatePager, Pager } from "./types.ts";
 
 /** The later services a screen's start reaches before they are in; push, Back and the text size come only with its later parts. */
 export type StandInServices = Omit<LaterServices, "back" | "textSize" | "push">;
-
-export interface LatePlatformOptions {
-  /** Settles once a loaded picture has been painted; its load is enough unless given. */
-  painted?(picture: HTMLImageElement): Promise<void>;
-}
 
 /**
  * Stand-ins that pass every call on once the later services are in. What the reader asked
  * for (a picture to show, a toast, a share, a screen) asks for them at once; what only keeps
  * things for later (storing a file, the cache's options, hiding what is hidden) waits for them.
  */
-export function latePlatform(services: Later<LaterServices>, options: LatePlatformOptions = {}): StandInServices {
+export function latePlatform(services: Later<LaterServices>, options: FirstPictureOptions = {}): StandInServices {
   const wait = services;
   const now = services.now;
   return {
-    imageCache: laterImageCache(services, options),
+    imageCache: laterImageCache(partOf(services, (s) => s.imageCache), options),
     toast: { show: (request, onSuccess, onFailure) => now((s) => s.toast.show(request, onSuccess, onFailure)) },
     alert: (message) => now((s) => s.alert(message)),
     navigation: {
@@ -35,58 +30,6 @@ export function latePlatform(services: Later<LaterServices>, options: LatePlatfo
     fileShare: { share: (file, name, title, onDone) => now((s) => s.fileShare.share(file, name, title, onDone)) },
     browser: { open: (link) => now((s) => s.browser.open(link)) },
     createPager: laterPager(services),
-  };
-}
-
-/**
- * The cache's stand-in. The screen's first picture, asked for before the cache's code is in,
- * is downloaded at once, as a page with nothing else to do would load it, shown, and handed
- * to the cache to keep once the cache is in: one download, as the cache's own would be. A
- * picture that cannot be downloaded so (no connection, a host that refuses) is left to the cache.
- */
-function laterImageCache(services: Later<Pick<LaterServices, "imageCache">>, options: LatePlatformOptions): ImageCache {
-  const wait = services;
-  const now = services.now;
-  const fromCache: ImageCache["showFile"] = (picture, url, first, onSettled) => now((s) => s.imageCache.showFile(picture, url, first, onSettled));
-  let firstAsked = false;
-  return {
-    setOptions: (chosen) => wait((s) => s.imageCache.setOptions(chosen)),
-    setLocalFolder: (name) => wait((s) => s.imageCache.setLocalFolder(name)),
-    start: (onSuccess, onFailure) => wait((s) => s.imageCache.start(onSuccess, onFailure)),
-    cacheFile: (url) => wait((s) => s.imageCache.cacheFile(url)),
-    keepFile: (url, file) => wait((s) => s.imageCache.keepFile(url, file)),
-    isCached: (url, onAnswer) => now((s) => s.imageCache.isCached(url, onAnswer)),
-    useCachedFile: (picture, url) => now((s) => s.imageCache.useCachedFile(picture, url)),
-    showFile(picture, url, first, onSettled = () => undefined) {
-      const address = webAddress(url);
-      const view = picture.ownerDocument.defaultView;
-      // Only the reader's picture: its logo comes once it is painted, with the cache.
-      if (!first || firstAsked || services.ready() || address === null || !view || view.navigator.onLine === false) return fromCache(picture, url, first, onSettled);
-      firstAsked = true;
-      // Named, so that the browser can say when it has been painted.
-      picture.setAttribute("elementtiming", "first-picture");
-      const settled = (): void => void (options.painted ? options.painted(picture) : Promise.resolve()).then(onSettled, onSettled);
-      view
-        .fetch(address, { mode: "cors", credentials: "same-origin", priority: "high" })
-        .then((response) => (response.ok ? response.blob() : Promise.reject(new Error(`status ${response.status}`))))
-        .then((file) => {
-          // A portal's or error page's HTML is no picture.
-          if (file.size === 0 || /^(text|application\/(json|xml|xhtml))/i.test(file.type)) throw new Error("not a picture");
-          return file;
-        })
-        .then(
-          (file) => {
-            if (!picture.isConnected || picture.hasAttribute("src")) return onSettled();
-            const objectUrl = URL.createObjectURL(file);
-            const release = (): void => URL.revokeObjectURL(objectUrl);
-            picture.addEventListener("load", () => (release(), settled()), { once: true });
-            picture.addEventListener("error", () => (release(), onSettled()), { once: true });
-            picture.src = objectUrl;
-            wait((s) => s.imageCache.keepFile(url, file));
-          },
-          () => fromCache(picture, url, first, onSettled),
-        );
-    },
   };
 }
 

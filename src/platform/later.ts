@@ -52,3 +52,14 @@ export function later<T>(load: () => T | Promise<T>, failed: (error: unknown) =>
   self.ready = () => parts;
   return self;
 }
+
+/** One part of the parts, coming when they do and asked for with them. */
+export function partOf<T, P>(parts: Later<T>, pick: (parts: T) => P): Later<P> {
+  const part = ((use: (picked: P) => void): void => parts((all) => use(pick(all)))) as Later<P>;
+  part.now = (use) => parts.now(use && ((all) => use(pick(all))));
+  part.ready = () => {
+    const all = parts.ready();
+    return all === null ? null : pick(all);
+  };
+  return part;
+}

@@ -50,8 +50,6 @@ export interface ImageCache {
   start(onSuccess: () => void, onFailure: (reason: string) => void): void;
   /** Stores the URL's file in the background; nothing waits for it. */
   cacheFile(url: string): void;
-  /** Stores a file already downloaded from the URL, as `cacheFile` would have. */
-  keepFile(url: string, file: Blob): void;
   isCached(url: string, onAnswer: (stored: boolean) => void): void;
   /** Makes the picture show the stored copy of the URL, if there still is one. */
   useCachedFile(picture: HTMLImageElement, url: string): void;

@@ -1,3 +1,5 @@
+import { pageEarlyRequest } from "./earlyRequest.ts";
+import { webHttp } from "./http.ts";
 import type { PushWindow } from "./push.ts";
 import type { Platform } from "./types.ts";
 import { webFirstServices } from "./webFirst.ts";
@@ -17,6 +19,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
   const first = webFirstServices();
   const platform: Platform = {
     ...first,
+    http: webHttp({ takeEarly: pageEarlyRequest(window) }),
     ...webLaterServices(first, { pushKey: options.pushKey, ...(options.pushWindow ? { pushWindow: options.pushWindow } : {}), notify: (message) => options.notify(platform, message) }),
   };
   return platform;

@@ -1,8 +1,6 @@
 import { webClock } from "./clock.ts";
 import { webDeviceReady } from "./deviceReady.ts";
-import { pageEarlyRequest } from "./earlyRequest.ts";
 import { windowClock } from "./frameClock.ts";
-import { webHttp } from "./http.ts";
 import { webLog } from "./log.ts";
 import { webNetwork } from "./network.ts";
 import { browserStore } from "./store.ts";
@@ -11,16 +9,15 @@ import type { Platform } from "./types.ts";
 /** What a screen's first post needs of the platform; the rest comes with the screen's later code. */
 export type FirstServices = Pick<
   Platform,
-  "store" | "network" | "deviceReady" | "http" | "log" | "clock" | "innerHeight" | "screenHeight" | "screenPixels" | "pageOrigin" | "frames" | "mark"
+  "store" | "network" | "deviceReady" | "log" | "clock" | "innerHeight" | "screenHeight" | "screenPixels" | "pageOrigin" | "frames" | "mark"
 >;
 
-/** The services a post needs before it is on screen, as a browser provides them. */
+/** The services a post needs before it is on screen, as a browser provides them; a screen that asks the news server adds its HTTP client. */
 export function webFirstServices(): FirstServices {
   return {
     store: browserStore(),
     network: webNetwork(),
     deviceReady: webDeviceReady(),
-    http: webHttp({ takeEarly: pageEarlyRequest(window) }),
     log: webLog(),
     clock: webClock,
     innerHeight: () => window.innerHeight,

@@ -1,4 +1,5 @@
 import { webAlert } from "./alert.ts";
+import { startScreenAfterPost } from "./appShell.ts";
 import { webBackButton } from "./backButton.ts";
 import { webBrowser } from "./browser.ts";
 import { webImageCache } from "./imageCache.ts";
@@ -8,13 +9,13 @@ import { latePush } from "./latePush.ts";
 import { lateModule } from "./lateModule.ts";
 import { webShare } from "./share.ts";
 import { webTextSize } from "./textSize.ts";
-import { webToast } from "./toast.ts";
+import { resumeToast, webToast } from "./toast.ts";
 import type { PushWindow } from "./push.ts";
 import type { FirstServices } from "./webFirst.ts";
 import type { FileShare, Platform } from "./types.ts";
 
 /** What a screen's first post does without: the services that come with its later code. */
-export type LaterServices = Omit<Platform, keyof FirstServices>;
+export type LaterServices = Omit<Platform, keyof FirstServices | "http">;
 
 export interface WebLaterOptions {
   /** Public VAPID key for web push; empty when push cannot start. */
@@ -45,6 +46,17 @@ export function webLaterServices(first: Pick<FirstServices, "store" | "log">, op
     ),
     createPager,
   };
+}
+
+/**
+ * The later services of a screen whose first post came without them: the previous screen's
+ * toast comes back before any of this one's, and the service worker and the manifest follow.
+ */
+export function startLaterServices(first: Pick<FirstServices, "store" | "log">, options: WebLaterOptions): LaterServices {
+  resumeToast();
+  const services = webLaterServices(first, options);
+  startScreenAfterPost();
+  return services;
 }
 
 /** The file share whose code comes with the first file to share; a failed load is a failed share. */

@@ -1,19 +1,32 @@
 import { showActionToast, showToast } from "../core/messages.ts";
 import { config, pushKey } from "../core/config.ts";
 import { serverBase } from "../core/serverAddress.ts";
-import { webPlatform } from "../platform/web.ts";
+import { later } from "../platform/later.ts";
+import { latePlatform } from "../platform/latePlatform.ts";
+import { whenPainted } from "../platform/picturePaint.ts";
+import { webFirstServices } from "../platform/webFirst.ts";
+import type { LaterServices } from "../platform/webLater.ts";
 import { cardExtras } from "./cardExtras.ts";
 import { shareIcon } from "../posts/icons.ts";
 import { createSavedApp, type SavedApp } from "./savedScreen.ts";
 
-/** Starts the saved posts screen on the page's own elements. */
+/**
+ * Starts the saved posts screen on the page's own elements. The first post comes with the
+ * page and its script; the pager, toasts, the image cache and the service worker are
+ * fetched once its picture is painted, or when the reader acts first.
+ */
 export function startSavedScreen(doc: Document = document): SavedApp {
   const byId = (id: string): HTMLElement => {
     const element = doc.getElementById(id);
     if (!element) throw new Error(`saved posts screen: #${id} is missing`);
     return element;
   };
-  const platform = webPlatform({ pushKey, notify: showToast });
+  const first = webFirstServices();
+  const services = later<LaterServices>(
+    () => import("../platform/webLater.ts").then(({ startLaterServices }) => startLaterServices(first, { pushKey, notify: (message) => showToast(platform, message) })),
+    (error: unknown) => console.error("saved posts screen: its later code did not load", error),
+  );
+  const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };
   const toast = (message: string) => showToast(platform, message);
   const app = createSavedApp({
     platform,
@@ -23,6 +36,7 @@ export function startSavedScreen(doc: Document = document): SavedApp {
     shareIcon,
     pictureServer: serverBase(config, platform.pageOrigin()),
     cardExtras: cardExtras(platform, toast),
+    afterFirstPost: () => services.now(),
   });
   app.initialize();
   return app;

@@ -16,7 +16,7 @@ export const savedTexts = {
 } as const;
 
 export interface SavedScreenDeps {
-  platform: Pick<Platform, "store" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "imageCache" | "screenPixels">;
+  platform: Pick<Platform, "store" | "deviceReady" | "navigation" | "share" | "browser" | "createPager" | "innerHeight" | "imageCache" | "screenPixels" | "frames">;
   /** The news server's address: its own pictures are fetched at the width the screen needs, as the feed does. */
   pictureServer?: string;
   /** `notice` takes the loading animation's place when there is nothing to show. */
@@ -27,7 +27,12 @@ export interface SavedScreenDeps {
   shareIcon: string;
   /** The card's publication time and picture share; the saved screen adds "Remove". */
   cardExtras?: Omit<CardExtras, "postControl">;
+  /** Runs once, when the first post's picture is in (or could not be, or after restWaitMs), or the notice shows. */
+  afterFirstPost?(): void;
 }
+
+/** How long what follows the first post waits for its picture before it comes anyway. */
+export const restWaitMs = 1000;
 
 export interface SavedApp {
   initialize(): void;
@@ -56,12 +61,21 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
     },
     onDeviceReady() {
       imageCache.setLocalFolder(pictureFolder);
-      // Without a medium the pictures simply load from their addresses.
+      // The posts wait for nothing: the cache opens beside them, and without a medium the
+      // pictures simply load from their addresses.
       imageCache.start(
-        () => show(0),
-        () => show(0),
+        () => undefined,
+        () => undefined,
       );
+      show(0);
     },
+  };
+
+  let restAsked = false;
+  const askRest = (): void => {
+    if (restAsked) return;
+    restAsked = true;
+    deps.afterFirstPost?.();
   };
 
   function show(at: number): void {
@@ -72,6 +86,7 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
       notice.textContent = savedTexts.none;
       notice.hidden = false;
       announce(savedTexts.none);
+      askRest();
       return;
     }
     const active = Math.min(at, entries.length - 1);
@@ -81,11 +96,22 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
       return card;
     });
     posts.replaceChildren(...cards.map((card) => card.section));
-    // The stored copies, so the saved posts read offline; a picture not stored yet is fetched and kept.
-    cards.forEach((card, index) => {
-      if (card.image) showPicture(card.picture, card.image, index === active);
-      if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, index === active);
-    });
+    // The stored copies, so the saved posts read offline; a picture not stored yet is fetched and
+    // kept. The first post's picture first: the logos and the other pictures once it is in.
+    let restShown = false;
+    const showRest = (): void => {
+      if (restShown) return;
+      restShown = true;
+      askRest();
+      cards.forEach((card, index) => {
+        if (card.image && index !== active) showPicture(card.picture, card.image, false);
+        if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, false);
+      });
+    };
+    const first = cards[active];
+    if (first?.image) showPicture(first.picture, first.image, true, showRest);
+    else showRest();
+    deps.platform.frames.after(restWaitMs, showRest);
     deps.platform.createPager(posts, { duration: 300, sensitivity: 5, onArrival: arrived });
     // The cards can be up before the page has loaded: the slides end at the window's height once the size rule has run.
     afterPageLoad(doc, fitSlides);
@@ -99,12 +125,12 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
    * The server's copy at the screen's width, as the feed keeps it; a post saved where only the
    * picture's own address was kept (the notification screen) shows that one, so it reads offline.
    */
-  function showPicture(picture: HTMLImageElement, url: string, first: boolean): void {
+  function showPicture(picture: HTMLImageElement, url: string, first: boolean, onSettled?: () => void): void {
     const sized = deps.pictureServer ? pictureFor(url, deps.pictureServer, deps.platform.screenPixels()) : url;
-    if (sized === url) return imageCache.showFile(picture, url, first);
+    if (sized === url) return imageCache.showFile(picture, url, first, onSettled);
     imageCache.isCached(sized, (hasSized) => {
-      if (hasSized) return imageCache.showFile(picture, sized, first);
-      imageCache.isCached(url, (hasOwn) => imageCache.showFile(picture, hasOwn ? url : sized, first));
+      if (hasSized) return imageCache.showFile(picture, sized, first, onSettled);
+      imageCache.isCached(url, (hasOwn) => imageCache.showFile(picture, hasOwn ? url : sized, first, onSettled));
     });
   }
 

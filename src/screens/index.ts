@@ -1,7 +1,9 @@
 import { config, pushKey } from "../core/config.ts";
 import { showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
+import { pageEarlyRequest } from "../platform/earlyRequest.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
+import { webHttp } from "../platform/http.ts";
 import { later } from "../platform/later.ts";
 import { latePlatform } from "../platform/latePlatform.ts";
 import { lateModule } from "../platform/lateModule.ts";
@@ -18,13 +20,14 @@ import { startScreenFonts } from "./screenFonts.ts";
 // is painted, or when the reader asks for it first.
 startScreenFonts();
 startSizes();
-const first = webFirstServices();
+// The page's head has sent the feed's request already: the client takes its reply.
+const first = { ...webFirstServices(), http: webHttp({ takeEarly: pageEarlyRequest(window) }) };
 // Push starts after the first card: a worker message meanwhile (a notification clicked) is held for it.
 const pushWindow = holdWorkerMessages(window);
-const code = lateModule(() => import("../startup/mainLater.ts"));
+const code = lateModule(() => import("./indexLater.ts"));
 const failed = (error: unknown): void => console.error("main screen: its later code did not load", error);
 const services = later<LaterServices>(
-  () => code().then(({ mainServices }) => mainServices(first, { pushKey, pushWindow, notify: (message) => showToast(platform, message) })),
+  () => code().then(({ startLaterServices }) => startLaterServices(first, { pushKey, pushWindow, notify: (message) => showToast(platform, message) })),
   failed,
 );
 const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };

@@ -1,5 +1,9 @@
-import { startScreen } from "./screen.ts";
+import { startSizes } from "../posts/sizeRule.ts";
+import { startScreenFonts } from "./screenFonts.ts";
 import { startSavedScreen } from "../saved/main.ts";
 
-startScreen();
+// The rest of the screen's start-up (the previous screen's toast, the service worker, the
+// manifest) comes with its later code, once its first post is up.
+startScreenFonts();
+startSizes();
 startSavedScreen();

@@ -3,11 +3,7 @@ import type { RoomyStore } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import { dismissMenu } from "../menu/dismiss.ts";
 import { bindTextSizeControl } from "../menu/textSizeControl.ts";
-import { startScreenAfterPost } from "../platform/appShell.ts";
-import { resumeToast } from "../platform/toast.ts";
 import type { Platform } from "../platform/types.ts";
-import type { FirstServices } from "../platform/webFirst.ts";
-import { webLaterServices, type LaterServices, type WebLaterOptions } from "../platform/webLater.ts";
 import { createNewPostsNotice, type NewPostsNotice } from "../posts/newPostsNotice.ts";
 import { createNotificationInvite } from "./notificationInvite.ts";
 import { keepFocusWithOverlay } from "./overlayFocus.ts";
@@ -35,14 +31,6 @@ export interface MainLaterParts {
   /** A post card came into view. */
   postShown(): void;
   newPosts: NewPostsNotice | null;
-}
-
-/** The browser's later services for the main screen: the previous screen's toast comes back first. */
-export function mainServices(first: Pick<FirstServices, "store" | "log">, options: WebLaterOptions): LaterServices {
-  resumeToast();
-  const services = webLaterServices(first, options);
-  startScreenAfterPost();
-  return services;
 }
 
 export function mainLater(made: MainMade, platform: Platform): MainLaterParts {

@@ -88,7 +88,6 @@ export function fakeImageCache() {
       starts.push({ succeed: onSuccess, fail: (reason = "refused") => onFailure(reason) });
     },
     cacheFile: (url: string) => void calls.push(`cacheFile ${url}`),
-    keepFile: (url: string) => void calls.push(`keepFile ${url}`),
     isCached(url: string, onAnswer: (stored: boolean) => void) {
       calls.push(`isCached ${url}`);
       questions.push({ url, answer: onAnswer });
