@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, truncate, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, mkdtemp, readdir, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -143,7 +143,9 @@ try {
   await logged.drain();
   const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   if (logMode === "file") {
-    const files = await Promise.all((await readdir(logFolder)).map(async (name) => (await stat(join(logFolder, name))).size));
+    // current.log, naming the newest, is left out.
+    const entries = await Promise.all((await readdir(logFolder)).map((name) => lstat(join(logFolder, name))));
+    const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.size);
     const largest = Math.max(...files);
     console.log(`\nServer log: ${files.length} files in its folder, the largest ${megabytes(largest)}, ${megabytes(files.reduce((sum, size) => sum + size, 0))} in all (bound: ${logFilesKept} files of ${logMegabytes} MB)`);
   } else {
