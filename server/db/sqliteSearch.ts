@@ -49,10 +49,14 @@ export function sqliteSearch(db: Database): SearchStorage {
         ...Array.from({ length: lone }, (_, i) => `EXISTS (SELECT 1 FROM json_each(@forms${i}) WHERE instr(p.title, value) > 0 OR instr(p.description, value) > 0)`),
       ];
       const from = indexed > 0 ? "post_search JOIN posts p ON p.id = post_search.rowid" : "posts p";
+      // The best are chosen by id first and read whole after: a common word has tens of
+      // thousands of posts, and sorting their whole rows took twice as long.
       found = db.prepare<[Bindings], PostRow>(
-        `SELECT ${columns} FROM ${from}
-         WHERE ${where.join(" AND ")}
-         ORDER BY ${inTitle.join(" + ")} DESC, p.published_at DESC, p.id DESC LIMIT @limit`,
+        `WITH best AS (
+           SELECT p.id, ${inTitle.join(" + ")} AS score, p.published_at FROM ${from}
+           WHERE ${where.join(" AND ")}
+           ORDER BY score DESC, p.published_at DESC, p.id DESC LIMIT @limit)
+         SELECT ${columns} FROM best JOIN posts p ON p.id = best.id ORDER BY best.score DESC, best.published_at DESC, best.id DESC`,
       );
       shapes.set(key, found);
     }
