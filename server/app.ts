@@ -8,9 +8,11 @@ import { parseForm } from "./forms.ts";
 import { defaultConnectionLimits, limitConnections, timeoutOptions, type ConnectionLimits } from "./limits.ts";
 import { RequestLog } from "./logging.ts";
 import { defaultRegistrationLimits, type RegistrationLimits } from "./push/registration.ts";
+import { articleRoute } from "./routes/article.ts";
 import { fileRoutes } from "./routes/files.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { searchRoutes } from "./routes/search.ts";
+import { demoArticleRoutes } from "./demo/articles.ts";
 import { folderStore } from "./media/folderStore.ts";
 import type { MediaStore } from "./media/store.ts";
 import { limits } from "./schemas.ts";
@@ -116,6 +118,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     registration: options.registration ?? defaultRegistrationLimits,
   });
   app.register(searchRoutes, { prefix: apiPrefix, repository: options.repository, publicUrl: options.publicUrl, perAddressPerMinute: options.searchesPerMinute });
+  app.register(articleRoute, { prefix: apiPrefix, repository: options.repository });
+  app.register(demoArticleRoutes);
   app.register(fileRoutes, { distDir: options.distDir, mediaDir: options.mediaDir, media, ...(options.variantsDir ? { variantsDir: options.variantsDir } : {}) });
   // Hubs call here only for subscriptions the server made (with PELORA_PUBLIC_URL set).
   app.register(websubRoutes, { repository: options.repository, media });

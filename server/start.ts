@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildApp } from "./app.ts";
+import { startArticleFetcher } from "./articles/fetcher.ts";
 import { buildClient } from "./build.ts";
 import { drainable } from "./drain.ts";
 import { consoleSignInLines } from "./console/editors.ts";
@@ -17,6 +18,8 @@ import { loadPushKeys } from "./push/keys.ts";
 import { pushOptions } from "./push/options.ts";
 import { publicUrlWarning, readSettings } from "./settings.ts";
 import { startPoller } from "./sources/poller.ts";
+import type { Worker } from "./jobs/worker.ts";
+import { anyAddress } from "./publicAddresses.ts";
 import { stopOnSignals } from "./stopping.ts";
 import { startWebSub } from "./websub/round.ts";
 import { readTls } from "./tls.ts";
@@ -46,7 +49,7 @@ async function main(): Promise<void> {
   // A damaged file still lets the server start; /healthz then answers 503, and the log says why at once.
   await repository.ping().catch((error: unknown) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "The database is not healthy"));
   const media = await openMediaStore(repository, settings.media);
-  if (await seedDemo(repository, media)) note("Filled the empty database with the demo content");
+  if (await seedDemo(repository, media, Date.now(), settings.publicUrl)) note("Filled the empty database with the demo content");
   await ensureDemoPictures(repository, media);
 
   // Names from before they were compared are left as readers know them, and told here.
@@ -97,9 +100,10 @@ async function main(): Promise<void> {
     },
     onError: (error) => logger.error({ error: error instanceof Error ? error.message : String(error) }, "push clean-up failed"),
   });
+  const workers: (Worker | undefined)[] = [poller, websub, pusher, cleanUp, prune];
   stopOnSignals({
     graceMs: settings.shutdownGraceMs,
-    workers: [poller, websub, pusher, cleanUp, prune],
+    workers,
     drain: drainable(app),
     close: () => app.close(),
     log: (line) => logger.warn(line),
@@ -108,6 +112,10 @@ async function main(): Promise<void> {
 
   // A queue of connects as long as the cap: in a flood of connects, a client's is queued, not dropped and retried a second later.
   await app.listen({ port: settings.port, host: settings.host, backlog: settings.connectionLimits.maxConnections });
+  // Once this server listens, since its own pages (the demo's) are among those to read.
+  workers.push(
+    startArticleFetcher(repository, { ownOrigin: settings.publicUrl, ...(settings.allowPrivateFeeds ? { addressAllowed: anyAddress } : {}), log: logger }),
+  );
   const database = settings.databaseUrl ? "PostgreSQL" : settings.dbFile;
   note(`Pelora is running. Open ${settings.publicUrl}/ (news at ${settings.publicUrl}/pelora/pbn, database ${database})`);
   for (const line of consoleSignIn) console.log(line);

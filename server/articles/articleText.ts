@@ -16,7 +16,7 @@ export function paragraphsFromText(text: string): ArticleParagraph[] {
       lines = [];
     };
     for (const line of block.split("\n")) {
-      const heading = /^##\s+(.*)$/.exec(line.trim());
+      const heading = /^##(?:\s+(.*))?$/.exec(line.trim());
       if (!heading) {
         lines.push(line);
         continue;

@@ -19,6 +19,7 @@ import { knownDevice, rememberDevice } from "./devices.ts";
 import { defaultHashingLimits, hashingPool, isBusy, type HashingLimits } from "./hashing.ts";
 import { spendOneHash, verifyPassword } from "./passwords.ts";
 import * as schemas from "./schemas.ts";
+import { articleRoutes } from "./articleRoutes.ts";
 import { pushRoutes } from "./pushRoutes.ts";
 import { consolePath, defaultSessionLimits, editorSessions, type SessionLimits } from "./sessions.ts";
 import { sourceRoutes } from "./sourceRoutes.ts";
@@ -229,6 +230,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   });
 
   pushRoutes(app, { repository, api, read, change, push: options.push });
+  articleRoutes(app, { repository, api, read, change });
 
   sourceRoutes(app, { repository, api, read, change, media: options.media, allowPrivateAddresses: options.sourcesMayUsePrivateAddresses === true });
 

@@ -3,6 +3,7 @@ import pg, { type PoolClient } from "pg";
 import { duplicateCategory, sameName } from "./categoryNames.ts";
 import { contentCounter, readChange } from "./contentStamps.ts";
 import { migratePostgres } from "./pgMigrations.ts";
+import { postgresArticles } from "./postgresArticles.ts";
 import { isContentChange, isWebPushShape, postColumns, type CategoryRow, type Change, type DeviceRow, type PostRow } from "./records.ts";
 import { categoryPostsLock, postgresEntries } from "./postgresEntries.ts";
 import { postgresPushes } from "./postgresPushes.ts";
@@ -172,6 +173,7 @@ export async function openPostgresRepository(url: string, options: PostgresOptio
     ...postgresRecurring(pool),
     ...postgresSignInFailures(pool),
     ...postgresSearch(pool),
+    ...postgresArticles(pool, inTransaction),
     listCategories: async () => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories ORDER BY position, id`)).rows,
     findCategory: async (id) => (await pool.query<CategoryRow>(`SELECT ${categoryColumns} FROM categories WHERE id = $1`, [id])).rows[0],
     listPosts: async (categoryId, limit) =>

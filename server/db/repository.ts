@@ -1,3 +1,4 @@
+import type { ArticleStorage } from "./articleStorage.ts";
 import type { ContentStamps } from "./contentStamps.ts";
 import type { ContentEditing, EditorStorage } from "./editing.ts";
 import type { MediaRows } from "./mediaRows.ts";
@@ -14,7 +15,7 @@ import type { SearchStorage } from "./searchStorage.ts";
  * storage. Promise-based so that a client-server database can stand in for the
  * embedded one without touching the callers.
  */
-export interface Repository extends ContentEditing, EditorStorage, SignInFailureStorage, SourceStorage, EntryStorage, PushStorage, RecurringJobStorage, SearchStorage {
+export interface Repository extends ContentEditing, EditorStorage, SignInFailureStorage, SourceStorage, EntryStorage, PushStorage, RecurringJobStorage, SearchStorage, ArticleStorage {
   /** Categories in display order. */
   listCategories(): Promise<CategoryRow[]>;
   findCategory(id: number): Promise<CategoryRow | undefined>;

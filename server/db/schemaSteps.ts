@@ -272,6 +272,32 @@ const steps: readonly Step[] = [
   // Search over the posts' headlines and stories (searchStorage.ts says what matches).
   (sql) => postSearch(sql.engine),
   { index: "posts_search_grams", on: "ON posts USING gin (pelora_grams(search_title || ' ' || search_story))", only: "PostgreSQL" },
+  // A post's article as plain paragraphs (JSON), and the articles still wanted: every new post,
+  // and one whose link moves, by triggers; host is named by the first claim that sees the row,
+  // and due_at is NULL once the page has been given up on.
+  (sql) => `
+  CREATE TABLE articles (
+    post_id INTEGER PRIMARY KEY REFERENCES posts (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    paragraphs TEXT NOT NULL,
+    words INTEGER NOT NULL,
+    lang TEXT,
+    image TEXT,
+    by_editor INTEGER NOT NULL DEFAULT 0,
+    stored_at ${sql.millis} NOT NULL
+  );
+  CREATE TABLE article_fetches (
+    post_id INTEGER PRIMARY KEY REFERENCES posts (id) ON DELETE CASCADE,
+    host TEXT NOT NULL DEFAULT '',
+    due_at ${sql.millis},
+    tries INTEGER NOT NULL DEFAULT 0,
+    lease_until ${sql.millis} NOT NULL DEFAULT 0,
+    last_error TEXT
+  );
+  CREATE INDEX article_fetches_due ON article_fetches (due_at) WHERE due_at IS NOT NULL;
+  CREATE INDEX article_fetches_by_host ON article_fetches (host, lease_until);
+  ${articleWanting(sql.engine)}
+  `,
 ];
 
 // SQLite: a trigram index that its triggers keep, each text with a space after it, so that the
@@ -311,6 +337,33 @@ function postSearch(engine: SqlDialect["engine"]): string {
   ALTER TABLE posts
     ADD COLUMN search_title TEXT GENERATED ALWAYS AS (pelora_fold(title)) STORED,
     ADD COLUMN search_story TEXT GENERATED ALWAYS AS (pelora_fold(description)) STORED;`;
+}
+
+// A new post wants its article; so does one whose link moves, unless an editor wrote its article.
+function articleWanting(engine: SqlDialect["engine"]): string {
+  const again = "host = '', due_at = 0, tries = 0, lease_until = 0, last_error = NULL";
+  if (engine === "SQLite") {
+    return `
+  CREATE TRIGGER posts_want_article AFTER INSERT ON posts BEGIN
+    INSERT INTO article_fetches (post_id, due_at) VALUES (NEW.id, 0) ON CONFLICT (post_id) DO NOTHING;
+  END;
+  CREATE TRIGGER posts_article_moved AFTER UPDATE OF url ON posts
+    WHEN NEW.url <> OLD.url AND NOT EXISTS (SELECT 1 FROM articles WHERE post_id = NEW.id AND by_editor = 1) BEGIN
+    INSERT INTO article_fetches (post_id, due_at) VALUES (NEW.id, 0) ON CONFLICT (post_id) DO UPDATE SET ${again};
+  END;`;
+  }
+  return `
+  CREATE FUNCTION pelora_want_article() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  BEGIN
+    IF TG_OP = 'UPDATE' AND EXISTS (SELECT 1 FROM articles WHERE post_id = NEW.id AND by_editor = 1) THEN
+      RETURN NULL;
+    END IF;
+    INSERT INTO article_fetches (post_id, due_at) VALUES (NEW.id, 0) ON CONFLICT (post_id) DO UPDATE SET ${again};
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER posts_want_article AFTER INSERT ON posts FOR EACH ROW EXECUTE FUNCTION pelora_want_article();
+  CREATE TRIGGER posts_article_moved AFTER UPDATE OF url ON posts FOR EACH ROW
+    WHEN (NEW.url IS DISTINCT FROM OLD.url) EXECUTE FUNCTION pelora_want_article();`;
 }
 
 // Native: a push address that is not a web push subscription (JSON), as the caps count them.

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { sqliteArticles } from "./sqliteArticles.ts";
 import { duplicateCategory, sameName } from "./categoryNames.ts";
 import { contentCounter } from "./contentStamps.ts";
 import { migrate } from "./migrations.ts";
@@ -134,6 +135,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     ...sqliteRecurring(db),
     ...sqliteSignInFailures(db),
     ...sqliteSearch(db),
+    ...sqliteArticles(db),
     listCategories: async () => statements.listCategories.all(),
     findCategory: async (id) => statements.findCategory.get(id),
     listPosts: async (categoryId, limit) => statements.listPosts.all(categoryId, limit),

@@ -22,6 +22,9 @@ export interface DemoPost extends PostContent {
 /** Where a post's story came from, for checking the demo. */
 export interface DemoOrigin {
   template: string;
+  topic: TopicKey;
+  /** The name of the publisher whose page the post links to. */
+  publisher: string;
   /** The city its story is told in. */
   place: string;
   /** The place and institution names its story may use. */
@@ -83,12 +86,15 @@ export function demoContent(): DemoContent {
     files.push({ path: tile, svg: tilePicture(entry.key, seededRandom(1000 + index)) });
     const ages = publicationAges(entry.count, entry.minutesApart, random);
     const written = told.get(entry.key) ?? [];
+    const publishersOf: string[] = [];
     const posts = written.map((story, i): DemoPost => {
       const { topic } = story;
       const image = `${demoFolder}/posts/${entry.key}-${i + 1}.svg`;
       files.push({ path: image, svg: postPicture(topic, topicNames[topic], story.label, seededRandom(index * 10_000 + i)) });
       const publisher = pickPublisher(topic, random);
-      const url = `https://${publisher.host}/${topic}/${slug(story.title)}-${random.int(100_000, 999_999)}`;
+      // The publisher's page is served by this server itself (demo/articles.ts): the demo reads its articles offline.
+      const url = articlePath(`${slug(story.title)}-${random.int(100_000, 999_999)}`);
+      publishersOf.push(publisher.name);
       return {
         title: story.title,
         description: story.description,
@@ -99,7 +105,8 @@ export function demoContent(): DemoContent {
         ageMinutes: ages[i] ?? 0,
       };
     });
-    return { name: entry.name, pics: `/media/${tile}`, posts, origins: written.map(({ template, place, names }) => ({ template, place, names })) };
+    const origins = written.map(({ template, topic, place, names }, i) => ({ template, topic, publisher: publishersOf[i] ?? "", place, names }));
+    return { name: entry.name, pics: `/media/${tile}`, posts, origins };
   });
   return { categories, files };
 }
@@ -123,6 +130,13 @@ function publicationAges(count: number, minutesApart: number, random: Random): n
     age += Math.max(1, Math.round(minutesApart * (0.3 + random.next() * 1.4)));
   }
   return ages;
+}
+
+/** Where the demo's article pages are served, below this server's own address. */
+export const demoArticlesPath = "/demo/articles/";
+
+function articlePath(name: string): string {
+  return `${demoArticlesPath}${name}.html`;
 }
 
 function logoPath(key: string): string {

@@ -2,8 +2,11 @@ import type { Repository } from "../db/repository.ts";
 import type { MediaStore } from "../media/store.ts";
 import { demoContent, demoFolder, type DemoFile } from "./content.ts";
 
-/** Fills an empty database with the demo and stores its pictures; gives false when there was content already. */
-export async function seedDemo(repository: Repository, media: MediaStore, now = Date.now()): Promise<boolean> {
+/**
+ * Fills an empty database with the demo and stores its pictures; gives false when there was content already.
+ * The posts link to their publishers' pages on this server, at its public address.
+ */
+export async function seedDemo(repository: Repository, media: MediaStore, now = Date.now(), publicUrl = defaultPublicUrl): Promise<boolean> {
   if (!(await repository.isEmpty())) return false;
   const { categories, files } = demoContent();
   await storeFiles(media, files);
@@ -11,7 +14,13 @@ export async function seedDemo(repository: Repository, media: MediaStore, now = 
     // The demo's stories are all written in English.
     const id = await repository.addCategory({ name: category.name, pics: category.pics, lang: "en" });
     await repository.addPosts(
-      category.posts.map(({ ageMinutes, ...post }) => ({ ...post, category_id: id, published_at: now - ageMinutes * 60_000 })),
+      category.posts.map(({ ageMinutes, ...post }) => ({
+        ...post,
+        url: publicUrl + post.url,
+        share_link: publicUrl + post.share_link,
+        category_id: id,
+        published_at: now - ageMinutes * 60_000,
+      })),
     );
   }
   return true;
@@ -34,3 +43,6 @@ async function storeFiles(media: MediaStore, files: readonly DemoFile[]): Promis
 }
 
 const writeBatch = 32;
+
+/** The address `npm start` serves at unless told otherwise. */
+const defaultPublicUrl = "http://localhost:8080";

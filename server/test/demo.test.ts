@@ -1,6 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { extractArticle } from "../articles/extract.ts";
+import { demoPages } from "../demo/articles.ts";
 import { demoContent } from "../demo/content.ts";
 import { cities, companies, namesOf } from "../demo/places.ts";
 import { publishers } from "../demo/publishers.ts";
@@ -75,20 +77,21 @@ describe("the demo content", () => {
     expect(posts.some((p) => /[:;?"—]/.test(p.title))).toBe(true);
   });
 
-  it("links every post to one of our publishers, on its own host, with its own logo", () => {
-    const byHost = new Map(publishers.map((p) => [p.host, p]));
-    expect(byHost.size).toBe(publishers.length);
-    for (const p of posts) {
-      const url = new URL(p.url);
-      const publisher = byHost.get(url.host);
-      expect(publisher, p.url).toBeDefined();
-      expect(url.protocol).toBe("https:");
-      expect(url.host).toMatch(/^[a-z]+\.(example\.(com|org|net)|test)$/);
-      expect(p.share_link).toBe(p.url);
-      expect(p.publisher_image).toBe(publisher?.logo ? `/media/demo/logos/${publisher.logo.key}.svg` : null);
+  it("links every post to its publisher's page on this server, with that publisher's logo", () => {
+    const byName = new Map(publishers.map((p) => [p.name, p]));
+    expect(byName.size).toBe(publishers.length);
+    for (const c of categories) {
+      c.posts.forEach((p, i) => {
+        const publisher = byName.get(c.origins[i]?.publisher ?? "");
+        expect(publisher, p.url).toBeDefined();
+        expect(publisher?.topics, p.url).toContain(c.origins[i]?.topic);
+        expect(p.url).toMatch(/^\/demo\/articles\/[a-z0-9-]+\.html$/);
+        expect(p.share_link).toBe(p.url);
+        expect(p.publisher_image).toBe(publisher?.logo ? `/media/demo/logos/${publisher.logo.key}.svg` : null);
+      });
     }
     expect(new Set(posts.map((p) => p.url)).size).toBe(posts.length);
-    expect(new Set(posts.map((p) => new URL(p.url).host)).size).toBe(publishers.length);
+    expect(new Set(categories.flatMap((c) => c.origins.map((o) => o.publisher))).size).toBe(publishers.length);
     // The card shows a logo at most about 4.8 times as wide as it is high.
     const logos = files.filter((f) => f.path.includes("/logos/"));
     expect(new Set(logos.map((f) => f.svg)).size).toBe(publishers.filter((p) => p.logo).length);
@@ -118,9 +121,40 @@ describe("the demo content", () => {
     for (const p of posts) {
       expect(paths).toContain(p.image);
       if (p.publisher_image !== null) expect(paths).toContain(p.publisher_image);
-      expect(p.url).toMatch(/^https:\/\/[a-z]+\.example\.(com|org|net)\//);
+      expect(p.url.startsWith("/demo/articles/")).toBe(true);
     }
     for (const c of categories) expect(paths).toContain(c.pics);
+  });
+
+  it("has a publisher's page for every post that reads as its article: the card's story first, then a few hundred words that keep to its names", () => {
+    const pages = demoPages();
+    const known = [...new Set([...cities.flatMap(namesOf), ...companies.map((c) => c.name)].map(bare))].sort((a, b) => b.length - a.length);
+    expect(pages.size).toBe(posts.length);
+    for (const c of categories) {
+      c.posts.forEach((post, i) => {
+        const html = pages.get(post.url.slice("/demo/articles/".length))?.().html ?? "";
+        expect(html).toContain(`<title>${post.title.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/'/g, "&#39;")} | `);
+        const reading = extractArticle(html, { url: `http://localhost:8080${post.url}` });
+        if (!reading.ok) throw new Error(`${post.url}: ${reading.reason}`);
+        const { paragraphs, words } = reading.article;
+        expect(paragraphs[0]?.text, post.url).toBe(post.description);
+        expect(words, post.url).toBeGreaterThanOrEqual(250);
+        expect(paragraphs.some((p) => p.heading)).toBe(true);
+        const text = paragraphs.map((p) => p.text).join(" ");
+        expect(text).not.toMatch(/lorem|ipsum|undefined|NaN|\$\{/i);
+        // The comments, menus and related links are the page's, not the article's.
+        expect(text).not.toMatch(/Reply|Subscribe|More from/);
+        const own = new Set(c.origins[i]?.names.map(bare));
+        let rest = text;
+        const found: string[] = [];
+        for (const name of known) {
+          if (!rest.includes(name)) continue;
+          found.push(name);
+          rest = rest.split(name).join(" ");
+        }
+        expect(found.filter((name) => !own.has(name)), post.url).toEqual([]);
+      });
+    }
   });
 
   it("draws every picture as well-formed SVG, each post's its own", () => {
@@ -159,6 +193,15 @@ describeBackends("seeding", (backend) => {
       category.map(async (c: { id: number }) => (await app.inject(`/pelora/pbn/getPostCat?category=${c.id}`)).json().posts.slice(0, 3).map((p: { title: string }) => p.title)),
     );
     expect(first).toEqual(demoContent().categories.map((c) => c.posts.slice(0, 3).map((p) => p.title)));
+    // Each post links to its publisher's page, at the server's public address, and the server has it.
+    const [post] = (await app.inject(`/pelora/pbn/getPostCat?category=${category[0].id}`)).json().posts;
+    expect(post.url).toMatch(/^http:\/\/localhost:8080\/demo\/articles\/[a-z0-9-]+\.html$/);
+    const page = await app.inject(new URL(post.url).pathname);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.body).toContain(post.description.slice(0, 60));
+    expect((await app.inject({ url: new URL(post.url).pathname, headers: { "if-none-match": String(page.headers.etag) } })).statusCode).toBe(304);
+    expect((await app.inject("/demo/articles/no-such-story.html")).statusCode).toBe(404);
     const picture = await app.inject(new URL(category[0].pics).pathname);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/svg+xml");

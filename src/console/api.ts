@@ -1,13 +1,29 @@
 // The console's calls to its server. Every change carries the CSRF token the server
 // handed out with the session state; a 401 means the session has ended.
 
+import type { ArticleFetchState, ArticleMark } from "../../server/db/articleStorage.ts";
 import type { CategoryRow, PostRow } from "../../server/db/records.ts";
 import type { SourceRow } from "../../server/db/sourceStorage.ts";
 import type { PushProgress } from "../../server/push/postPush.ts";
 
 // The rows as the server's console operations send them.
 export type Category = CategoryRow;
-export type { PostRow, PushProgress, SourceRow };
+export type { ArticleMark, PostRow, PushProgress, SourceRow };
+
+/** A post's article as the editor reads and writes it: paragraphs apart by a blank line, "## " before a heading. */
+export interface ArticleText {
+  text: string;
+  words: number;
+  /** Written in the console, so no fetch replaces it. */
+  by_editor: boolean;
+  lang: string | null;
+}
+
+/** The post's article, if it has one, and where the reading of its page stands. */
+export interface ArticleState {
+  article: ArticleText | null;
+  fetch: ArticleFetchState | null;
+}
 
 export interface PostFields {
   title: string;
@@ -44,6 +60,11 @@ export interface ConsoleApi {
   /** `again`: the id of the earlier push the editor chose to repeat. */
   push(id: number, again?: number): Promise<Result<PushStart>>;
   pushProgress(id: number): Promise<Result<PushProgress>>;
+  article(postId: number): Promise<Result<ArticleState>>;
+  /** Empty text drops the editor's article, and the page is read again. */
+  saveArticle(postId: number, text: string): Promise<Result<ArticleState>>;
+  /** Which of these posts have an article. */
+  articleMarks(postIds: number[]): Promise<Result<{ articles: ArticleMark[] }>>;
   upload(file: File): Promise<Result<{ path: string }>>;
   sources(): Promise<Result<{ sources: SourceRow[] }>>;
   addSource(url: string, categoryId: number, every: string): Promise<Result<{ id: number }>>;
@@ -105,6 +126,9 @@ export function consoleApi(base = "/console/api"): ConsoleApi {
       return result;
     },
     pushProgress: (id) => call("GET", `/pushes/${id}`),
+    article: (postId) => call("GET", `/posts/${postId}/article`),
+    saveArticle: (postId, text) => call("PUT", `/posts/${postId}/article`, { text }),
+    articleMarks: async (postIds) => (postIds.length === 0 ? { ok: true, value: { articles: [] } } : call("GET", `/articles?ids=${postIds.join(",")}`)),
     category: (id) => call("GET", `/categories/${id}`),
     removeCategory: (id) => call("DELETE", `/categories/${id}`),
     upload: (file) => call("POST", "/pictures", fileForm(file)),

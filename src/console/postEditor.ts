@@ -1,10 +1,19 @@
 import { el } from "../platform/dom.ts";
-import type { Category, PostFields, PostRow } from "./api.ts";
+import type { ArticleState, ArticleText, Category, PostFields, PostRow } from "./api.ts";
 import type { ConsoleContext } from "./context.ts";
 import { previewMessage, type PreviewPost } from "./previewMessage.ts";
 import { button, errorLine, field, uniqueId, viewHeading } from "./ui.ts";
 
 export const descriptionLimit = 600;
+const articleLimit = 100_000;
+const articleHint =
+  'The full text readers can read in the app. Leave a blank line between paragraphs; a line that starts with "## " is a heading. Empty: the text is read from the article\'s page.';
+
+function articleState(stored: ArticleText | null, fetch: ArticleState["fetch"]): string {
+  if (stored) return stored.by_editor ? `Written here, ${stored.words} words; the page is not read for it.` : `Read from the page, ${stored.words} words; what you write here replaces it.`;
+  if (fetch?.due_at === null) return `The page could not be read (${fetch.last_error ?? "no reason given"}).`;
+  return fetch ? "The page is still to be read." : "";
+}
 const pictureTypes = "image/jpeg,image/png,image/webp,image/gif";
 
 /** Writing a new post or editing one, with the card as a phone shows it beside the form. */
@@ -21,6 +30,22 @@ export function postEditorView(context: ConsoleContext, category: Category, post
   // A post without its own picture shows its category's.
   const image = el("input", { name: "image", maxlength: "2048", value: post && post.image !== category.pics ? post.image : "" });
   const logo = el("input", { name: "publisher_image", maxlength: "2048", value: post?.publisher_image ?? "" });
+  // The article readers read in full in the app; saved only when the editor changed it, so that
+  // saving a post never turns a fetched article into an editor's.
+  const article = el("textarea", { name: "article", maxlength: String(articleLimit), rows: "14" });
+  const articleNote = el("p", { class: "hint" }, articleHint);
+  let articleChanged = false;
+  article.addEventListener("input", () => {
+    articleChanged = true;
+  });
+  if (post) {
+    void api.article(post.id).then((result) => {
+      if (!result.ok || articleChanged) return;
+      const { article: stored, fetch } = result.value;
+      article.value = stored?.text ?? "";
+      articleNote.textContent = `${articleHint} ${articleState(stored, fetch)}`;
+    });
+  }
 
   const frame = el("iframe", { class: "preview-frame", src: "/console/preview.html", title: "Preview of the card on a phone, 390 × 844", tabindex: "-1" });
   const previewPost = (): PreviewPost => ({
@@ -75,6 +100,7 @@ export function postEditorView(context: ConsoleContext, category: Category, post
     ),
     field("Link to the article", url),
     field("Share link", shareLink, "Empty: the link to the article"),
+    field("Article", article, articleNote),
     error.element,
     el(
       "div",
@@ -94,8 +120,13 @@ export function postEditorView(context: ConsoleContext, category: Category, post
       url: url.value.trim(),
       share_link: shareLink.value.trim(),
     };
-    void (post ? api.editPost(post.id, fields) : api.addPost(category.id, fields)).then((result) => {
+    void (post ? api.editPost(post.id, fields) : api.addPost(category.id, fields)).then(async (result) => {
       if (!result.ok) return error.show(result.error);
+      const id = post?.id ?? (result.value as { id?: number }).id;
+      if (id !== undefined && (articleChanged || (!post && article.value.trim() !== ""))) {
+        const saved = await api.saveArticle(id, article.value);
+        if (!saved.ok) return error.show(`The post is saved, but not its article: ${saved.error}`);
+      }
       context.announce(post ? `Saved "${fields.title}"` : `Published "${fields.title}"`);
       context.openPosts(category);
     });

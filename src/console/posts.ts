@@ -1,5 +1,5 @@
 import { el } from "../platform/dom.ts";
-import type { Category, PostRow } from "./api.ts";
+import type { ArticleMark, Category, PostRow } from "./api.ts";
 import type { ConsoleContext } from "./context.ts";
 import { notificationSender } from "./notification.ts";
 import { button, errorLine, field, thumbnail, viewHeading } from "./ui.ts";
@@ -39,6 +39,15 @@ export function postsView(context: ConsoleContext, categories: Category[], chose
     const { posts } = result.value;
     count.textContent = posts.length === 0 ? "No posts" : posts.length === 1 ? "1 post" : `${posts.length} posts`;
     list.replaceChildren(...posts.map(row));
+    const marks = await api.articleMarks(posts.map((post) => post.id));
+    if (ask === asked && marks.ok) for (const mark of marks.value.articles) showMark(mark);
+  };
+
+  // Which posts readers can read in full in the app, and whose text an editor wrote.
+  const showMark = (mark: ArticleMark) => {
+    const meta = list.querySelector(`[data-post="${mark.post_id}"] .post-meta`);
+    const words = `${mark.words} ${mark.words === 1 ? "word" : "words"}`;
+    meta?.append(" · ", el("span", { class: "article-mark" }, mark.by_editor ? `Article by an editor, ${words}` : `Article, ${words}`));
   };
 
   const row = (post: PostRow): HTMLElement => {
@@ -61,7 +70,7 @@ export function postsView(context: ConsoleContext, categories: Category[], chose
         "div",
         { class: "post-body" },
         el("h3", {}, post.title),
-        el("p", { class: "hint" }, el("time", { datetime: new Date(post.published_at).toISOString() }, dateFormat.format(post.published_at))),
+        el("p", { class: "hint post-meta" }, el("time", { datetime: new Date(post.published_at).toISOString() }, dateFormat.format(post.published_at))),
         el(
           "div",
           { class: "actions" },
