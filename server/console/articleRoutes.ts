@@ -61,8 +61,9 @@ export function articleRoutes(app: FastifyInstance, { repository, api, read, cha
       const paragraphs = paragraphsFromText(request.body.text);
       if (paragraphs.length === 0) await repository.removeEditorArticle(id, now());
       else {
-        const words = wordCount(paragraphs);
-        await repository.saveEditorArticle(id, { title: post.title, paragraphs, words, lang: null, image: null }, now());
+        // Written for the post's category, in its language as far as it is known.
+        const lang = (await repository.findCategory(post.category_id))?.lang ?? null;
+        await repository.saveEditorArticle(id, { title: post.title, paragraphs, words: wordCount(paragraphs), lang, image: null }, now());
       }
       return shown(id);
     },

@@ -39,7 +39,7 @@ const topics: Record<TopicKey, TopicLines> = {
       (s) => `"People here want to know what it will mean for them, not for the statistics," said one resident who has lived in ${s.city.name} all her life.`,
       () => `A shopkeeper on the main square said trade had been quiet while everyone waited for a decision.`,
       (s) => `The ${s.city.country.adjective} government said in a short statement that it would study the outcome before commenting.`,
-      (s) => `At a packed meeting in the town hall on ${s.day}, more than ${s.n(80, 300, 10)} people queued to have their say.`,
+      (s) => `Letters to the council on the subject have run to more than ${s.n(80, 300, 10)}, officials say.`,
       () => `Some of those who spoke welcomed the news; others asked why it had taken so long.`,
     ],
     next: [

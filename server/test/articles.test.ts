@@ -36,7 +36,7 @@ const readable = read({ ok: true, article: article() });
 
 /** A category with posts at these addresses; gives the posts' ids. */
 async function postsAt(repository: Repository, urls: readonly string[]): Promise<number[]> {
-  const category = await repository.addCategory({ name: `News ${Math.random()}`, pics: "/media/c.svg" });
+  const category = await repository.addCategory({ name: `News ${Math.random()}`, pics: "/media/c.svg", lang: "pt-BR" });
   return repository.addPosts(urls.map((url, n) => post(category, n, { url })));
 }
 
@@ -329,7 +329,7 @@ describeBackends("the console's article field", (backend) => {
 
     const saved = await client.send({ method: "PUT", url: `/console/api/posts/${id}/article`, payload: { text } });
     expect(saved.statusCode).toBe(200);
-    expect(saved.json()).toMatchObject({ article: { text: "The first paragraph, in two lines.\n\n## What happened\n\nIt &amp; <b>that</b> went on.", by_editor: true, words: 15 }, fetch: null });
+    expect(saved.json()).toMatchObject({ article: { text: "The first paragraph, in two lines.\n\n## What happened\n\nIt &amp; <b>that</b> went on.", by_editor: true, words: 15, lang: "pt-BR" }, fetch: null });
     // The reader's app gets it as plain text, just as written: it is never read as markup.
     expect((await app.inject(`/pelora/pbn/article?id=${id}`)).json().paragraphs).toEqual([
       { text: "The first paragraph, in two lines." },
@@ -345,7 +345,7 @@ describeBackends("the console's article field", (backend) => {
     expect((await repository.findArticle(other ?? 0))?.by_editor).toBe(false);
     const claimBefore = { post_id: id ?? 0, url: "https://a.example.com/1", tries: 0, lease_until: 1 };
     await repository.storeFetchedArticle(claimBefore, article(), Date.now());
-    expect((await client.send({ method: "GET", url: `/console/api/posts/${id}/article` })).json().article.by_editor).toBe(true);
+    expect((await client.send({ method: "GET", url: `/console/api/posts/${id}/article` })).json().article).toMatchObject({ by_editor: true, words: 15 });
     // A moved link wants no page either.
     await repository.updatePost(id ?? 0, { ...post(0, 1), url: "https://a.example.com/moved" });
     expect(await repository.articleFetchState(id ?? 0)).toBeUndefined();
