@@ -2,13 +2,12 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { configFromEnv } from "./src/core/buildConfig.ts";
 import { contentSecurityPolicyPlugin } from "./tools/contentSecurityPolicy.ts";
-import { earlyRequestPlugin } from "./tools/earlyRequestPlugin.ts";
+import { headScriptPlugin } from "./tools/headScriptPlugin.ts";
 import { inlineHeadPlugin } from "./tools/inlineHeadPlugin.ts";
 import { inlineIconsPlugin } from "./tools/inlineIconsPlugin.ts";
 import { ownModulesPlugin } from "./tools/ownModulesPlugin.ts";
 import { plainLateImportsPlugin } from "./tools/plainLateImportsPlugin.ts";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin.ts";
-import { textSizePlugin } from "./tools/textSizePlugin.ts";
 import { webManifestPlugin } from "./tools/webManifestPlugin.ts";
 
 const screens = resolve(import.meta.dirname, "src/screens");
@@ -25,8 +24,7 @@ export default defineConfig({
     ownModulesPlugin(resolve(screens, "index.ts"), resolve(screens, "single.ts"), resolve(screens, "saved.ts")),
     webManifestPlugin(resolve(screens, "manifest.webmanifest")),
     inlineIconsPlugin(resolve(screens, "icons")),
-    earlyRequestPlugin(config),
-    textSizePlugin(),
+    headScriptPlugin(config),
     // Before the policy, which admits the inline style by its hash.
     inlineHeadPlugin(),
     contentSecurityPolicyPlugin(config),

@@ -40,6 +40,7 @@ import { testCertificate, writeCertificate } from "../server/test/certificate.ts
 //   BENCH_LANTERN=1 npm run bench -- lighthouse    (also each screen's simulated LCP graph in round 1)
 //   BENCH_HOST=h2 npm run bench -- lighthouse      (TLS and HTTP/2 from nginx in front of the server,
 //                                                   as a publisher's proxy or CDN would serve it)
+//   BENCH_ONLY=single,saved npm run bench -- lighthouse   (those screens and their same-job pages alone)
 
 type Host = "http" | "h2";
 
@@ -129,6 +130,12 @@ try {
     { id: "refreshFloor", name: "Same job as the no-connection screen", url: `${origin}/${sameJobPages.refresh}`, store: {} },
     { id: "savedFloor", name: "Same job as the saved posts screen", url: `${origin}/${sameJobPages.saved}`, store: savedStore },
   ];
+  const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : null;
+  if (only) {
+    const kept = targets.filter((target) => only.has(target.id));
+    const floors = new Set(kept.flatMap((target) => [target.floor, target.lightest]));
+    targets.splice(0, targets.length, ...targets.filter((target) => only.has(target.id) || floors.has(target.id)));
+  }
   if (process.env.BENCH_PHOTOS) {
     const photos = await addPhotoCategory(server.dataDir);
     console.log(`category ${photos.id} "${photos.name}": 45 posts, each picture a ${(photos.pictureBytes / 1024).toFixed(0)} KB JPEG`);

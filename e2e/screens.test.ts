@@ -120,8 +120,9 @@ describe("fixed content, as the pages arrive", () => {
     // The policy the page carries and the one the reference server sends for it.
     const written = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1] ?? "";
     for (const policy of [written, serverPolicy(html)]) expect(policy.split("; ")).toContain(`style-src 'self' ${hash}`);
-    expect(html.indexOf("applyTextScale")).toBeGreaterThan(0);
-    expect(html.indexOf("applyTextScale")).toBeLessThan(html.indexOf("<style>"));
+    // The text size script, known by the key it reads, minified as it is.
+    expect(html.indexOf("`textSize`")).toBeGreaterThan(0);
+    expect(html.indexOf("`textSize`")).toBeLessThan(html.indexOf("<style>"));
     // The head sends the browser for nothing but the app's scripts (and Safari's home screen icon, which it fetches only to add one).
     const head = html.slice(0, html.indexOf("</head>"));
     const fetched = [...head.matchAll(/<(link|script)\b[^>]*\s(?:href|src)="(?!data:)([^"]*)"[^>]*>/g)].map((tag) => tag[0].replace(/\s(?:href|src)="[^"]*"/, ""));

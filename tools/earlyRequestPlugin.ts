@@ -1,9 +1,9 @@
-import type { Plugin } from "vite";
 import type { Config } from "../src/core/config.ts";
 import { earlyRequestName } from "../src/platform/earlyRequest.ts";
 import { pictureWidths, sizedPicturePath } from "../src/core/pictureSizes.ts";
 import { sameOrigin, serverBase } from "../src/core/serverAddress.ts";
 import { postIdParameter, postIdPattern } from "../src/singlenews/postAddress.ts";
+import { minifiedScript } from "./inlineScript.ts";
 
 /** Which request a page starts early: an operation and its one parameter, read from a store key. */
 export interface EarlyRequestOf {
@@ -68,7 +68,7 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
     ? `const named = new URLSearchParams(location.search).get(${literal(early.fromQuery.parameter)});
         const stored = named === null ? localStorage.getItem(${literal(early.key)}) : new RegExp(${literal(early.fromQuery.pattern.source)}, ${literal(early.fromQuery.pattern.flags)}).test(named.trim()) ? named.trim() : null;`
     : `const stored = localStorage.getItem(${literal(early.key)});`;
-  return `
+  return minifiedScript(`
       try {
         ${read}
         const offline = navigator.onLine === false || (navigator.connection && navigator.connection.type === "none");
@@ -81,24 +81,5 @@ export function earlyRequestScript(config: Config, early: EarlyRequestOf): strin
           window[${literal(earlyRequestName)}] = { url, reply, abort: () => controller.abort() };
         }
       } catch (refused) {}
-    `;
-}
-
-/** Puts each page's early request into its head, before its styles and scripts. */
-export function earlyRequestPlugin(config: Config): Plugin {
-  return {
-    name: "pelora-early-request",
-    apply: "build",
-    transformIndexHtml: {
-      order: "pre",
-      handler(html, context) {
-        const page = context.filename.split(/[\\/]/).pop() ?? "";
-        const early = earlyRequests[page];
-        if (!early) return html;
-        const charset = /<meta charset="[^"]*">/i;
-        if (!charset.test(html)) throw new Error(`${page} has no <meta charset>: the early request goes right after it`);
-        return html.replace(charset, (tag) => `${tag}\n    <script>${earlyRequestScript(config, early)}</script>`);
-      },
-    },
-  };
+    `);
 }

@@ -1,3 +1,4 @@
+import toastStyle from "./toast.css?inline";
 import type { Toast, ToastAction, ToastRequest } from "./types.ts";
 
 // A toast outlives a screen change, as a phone's own does: the one showing is kept
@@ -41,8 +42,21 @@ function webDeps(): ToastDeps {
   };
 }
 
+const styled = new WeakSet<Document>();
+
+/** The toast's look, given to the page with the toast's code. */
+function style(doc: Document): void {
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  if (styled.has(doc) || !Sheet || !("adoptedStyleSheets" in doc)) return;
+  styled.add(doc);
+  const sheet = new Sheet();
+  sheet.replaceSync(toastStyle);
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+}
+
 /** The page's one toast box: a live region that exists before its first text. */
 function toastBox(doc: Document): HTMLElement | null {
+  style(doc);
   const found = doc.getElementById("toast");
   if (found) return found;
   if (!doc.body) return null;

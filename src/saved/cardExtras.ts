@@ -6,10 +6,8 @@ import { createSaveToggle } from "./saveToggle.ts";
 import { pictureIcon, saveIcon, savedIcon } from "../posts/icons.ts";
 
 /**
- * What every screen's cards carry beyond the post: its publication time, "Share as picture"
- * and, where `saveTo` is given, the "Save" toggle. Saving writes to the store itself, so a
- * full store says so instead of clearing categories to make room. The drawing behind "Share
- * as picture" is fetched at the first press, which waits for it.
+ * What every screen's cards carry beyond the post: its publication time and "Share as
+ * picture". The drawing behind "Share as picture" is fetched at the first press, which waits for it.
  */
 export interface CardExtrasPlatform {
   clock: Clock;
@@ -17,7 +15,7 @@ export interface CardExtrasPlatform {
   imageCache: Pick<ImageCache, "setLocalFolder" | "cacheFile">;
 }
 
-export function cardExtras(platform: CardExtrasPlatform, showToast: (message: string) => void, saveTo?: Store): CardExtras {
+export function cardExtras(platform: Pick<CardExtrasPlatform, "clock" | "fileShare">, showToast: (message: string) => void): CardExtras {
   const sharePicture = lateModule(() => import("../posts/shareAsPicture.ts").then((code) => code.createShareAsPicture({ fileShare: platform.fileShare, showToast })));
   const extras: CardExtras = {
     clock: platform.clock,
@@ -26,6 +24,16 @@ export function cardExtras(platform: CardExtrasPlatform, showToast: (message: st
       share: (post, card) => void sharePicture().then((share) => share(post, card), () => showToast(notLoadedMessage)),
     },
   };
-  if (saveTo) extras.postControl = createSaveToggle({ store: saveTo, clock: platform.clock, imageCache: platform.imageCache, showToast, icons: { save: saveIcon, saved: savedIcon } });
   return extras;
+}
+
+/**
+ * The same with the "Save" toggle, for the screens whose posts are not saved ones. Saving
+ * writes to the store itself, so a full store says so instead of clearing categories to make room.
+ */
+export function cardExtrasWithSave(platform: CardExtrasPlatform, showToast: (message: string) => void, saveTo: Store): CardExtras {
+  return {
+    ...cardExtras(platform, showToast),
+    postControl: createSaveToggle({ store: saveTo, clock: platform.clock, imageCache: platform.imageCache, showToast, icons: { save: saveIcon, saved: savedIcon } }),
+  };
 }

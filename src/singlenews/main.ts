@@ -11,7 +11,7 @@ import { openScreen } from "../platform/openScreen.ts";
 import { whenPainted } from "../platform/picturePaint.ts";
 import { webNetwork } from "../platform/network.ts";
 import { browserStore } from "../platform/store.ts";
-import { cardExtras } from "../saved/cardExtras.ts";
+import { cardExtrasWithSave } from "../saved/cardExtras.ts";
 import { startSizes } from "../posts/sizeRule.ts";
 import { shareIcon } from "../posts/icons.ts";
 import { createSingleApp, type SingleApp } from "./app.ts";
@@ -44,7 +44,7 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     shareIcon,
     pictureServer: serverBase(config, origin),
     query: window.location.search,
-    cardExtras: cardExtras(
+    cardExtras: cardExtrasWithSave(
       {
         clock: webClock,
         // A share that cannot start says so, as the browser's own file share does.

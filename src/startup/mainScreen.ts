@@ -6,7 +6,7 @@ import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { later, type Later } from "../platform/later.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed, type FeedDeps } from "../posts/feed.ts";
-import { cardExtras } from "../saved/cardExtras.ts";
+import { cardExtrasWithSave } from "../saved/cardExtras.ts";
 import { shareIcon } from "../posts/icons.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 import type { MainLaterParts, MainMade } from "./mainLater.ts";
@@ -73,7 +73,7 @@ export function createMainScreen(platform: MainPlatform, doc: Document, options:
     },
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
-    cardExtras: cardExtras(platform, toast, platform.store),
+    cardExtras: cardExtrasWithSave(platform, toast, platform.store),
     newPosts,
   });
   const menuLoading = (): void => parts.now((loaded) => loaded.menuLoading());
