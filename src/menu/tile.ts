@@ -1,4 +1,5 @@
 import { isPlainObject } from "../core/records.ts";
+import { localised } from "../i18n/text.ts";
 import { el } from "../platform/dom.ts";
 import { textOf } from "../posts/textOf.ts";
 
@@ -35,5 +36,5 @@ export const notStoredNote = "Not saved for reading offline";
 /** A category with nothing stored, shown without a connection: dimmed, and said so under its name. */
 export function markNotStored(tile: Tile): void {
   tile.button.classList.add("not-stored");
-  tile.button.append(el("span", { class: "tile-note" }, notStoredNote));
+  tile.button.append(el("span", { class: "tile-note" }, localised(notStoredNote)));
 }

@@ -1,4 +1,4 @@
 import type { Clock } from "./types.ts";
 
-/** The device's clock and the reader's language as the browser gives them. */
-export const webClock: Clock = { now: () => Date.now(), language: () => navigator.language || "en" };
+/** The device's clock and the page's language (the reader's, as its start chose it). */
+export const webClock: Clock = { now: () => Date.now(), language: () => document.documentElement.lang || navigator.language || "en" };

@@ -1,4 +1,5 @@
 import toastStyle from "./toast.css?inline";
+import { localised } from "../i18n/text.ts";
 import type { Toast, ToastAction, ToastRequest } from "./types.ts";
 
 // A toast outlives a screen change, as a phone's own does: the one showing is kept
@@ -142,11 +143,11 @@ function display(deps: ToastDeps, message: string, until: number, action?: Toast
     }
     forget(deps, until);
   };
-  box.textContent = message;
+  box.textContent = localised(message);
   box.classList.toggle("with-action", action !== undefined);
   if (button) button.hidden = action === undefined;
   if (button && action) {
-    button.textContent = action.label;
+    button.textContent = localised(action.label);
     button.onclick = () => {
       const timer = timers.get(deps.document);
       if (timer !== undefined) deps.clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { localised } from "../i18n/text.ts";
 import { el } from "../platform/dom.ts";
 
 export const loaderId = "loader-tag";
@@ -5,11 +6,11 @@ export const loaderId = "loader-tag";
 export const storeLoaderText = "Loading ...";
 
 export function loaderSection(text: string): HTMLElement {
-  return el("section", { class: "section loader", id: loaderId }, el("div", { class: "card-slide" }, el("p", { class: "loader-text" }, text)));
+  return el("section", { class: "section loader", id: loaderId }, el("div", { class: "card-slide" }, el("p", { class: "loader-text" }, localised(text))));
 }
 
 /** Shown instead of post cards when a category has none to show; not a loader, so arriving there rebuilds nothing. */
 export function emptySection(text = "No posts in this category yet"): HTMLElement {
-  const line = el("p", { class: "loader-text" }, text);
+  const line = el("p", { class: "loader-text" }, localised(text));
   return el("section", { class: "section loader empty" }, el("div", { class: "card-slide" }, line));
 }

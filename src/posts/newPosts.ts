@@ -1,4 +1,5 @@
 import type { CatData } from "../core/records.ts";
+import { sayCount } from "../i18n/text.ts";
 import { isSamePost } from "./feedRecord.ts";
 
 /**
@@ -14,5 +15,5 @@ export function newPostsAbove(old: CatData | undefined, posts: readonly unknown[
 
 /** "1 new post", "3 new posts". */
 export function newPostsMessage(count: number): string {
-  return count === 1 ? "1 new post" : `${count} new posts`;
+  return sayCount("newPosts", count, (n) => (n === 1 ? "1 new post" : `${n} new posts`));
 }

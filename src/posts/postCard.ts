@@ -1,5 +1,6 @@
 import type { Clock, ShareSheet } from "../platform/types.ts";
 import { isPlainObject } from "../core/records.ts";
+import { say, sayCount } from "../i18n/text.ts";
 import { el, svgIcon } from "../platform/dom.ts";
 import { cappedText, descriptionCap, titleCap } from "./cappedText.ts";
 import { pictureCandidates } from "../core/pictureSizes.ts";
@@ -50,11 +51,11 @@ export interface PostCard {
   logoUrl: string | null;
 }
 
-const readMore = "Read more at";
+const readMore = (): string => say("readMoreAt", "Read more at");
 
 /** "1 post left", "0 posts left", "24 posts left". */
 export function postsLeft(count: number): string {
-  return count === 1 ? "1 post left" : `${count} posts left`;
+  return sayCount("postsLeft", count, (n) => (n === 1 ? "1 post left" : `${n} posts left`));
 }
 
 /** A logo counts only as a non-empty text; null, absent and anything else mean no publisher link. */
@@ -105,7 +106,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     // The logo shows once drawn; one that cannot be gives way to the article's host. The link's
     // name says where it leads whether the logo shows or not: "Read more at example.com".
     const shown = el("img", { class: "publisher-logo", alt: host ?? "publisher", src: deps.logosLater ? null : remote(logoUrl), hidden: true });
-    const link = articleLink({ class: "publisher", "aria-label": host ? `${readMore} ${host}` : null }, `${readMore} `, shown);
+    const link = articleLink({ class: "publisher", "aria-label": host ? `${readMore()} ${host}` : null }, `${readMore()} `, shown);
     shown.addEventListener("load", () => {
       shown.hidden = false;
       shown.classList.remove("not-drawn");
@@ -119,10 +120,10 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     bar.append(link);
   } else if (host) {
     // Without a logo the source is still in sight, named by the article's host.
-    bar.append(articleLink({ class: "source-link" }, `${readMore} `, el("span", { class: "publisher-host" }, host)));
+    bar.append(articleLink({ class: "source-link" }, `${readMore()} `, el("span", { class: "publisher-host" }, host)));
   }
 
-  const shareButton = el("button", { class: "share", type: "button" }, svgIcon(deps.shareIcon), "Share");
+  const shareButton = el("button", { class: "share", type: "button" }, svgIcon(deps.shareIcon), say("share", "Share"));
   shareButton.addEventListener("click", () =>
     deps.share.share({ message: shareText(post.title), subject: null, files: null, link: textOf(post.share_link) }),
   );
@@ -139,9 +140,9 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
       "div",
       { class: "text-area" },
       // The headline leads to the article too, with or without a publisher logo.
-      el("h2", { class: "title" }, isWebLink(post.url) ? articleLink({ class: "title-link" }, title) : title),
+      el("h2", { class: "title", dir: "auto" }, isWebLink(post.url) ? articleLink({ class: "title-link" }, title) : title),
       ...publishedLine(post, deps),
-      el("p", { class: "description" }, cappedText(textOf(post.description), descriptionCap)),
+      el("p", { class: "description", dir: "auto" }, cappedText(textOf(post.description), descriptionCap)),
       bar,
     ),
   );
@@ -149,7 +150,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
   const built: PostCard = { section, picture, logo, image, logoUrl };
   const asPicture = deps.shareAsPicture;
   if (asPicture) {
-    const button = el("button", { class: "share-picture", type: "button", "aria-label": "Share as picture", title: "Share as picture" }, svgIcon(asPicture.icon));
+    const button = el("button", { class: "share-picture", type: "button", "aria-label": say("shareAsPicture", "Share as picture"), title: say("shareAsPicture", "Share as picture") }, svgIcon(asPicture.icon));
     button.addEventListener("click", () => asPicture.share(post, built));
     shareButtons.append(button);
   }

@@ -1,4 +1,5 @@
 import { serverFailedMessage, tryAgainLabel } from "../core/messages.ts";
+import { localised } from "../i18n/text.ts";
 import { el } from "../platform/dom.ts";
 
 /**
@@ -7,7 +8,7 @@ import { el } from "../platform/dom.ts";
  * the reader was waiting for.
  */
 export function tryAgainNotice(onTryAgain: () => void, text: string = serverFailedMessage): HTMLElement {
-  const button = el("button", { class: "button try-again", type: "button" }, tryAgainLabel);
+  const button = el("button", { class: "button try-again", type: "button" }, localised(tryAgainLabel));
   button.addEventListener("click", () => onTryAgain());
-  return el("div", { class: "server-failed", role: "alert" }, el("p", { class: "server-failed-text" }, text), button);
+  return el("div", { class: "server-failed", role: "alert" }, el("p", { class: "server-failed-text" }, localised(text)), button);
 }

@@ -1,5 +1,6 @@
 import type { Clock, ImageCache, Store } from "../platform/types.ts";
 import { keys } from "../core/store.ts";
+import { say } from "../i18n/text.ts";
 import { el, svgIcon } from "../platform/dom.ts";
 import { isSaved, readSaved, removePost, savePost, type SavedList } from "./savedPosts.ts";
 
@@ -42,7 +43,7 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
       if (icon) icon.replaceWith(next);
       else button.prepend(next);
       icon = next;
-      label.textContent = saved ? "Saved" : "Save";
+      label.textContent = saved ? say("saved", "Saved") : say("save", "Save");
     };
     show(isSaved(current(), post));
     button.addEventListener("click", () => {

@@ -1,6 +1,7 @@
 import { pictureFor } from "../core/pictureSizes.ts";
 import type { Platform, ToastAction } from "../platform/types.ts";
 import { el } from "../platform/dom.ts";
+import { say } from "../i18n/text.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { pictureFolder } from "./saveToggle.ts";
@@ -83,9 +84,9 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
     if (entries.length === 0) {
       posts.replaceChildren();
       loading.hidden = true;
-      notice.textContent = savedTexts.none;
+      notice.textContent = say("noSavedPosts", savedTexts.none);
       notice.hidden = false;
-      announce(savedTexts.none);
+      announce(say("noSavedPosts", savedTexts.none));
       askRest();
       return;
     }
@@ -135,7 +136,7 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
   }
 
   function removeButton(entry: SavedPost, index: number): HTMLElement {
-    const button = el("button", { class: "save remove", type: "button" }, "Remove");
+    const button = el("button", { class: "save remove", type: "button" }, say("remove", "Remove"));
     button.addEventListener("click", () => {
       if (!removePost(store, entry.post)) return deps.showToast(savedTexts.notRemoved);
       deps.showActionToast(savedTexts.removed, { label: savedTexts.undo, run: () => undoRemove(entry, index) });

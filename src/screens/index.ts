@@ -13,6 +13,7 @@ import type { LaterServices } from "../platform/webLater.ts";
 import { startSizes } from "../posts/sizeRule.ts";
 import { afterFirstCard, openedByNotification, pushAfterFirstCard } from "../startup/afterFirstCard.ts";
 import { createMainScreen } from "../startup/mainScreen.ts";
+import { startInLanguage } from "../i18n/pageStart.ts";
 import { startScreenFonts } from "./screenFonts.ts";
 
 // The reader's card comes with this script alone; the rest of the screen (the menu, toasts,
@@ -58,4 +59,4 @@ const screen = createMainScreen(platform, document, {
 });
 // With no card to wait for (a first run, a feed that never comes), the rest comes with push.
 wait.run(() => screen.later.now());
-screen.app.initialize();
+startInLanguage(document, first.store, navigator.languages, () => screen.app.initialize());

@@ -1,3 +1,5 @@
+import { startInLanguage } from "../i18n/pageStart.ts";
+import { browserStore } from "../platform/store.ts";
 import { startSizes } from "../posts/sizeRule.ts";
 import { startScreenFonts } from "./screenFonts.ts";
 import { startSavedScreen } from "../saved/main.ts";
@@ -6,4 +8,4 @@ import { startSavedScreen } from "../saved/main.ts";
 // manifest) comes with its later code, once its first post is up.
 startScreenFonts();
 startSizes();
-startSavedScreen();
+startInLanguage(document, browserStore(), navigator.languages, startSavedScreen);

@@ -1,6 +1,7 @@
 import { noConnectionMessage } from "../core/messages.ts";
 import type { NewsClient } from "../core/newsClient.ts";
 import { keys } from "../core/store.ts";
+import { localised } from "../i18n/text.ts";
 import { isConnectionFailure } from "../platform/httpFailure.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
 import type { CreatePager, Navigation, Platform, ShareSheet, SystemBrowser } from "../platform/types.ts";
@@ -189,7 +190,8 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
 
   // In place of the loading animation, which would otherwise promise a post for ever; the
   // post area stays empty and the home button leads on.
-  function showNotice(text: string): void {
+  function showNotice(english: string): void {
+    const text = localised(english);
     loading.hidden = true;
     notice.textContent = text;
     notice.hidden = false;

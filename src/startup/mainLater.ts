@@ -3,6 +3,8 @@ import type { RoomyStore } from "../core/storeRoom.ts";
 import { createMenu } from "../menu/menu.ts";
 import { dismissMenu } from "../menu/dismiss.ts";
 import { bindTextSizeControl } from "../menu/textSizeControl.ts";
+import { bindLanguageChoice } from "../menu/languageChoice.ts";
+import { isLanguage } from "../i18n/languages.ts";
 import type { Platform } from "../platform/types.ts";
 import { createNewPostsNotice, type NewPostsNotice } from "../posts/newPostsNotice.ts";
 import { createNotificationInvite } from "./notificationInvite.ts";
@@ -66,6 +68,10 @@ export function mainLater(made: MainMade, platform: Platform): MainLaterParts {
     now: () => Date.now(),
   });
   bindTextSizeControl(byId("text-size"), platform.textSize);
+  const languages = doc.querySelector<HTMLSelectElement>("select#language-choice");
+  if (languages) {
+    bindLanguageChoice(languages, isLanguage(doc.documentElement.lang) ? doc.documentElement.lang : "en", made.store, () => platform.navigation.reloadMain());
+  }
   const newPostsButton = doc.getElementById("new-posts");
   return { menuLoading, postShown: invite.postShown, newPosts: newPostsButton ? createNewPostsNotice(newPostsButton) : null };
 }
