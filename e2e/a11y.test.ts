@@ -1,15 +1,13 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppSession } from "./support/appSession.ts";
+import { axeViolations } from "./support/axe.ts";
 import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
 import { screenSizes } from "./support/screenSizes.ts";
 
 // Accessibility as a keyboard or screen-reader user meets it, checked in real Chromium,
 // with axe-core (the engine Lighthouse runs) for the rules a browser can decide.
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const session = useAppSession();
 
 const names = ["World", "Sport", "Tech"];
@@ -40,26 +38,6 @@ async function openMain(options: OpenOptions = {}): Promise<Page> {
 }
 
 const reader = { userState: "2", catHeading: "Sport" };
-
-interface AxeResult {
-  violations: Array<{ id: string; nodes: Array<{ target: string[] }> }>;
-}
-
-/** axe's WCAG 2.2 A and AA rules and its best practices, as failures "rule: element". */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  const result = await page.evaluate(() => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: unknown): Promise<unknown> } }).axe;
-    return axe.run(document, {
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"] },
-      rules: {
-        // The loading animation stands behind the landmarks while there is no content.
-        region: { enabled: false },
-      },
-    });
-  });
-  return (result as AxeResult).violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
-}
 
 const focused = (page: Page) =>
   page.evaluate(() => {

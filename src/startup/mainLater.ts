@@ -68,6 +68,10 @@ export function mainLater(made: MainMade, platform: Platform): MainLaterParts {
     now: () => Date.now(),
   });
   bindTextSizeControl(byId("text-size"), platform.textSize);
+  // The full story comes with code of its own, fetched once the rest of the screen is in.
+  void import("../article/index.ts")
+    .then(({ startArticles }) => startArticles({ doc, feed, store: made.store, platform, showToast: made.showToast }))
+    .catch((error: unknown) => console.error("main screen: the full story's code did not load", error));
   const languages = doc.querySelector<HTMLSelectElement>("select#language-choice");
   if (languages) {
     bindLanguageChoice(languages, isLanguage(doc.documentElement.lang) ? doc.documentElement.lang : "en", made.store, () => platform.navigation.reloadMain());

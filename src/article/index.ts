@@ -1,0 +1,147 @@
+import articleStyle from "./article.css?inline";
+import { config } from "../core/config.ts";
+import { fullStoryLabel, noFullStoryMessage, storyNotStoredMessage } from "../core/messages.ts";
+import { serverBase } from "../core/serverAddress.ts";
+import { el } from "../platform/dom.ts";
+import type { Platform, Store } from "../platform/types.ts";
+import { keepFocusWithOverlay } from "../startup/overlayFocus.ts";
+import { postArticleId } from "./article.ts";
+import { createArticleSource, type ArticleSource } from "./articleSource.ts";
+import { openArticleStore } from "./articleStore.ts";
+import { postOfSection, postSections } from "./cards.ts";
+import { listenSideSwipe } from "./edgeSwipe.ts";
+import { createPrefetch } from "./prefetch.ts";
+import { createReaderView } from "./readerView.ts";
+import { readSaved } from "../saved/savedPosts.ts";
+
+// The post's full story inside the app: a button on every card whose post names its article,
+// a sideways swipe from the right edge, Enter or O; the article opens from the phone's store
+// when kept, else from the server. Loaded only after the first card is painted.
+
+export interface ArticlesDeps {
+  doc: Document;
+  feed: HTMLElement;
+  /** The screen's store (the one that makes room). */
+  store: Store;
+  platform: Pick<Platform, "http" | "back" | "browser" | "pageOrigin">;
+  showToast(message: string): void;
+}
+
+export interface Articles {
+  source: ArticleSource;
+  /** Opens the article of the section's post. */
+  open(section: HTMLElement): void;
+}
+
+const interactive = "button, a, input, select, textarea, [contenteditable], [role=switch]";
+
+export function startArticles(deps: ArticlesDeps): Articles {
+  const { doc, feed, store } = deps;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(articleStyle);
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+
+  const source = createArticleSource({
+    http: deps.platform.http,
+    store: openArticleStore(doc.defaultView?.indexedDB),
+    address: `${serverBase(config, deps.platform.pageOrigin())}${config.path}/article`,
+    now: () => Date.now(),
+  });
+  let releaseBack: (() => void) | null = null;
+  let openedCard: HTMLElement | null = null;
+  let asking = 0;
+
+  const close = (): void => {
+    releaseBack?.();
+    releaseBack = null;
+    // Focus goes back to the card the article was opened from.
+    if (openedCard?.isConnected) focus.sendNextTo(openedCard);
+    openedCard = null;
+    view.hide();
+  };
+  const view = createReaderView(close, (link) => deps.platform.browser.open(link));
+  const menu = doc.getElementById("menu");
+  (menu?.parentElement ?? doc.body).append(view.element);
+  const focus = keepFocusWithOverlay(view.element, feed);
+  listenSideSwipe(view.element, { edge: null, direction: "right", run: close });
+
+  const open = (section: HTMLElement): void => {
+    const post = postOfSection(store, section);
+    const id = post ? postArticleId(post) : null;
+    if (!post || id === null) return deps.showToast(noFullStoryMessage);
+    const ask = ++asking;
+    void source.open(id).then((answer) => {
+      // Only the latest press opens, and only while its card is still there.
+      if (ask !== asking || !section.isConnected || view.isOpen()) return;
+      if (answer.kind === "none") {
+        section.querySelector(".full-story")?.setAttribute("hidden", "");
+        return deps.showToast(noFullStoryMessage);
+      }
+      if (answer.kind === "not stored") return deps.showToast(storyNotStoredMessage);
+      openedCard = section.querySelector<HTMLElement>(".card");
+      view.show(answer.article, post);
+      releaseBack = deps.platform.back.hold(() => {
+        releaseBack = null;
+        close();
+      });
+    });
+  };
+
+  const decorate = (): void => {
+    for (const section of postSections(feed)) {
+      const actions = section.querySelector(".actions");
+      if (!actions || actions.querySelector(".full-story")) continue;
+      const post = postOfSection(store, section);
+      if (!post || postArticleId(post) === null) continue;
+      const button = el("button", { class: "full-story", type: "button" }, fullStoryLabel);
+      button.addEventListener("click", () => open(section));
+      actions.prepend(button);
+      // Focus comes back to the card when the article closes.
+      section.querySelector(".card")?.setAttribute("tabindex", "-1");
+    }
+  };
+  const active = (): HTMLElement | null => postSections(feed).find((section) => section.classList.contains("active")) ?? null;
+  // The window's articles, the reader's first and then those after it, and always the saved posts'.
+  const prefetch = createPrefetch((id) =>
+    source.keep(id).then((answer) => {
+      if (answer.kind !== "none") return;
+      for (const section of postSections(feed)) {
+        const post = postOfSection(store, section);
+        if (post && postArticleId(post) === id) section.querySelector(".full-story")?.setAttribute("hidden", "");
+      }
+    }),
+  );
+  const keepAhead = (): void => {
+    const sections = postSections(feed);
+    const from = Math.max(0, sections.findIndex((section) => section.classList.contains("active")));
+    const ids = [...sections.slice(from), ...sections.slice(0, from).reverse()].map((section) => postOfSection(store, section));
+    const saved = readSaved(store).entries.map((entry) => entry.post);
+    prefetch.want([...ids, ...saved].flatMap((post) => (post ? (postArticleId(post) ?? []) : [])));
+  };
+  const feedChanged = (): void => {
+    decorate();
+    keepAhead();
+  };
+  new MutationObserver(feedChanged).observe(feed, { childList: true });
+  feedChanged();
+
+  listenSideSwipe(feed, {
+    edge: 32,
+    direction: "left",
+    run: () => {
+      const section = active();
+      if (section && !view.isOpen()) open(section);
+    },
+  });
+  doc.addEventListener("keydown", (event) => {
+    if (view.isOpen() || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key !== "Enter" && event.key.toLowerCase() !== "o") return;
+    if (menu && !menu.hidden) return;
+    if (event.target instanceof Element && event.target.closest(interactive)) return;
+    const section = active();
+    if (!section) return;
+    event.preventDefault();
+    open(section);
+  });
+  return { source, open };
+}
