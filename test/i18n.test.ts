@@ -8,6 +8,8 @@ import { hi } from "../src/i18n/hi.ts";
 import { ja } from "../src/i18n/ja.ts";
 import { browserLanguage, chooseLanguage, directionOf, languageNames, type Language } from "../src/i18n/languages.ts";
 import { countText } from "../src/i18n/text.ts";
+import { categoryLanguage } from "../src/posts/categoryLanguage.ts";
+import { languageScript } from "../tools/languageScript.ts";
 import * as messages from "../src/core/messages.ts";
 import { storeLoaderText } from "../src/posts/loaderSection.ts";
 import { postsLeft } from "../src/posts/postCard.ts";
@@ -86,10 +88,36 @@ describe("the language", () => {
     ["no browser languages: English", "xx", [], "en"],
   ] as const)("%s", (_case, stored, browser, language) => {
     expect(chooseLanguage(stored, browser)).toBe(language);
+    // The pages' head script sets the same before the first paint.
+    const root = { lang: "", dir: "" };
+    const storage = { getItem: (key: string) => (key === "language" ? stored : null) };
+    new Function("document", "window", "navigator", languageScript())({ documentElement: root }, { localStorage: storage }, { languages: browser });
+    expect(root).toEqual({ lang: language, dir: directionOf(language) });
   });
 
   it("Arabic alone reads right to left, and every language names itself", () => {
     expect((Object.keys(languageNames) as Language[]).filter((language) => directionOf(language) === "rtl")).toEqual(["ar"]);
     expect(browserLanguage(["en-GB"])).toBe("en");
+  });
+});
+
+describe("a category's language", () => {
+  const categories = JSON.stringify([
+    { id: 1, name: "World", lang: "en-gb" },
+    { id: 2, name: "العالم", lang: "ar" },
+    { id: 3, name: "Sport" },
+    { id: "4", name: "Bad", lang: "not a tag!" },
+  ]);
+  it.each([
+    ["a canonical tag", 1, "en-GB"],
+    ["the category asked for", 2, "ar"],
+    ["none in the record", 3, null],
+    ["a tag the browser cannot read", 4, null],
+    ["no such category", 9, null],
+  ] as const)("%s", (_case, id, lang) => {
+    expect(categoryLanguage(categories, id)).toBe(lang);
+  });
+  it("no stored list, or one that is not a list", () => {
+    expect([categoryLanguage(null, 1), categoryLanguage("{", 1), categoryLanguage('{"id":1}', 1)]).toEqual([null, null, null]);
   });
 });

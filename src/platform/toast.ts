@@ -122,7 +122,9 @@ function placeAction(box: HTMLElement, button: HTMLButtonElement): void {
   const pill = box.getBoundingClientRect();
   const own = button.getBoundingClientRect();
   const inset = (pill.height - own.height) / 2;
-  button.style.left = `${pill.right - own.width - inset}px`;
+  // At the toast's end: its right, or its left on a right-to-left page.
+  const rtl = box.ownerDocument.documentElement.dir === "rtl";
+  button.style.left = `${rtl ? pill.left + inset : pill.right - own.width - inset}px`;
   button.style.top = `${pill.top + inset}px`;
 }
 

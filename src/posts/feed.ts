@@ -12,6 +12,7 @@ import { serverFailedSection } from "./serverFailedSection.ts";
 import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
+import { categoryLanguage } from "./categoryLanguage.ts";
 import { buildPostCard, type CardDeps, type CardExtras, type PostCard } from "./postCard.ts";
 import { buildOrder, fillSection, pendingSection } from "./pendingSection.ts";
 import { createDeferredProgress, type Schedule } from "./deferredProgress.ts";
@@ -286,8 +287,9 @@ export function createFeed(deps: FeedDeps): Feed {
       return { withRest: deps.platform.frames.afterNextFrame };
     }
     const loaderText = road === "store" ? storeLoaderText : "";
+    const lang = categoryLanguage(store.read(keys.categories), id);
     const [kind] = window.counters;
-    const cardAt = (index: number): PostCard => buildPostCard(record.posts[index], cardDeps, { index, count: window.count });
+    const cardAt = (index: number): PostCard => buildPostCard(record.posts[index], cardDeps, { index, count: window.count, lang });
     if (hasTopLoader(kind)) feed.append(loaderSection(loaderText));
     // On a slow phone laying out twenty cards at once kept the loader on screen for half a
     // second: the reader's card is built now, the others after it, one per task, so the

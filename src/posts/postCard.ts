@@ -39,6 +39,8 @@ export interface FeedPlace {
   index: number;
   /** Posts in the category, for the counter. */
   count: number;
+  /** The category's language, for the card's line breaking, hyphenation and font. */
+  lang?: string | null;
 }
 
 export interface PostCard {
@@ -134,7 +136,7 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
 
   const card = el(
     "article",
-    { class: "card" },
+    { class: "card", lang: place?.lang ?? null },
     el("div", { class: "picture-area" }, svgIcon(placeholderIcon, "placeholder"), picture),
     el(
       "div",
