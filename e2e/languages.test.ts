@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -135,4 +136,42 @@ describe("screenshots for a person to look at", () => {
       });
     }
   }
+});
+
+describe("share as picture, in the post's script", () => {
+  /** The downloaded picture's colour at (x, y), as the page reads the PNG back. */
+  async function pictureOf(post: Record<string, unknown>, name: string): Promise<(x: number, y: number) => Promise<number[]>> {
+    const { page } = await openReader(session, { feed: makeFeed(1, () => post), context: { acceptDownloads: true } });
+    const download = page.waitForEvent("download");
+    await page.locator("#feed > section.active .share-picture").click();
+    const path = join(shotsDir, `share-picture-${name}.png`);
+    await (await download).saveAs(path);
+    const base64 = readFileSync(path).toString("base64");
+    // Read back on a page of no policy of its own, which lets a data: address be fetched.
+    const reader = await page.context().newPage();
+    await reader.goto(`${session.server.origin}/seed`);
+    return (x, y) =>
+      reader.evaluate(
+        async ([data, px, py]) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext("2d");
+          context?.drawImage(bitmap, 0, 0);
+          return Array.from(context?.getImageData(px, py, 1, 1).data ?? []);
+        },
+        [base64, x, y] as const,
+      );
+  }
+  const accent = [0x00, 0x69, 0x5c, 255];
+  // The headline's bar, 10 px wide inside the 72 px margin, from 64 px under the 608 px picture.
+  const barY = 608 + 64 + 20;
+
+  it.each([
+    ["arabic", { title: "ارتفاع أسعار القمح في الأسواق العالمية", description: "قالت الحكومة إن المخزون يكفي لستة أشهر." }, 1080 - 72 - 5, 72 + 5],
+    ["hindi", { title: "दिल्ली में भारी बारिश से यातायात ठप", description: "मौसम विभाग ने अगले दो दिन और बारिश की चेतावनी दी है।" }, 72 + 5, 1080 - 72 - 5],
+  ] as const)("%s: the headline's bar stands where its lines start", async (name, texts, barX, otherX) => {
+    const at = await pictureOf(makePost(0, texts), name);
+    expect(await at(barX, barY)).toEqual(accent);
+    expect(await at(otherX, barY)).not.toEqual(accent);
+  });
 });

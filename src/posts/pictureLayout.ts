@@ -1,6 +1,9 @@
 // The shared picture's layout: sizes in canvas pixels, and the line breaking of its texts.
 // Fixed light colours: the picture goes to other people, whatever scheme the sender reads in.
 
+// The page's system font first, then fonts for the scripts it may lack; measured and drawn alike.
+const scripts = 'system-ui, "Noto Sans", "Noto Sans Arabic", "Noto Sans Devanagari", "Noto Sans CJK JP", sans-serif';
+
 export const picture = {
   width: 1080,
   height: 1350,
@@ -12,14 +15,14 @@ export const picture = {
   text: "#1b1e21",
   muted: "#596069",
   line: "#d5dadf",
-  titleFont: "700 60px system-ui, sans-serif",
+  titleFont: `700 60px ${scripts}`,
   titleLineHeight: 74,
   titleLines: 4,
-  textFont: "400 38px system-ui, sans-serif",
+  textFont: `400 38px ${scripts}`,
   textLineHeight: 56,
   footerHeight: 140,
-  hostFont: "400 34px system-ui, sans-serif",
-  appFont: "700 42px system-ui, sans-serif",
+  hostFont: `400 34px ${scripts}`,
+  appFont: `700 42px ${scripts}`,
 } as const;
 
 export type Measure = (text: string) => number;

@@ -2,6 +2,7 @@ import type { FileShare } from "../platform/types.ts";
 import { cappedText, descriptionCap, titleCap } from "./cappedText.ts";
 import { coverCrop, picture, publisherHost, wrapLines } from "./pictureLayout.ts";
 import type { PostCard } from "./postCard.ts";
+import { textDirection } from "./textDirection.ts";
 import { textOf } from "./textOf.ts";
 
 export const pictureMessages = {
@@ -53,31 +54,41 @@ function draw(canvas: HTMLCanvasElement, post: Record<string, unknown>, image: D
   }
   context.textBaseline = "top";
 
+  // Each text in its own direction: a right-to-left one starts at the right edge, the
+  // headline's bar on its right; measured with the font it is drawn in.
+  const title = cappedText(textOf(post.title), titleCap);
+  const titleRtl = textDirection(title) === "rtl";
   context.font = picture.titleFont;
+  context.direction = titleRtl ? "rtl" : "ltr";
+  context.textAlign = "start";
   const barWidth = 10;
-  const titleLeft = padding + barWidth + 28;
-  const titleLines = wrapLines(cappedText(textOf(post.title), titleCap), width - padding - titleLeft, picture.titleLines, (text) => context.measureText(text).width);
+  const titleIndent = barWidth + 28;
+  const titleLines = wrapLines(title, inner - titleIndent, picture.titleLines, (text) => context.measureText(text).width);
   let y = imageHeight + 64;
   context.fillStyle = picture.accent;
-  context.fillRect(padding, y, barWidth, Math.max(1, titleLines.length) * picture.titleLineHeight - 12);
+  context.fillRect(titleRtl ? width - padding - barWidth : padding, y, barWidth, Math.max(1, titleLines.length) * picture.titleLineHeight - 12);
   context.fillStyle = picture.text;
   for (const line of titleLines) {
-    context.fillText(line, titleLeft, y);
+    context.fillText(line, titleRtl ? width - padding - titleIndent : padding + titleIndent, y);
     y += picture.titleLineHeight;
   }
 
   y += 28;
   const footerTop = height - picture.footerHeight;
   context.font = picture.textFont;
+  const story = cappedText(textOf(post.description), descriptionCap);
+  const storyRtl = textDirection(story) === "rtl";
+  context.direction = storyRtl ? "rtl" : "ltr";
   const textLines = Math.max(0, Math.floor((footerTop - 32 - y) / picture.textLineHeight));
-  for (const line of wrapLines(cappedText(textOf(post.description), descriptionCap), inner, textLines, (text) => context.measureText(text).width)) {
-    context.fillText(line, padding, y);
+  for (const line of wrapLines(story, inner, textLines, (text) => context.measureText(text).width)) {
+    context.fillText(line, storyRtl ? width - padding : padding, y);
     y += picture.textLineHeight;
   }
 
   context.fillStyle = picture.line;
   context.fillRect(padding, footerTop, inner, 2);
   context.textBaseline = "middle";
+  context.direction = "ltr";
   const footerMiddle = footerTop + picture.footerHeight / 2;
   context.font = picture.appFont;
   const appName = "Pelora";
