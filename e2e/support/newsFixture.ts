@@ -1,7 +1,7 @@
 import type { BrowserContext, Request, Route } from "playwright-core";
 import { newsOrigin } from "./paths.ts";
 
-export type Operation = "/getCategory" | "/getPostCat" | "/singlePost" | "/register" | "/article";
+export type Operation = "/getCategory" | "/getPostCat" | "/singlePost" | "/register" | "/article" | "/search";
 
 export interface FixtureRequest {
   method: string;

@@ -3,7 +3,7 @@ import type { Config } from "./config.ts";
 import { isPlainObject } from "./records.ts";
 import { serverBase } from "./serverAddress.ts";
 
-export type Operation = "/register" | "/getCategory" | "/getPostCat" | "/singlePost";
+export type Operation = "/register" | "/getCategory" | "/getPostCat" | "/singlePost" | "/search";
 
 /** The server's address, the path prefix, then the operation. */
 export function operationUrl(config: Config, operation: Operation, pageOrigin: string): string {

@@ -4,7 +4,9 @@
 import type { Store } from "../platform/types.ts";
 import { wordsOf } from "../search/tokens.ts";
 
-export const mutedWordsKey = "mutedWords";
+import { mutedWordsKey } from "./mutedKey.ts";
+
+export { mutedWordsKey };
 
 /** Enough for any reader's list, and short enough to check every post against it at once. */
 export const mutedLimits = { entries: 100, length: 60 } as const;

@@ -5,6 +5,9 @@ export const announcerId = "current-post";
 
 /** What a reader hears for a section: the post's title and counter, or a panel's line. */
 export function announcement(section: HTMLElement): string {
+  // A folded post is heard as what it mentions, never as its hidden headline.
+  const fold = section.querySelector(".muted-text")?.textContent?.trim();
+  if (fold) return [fold, section.querySelector(".muted-counter")?.textContent?.trim()].filter(Boolean).join(", ");
   const title = section.querySelector(".title")?.textContent?.trim() ?? "";
   if (title === "") return section.textContent?.trim() ?? "";
   const counter = section.querySelector(".counter")?.textContent?.trim() ?? "";

@@ -18,6 +18,8 @@ export interface CardExtras {
   postControl?: (post: Record<string, unknown>) => HTMLElement;
   /** Draws the card into a picture and shares that, from a button beside "Share". */
   shareAsPicture?: { /** the icon's name */ icon: string; share(post: Record<string, unknown>, card: PostCard): void };
+  /** Folds the card in its section when the post holds a muted word. */
+  fold?: (post: Record<string, unknown>, section: HTMLElement) => void;
 }
 
 export interface CardDeps extends CardExtras {
@@ -156,5 +158,6 @@ export function buildPostCard(entry: unknown, deps: CardDeps, place?: FeedPlace)
     button.addEventListener("click", () => asPicture.share(post, built));
     shareButtons.append(button);
   }
+  deps.fold?.(post, section);
   return built;
 }

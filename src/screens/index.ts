@@ -1,5 +1,5 @@
 import { config, pushKey } from "../core/config.ts";
-import { showToast } from "../core/messages.ts";
+import { notLoadedMessage, showToast } from "../core/messages.ts";
 import { createNewsClient } from "../core/newsClient.ts";
 import { pageEarlyRequest } from "../platform/earlyRequest.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
@@ -57,6 +57,14 @@ const screen = createMainScreen(platform, document, {
   afterFirstCard: wait.open,
   later: (made) => Promise.all([code(), servicesIn()]).then(([{ mainLater }, later]) => mainLater(made, { ...first, ...later })),
 });
+// Search is fetched at its first use, with the later services it needs.
+const search = lateModule(() => import("../search/searchScreen.ts"));
+document.getElementById("search-button")?.addEventListener("click", () =>
+  Promise.all([search(), servicesIn()]).then(
+    ([{ openSearch }, later]) => openSearch({ doc: document, platform: { ...platform, ...later }, config, postLoader: screen.postLoader, openUrl: screen.open_this_url }),
+    () => showToast(platform, notLoadedMessage),
+  ),
+);
 // With no card to wait for (a first run, a feed that never comes), the rest comes with push.
 wait.run(() => screen.later.now());
-startInLanguage(document, first.store, navigator.languages, () => screen.app.initialize());
+startInLanguage(document, () => screen.app.initialize());

@@ -4,6 +4,8 @@ import { createNewsClient } from "../core/newsClient.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { roomMessages, storeWithRoom } from "../core/storeRoom.ts";
 import { later, type Later } from "../platform/later.ts";
+import { lateModule } from "../platform/lateModule.ts";
+import { lateFolding } from "../muted/lateFolding.ts";
 import type { Platform } from "../platform/types.ts";
 import { createFeed, type FeedDeps } from "../posts/feed.ts";
 import { cardExtrasWithSave } from "../saved/cardExtras.ts";
@@ -73,7 +75,7 @@ export function createMainScreen(platform: MainPlatform, doc: Document, options:
     },
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
-    cardExtras: cardExtrasWithSave(platform, toast, platform.store),
+    cardExtras: { ...cardExtrasWithSave(platform, toast, platform.store), fold: lateFolding(platform.store, lateModule(() => import("../muted/feedMuting.ts").then((code) => code.foldIfMuted))) },
     newPosts,
   });
   const menuLoading = (): void => parts.now((loaded) => loaded.menuLoading());
