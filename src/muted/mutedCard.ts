@@ -1,5 +1,5 @@
 // A post holding a muted word shows folded in its place: what it mentions, and "Show".
-import { mutedFoldText, showLabel } from "../core/messages.ts";
+import { mutedFoldText, showLabel } from "../core/searchMessages.ts";
 import { el } from "../platform/dom.ts";
 import { adoptMutedStyle } from "./mutedStyle.ts";
 

@@ -1,5 +1,5 @@
 // The menu's list of muted words: a field with "Mute", and each entry with "Unmute".
-import { mutedFieldLabel, mutedRefusals, mutedWordsHeading, mutedWordsHint, muteLabel, unmuteLabel } from "../core/messages.ts";
+import { mutedFieldLabel, mutedRefusals, mutedWordsHeading, mutedWordsHint, muteLabel, unmuteLabel } from "../core/searchMessages.ts";
 import { el } from "../platform/dom.ts";
 import type { Store } from "../platform/types.ts";
 import { adoptMutedStyle } from "./mutedStyle.ts";

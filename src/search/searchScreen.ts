@@ -2,7 +2,7 @@
 // brought up to date at each open from what the store holds then, downloads stored since included.
 import style from "./search.css?inline";
 import type { Config } from "../core/config.ts";
-import { savedPostsHeading, searchNothingFound, searchPrompt } from "../core/messages.ts";
+import { savedPostsHeading, searchNothingFound, searchPrompt } from "../core/searchMessages.ts";
 import { keys } from "../core/store.ts";
 import { noteRead } from "../core/storeRoom.ts";
 import { mutedFold } from "../muted/mutedCard.ts";

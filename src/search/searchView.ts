@@ -3,7 +3,7 @@
 import { el } from "../platform/dom.ts";
 import type { Clock } from "../platform/types.ts";
 import { publishedLine } from "../posts/publishedLine.ts";
-import { closeLabel, notStoredNote, searchFieldLabel, searchLabel } from "../core/messages.ts";
+import { closeLabel, notStoredNote, searchFieldLabel, searchLabel } from "../core/searchMessages.ts";
 
 export interface ShownResult {
   title: string;
