@@ -9,7 +9,7 @@ import { en } from "../src/i18n/en.ts";
 import { es } from "../src/i18n/es.ts";
 import { hi } from "../src/i18n/hi.ts";
 import { ja } from "../src/i18n/ja.ts";
-import { countText } from "../src/i18n/text.ts";
+import { countText } from "../src/i18n/speaking.ts";
 import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeFeed, makePost } from "./support/newsFixture.ts";
 import { newsOrigin } from "./support/paths.ts";

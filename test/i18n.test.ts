@@ -7,7 +7,7 @@ import { es } from "../src/i18n/es.ts";
 import { hi } from "../src/i18n/hi.ts";
 import { ja } from "../src/i18n/ja.ts";
 import { browserLanguage, chooseLanguage, directionOf, languageNames, type Language } from "../src/i18n/languages.ts";
-import { countText } from "../src/i18n/text.ts";
+import { countText } from "../src/i18n/speaking.ts";
 import { categoryLanguage } from "../src/posts/categoryLanguage.ts";
 import { languageScript } from "../tools/languageScript.ts";
 import * as messages from "../src/core/messages.ts";

@@ -39,16 +39,3 @@ export function chooseLanguage(stored: string | null, browser: readonly string[]
 export function directionOf(language: Language): "rtl" | "ltr" {
   return rightToLeft.includes(language) ? "rtl" : "ltr";
 }
-
-/** The page's language as its head script set it (or this script now). */
-export function pageLanguage(doc: Document, stored: () => string | null, browser: readonly string[]): Language {
-  let language: Language;
-  try {
-    language = chooseLanguage(stored(), browser);
-  } catch {
-    language = chooseLanguage(null, browser);
-  }
-  doc.documentElement.lang = language;
-  doc.documentElement.dir = directionOf(language);
-  return language;
-}

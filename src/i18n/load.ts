@@ -1,7 +1,11 @@
 import type { Catalogue } from "./catalogue.ts";
-import type { Language } from "./languages.ts";
+import { isLanguage, type Language } from "./languages.ts";
+import { translatePage } from "./pageTexts.ts";
+import { speakingIn } from "./speaking.ts";
+import { speak } from "./text.ts";
 
-// One chunk per language, fetched only by a page that speaks it.
+// Fetched by a page that speaks another language than English, before its first card; the
+// language's own catalogue is one chunk more.
 const loaders: Record<Exclude<Language, "en">, () => Promise<Catalogue>> = {
   es: () => import("./es.ts").then((module) => module.es),
   de: () => import("./de.ts").then((module) => module.de),
@@ -10,13 +14,11 @@ const loaders: Record<Exclude<Language, "en">, () => Promise<Catalogue>> = {
   ja: () => import("./ja.ts").then((module) => module.ja),
 };
 
-export interface Loaded {
-  catalogue: Catalogue;
-  /** English too, to find the texts that modules hand over in English (toasts, alerts). */
-  english: Catalogue;
-}
-
-/** The catalogue of a language other than English, with English's beside it. */
-export function loadCatalogue(language: Exclude<Language, "en">): Promise<Loaded> {
-  return Promise.all([loaders[language](), import("./en.ts")]).then(([catalogue, { en }]) => ({ catalogue, english: en }));
+/** The page and the app's texts in `language`; false for a language we do not have. */
+export async function speakPage(doc: Document, language: string): Promise<boolean> {
+  if (!isLanguage(language) || language === "en") return false;
+  const [catalogue, { en }] = await Promise.all([loaders[language](), import("./en.ts")]);
+  speak(speakingIn(language, catalogue, en));
+  translatePage(doc, catalogue);
+  return true;
 }

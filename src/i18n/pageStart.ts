@@ -1,28 +1,21 @@
-import type { Store } from "../platform/types.ts";
-import { languageKey, pageLanguage } from "./languages.ts";
-import { loadCatalogue } from "./load.ts";
-import { translatePage } from "./pageTexts.ts";
-import { useCatalogue } from "./text.ts";
-
 /**
- * Starts a page in the reader's language. English starts at once, as the page is written;
- * another language first fetches its catalogue (one small chunk) and words the page with it.
+ * Starts a page in the language its head script chose (the html element's lang). English
+ * starts at once, as the page is written; another language first fetches its texts (two small
+ * chunks) and words the page with them.
  */
-export function startInLanguage(doc: Document, store: Pick<Store, "read">, browser: readonly string[], start: () => void): void {
-  const language = pageLanguage(doc, () => store.read(languageKey), browser);
-  if (language === "en") return start();
-  loadCatalogue(language).then(
-    ({ catalogue, english }) => {
-      useCatalogue(language, catalogue, english);
-      translatePage(doc, catalogue);
-      start();
-    },
-    (error: unknown) => {
-      // Offline with the chunk not kept: English is better than nothing.
-      console.error("language: its texts did not load", error);
-      doc.documentElement.lang = "en";
-      doc.documentElement.dir = "ltr";
-      start();
-    },
-  );
+export function startInLanguage(doc: Document, start: () => void): void {
+  const language = doc.documentElement.lang;
+  if (language === "" || language === "en") return start();
+  import("./load.ts")
+    .then(({ speakPage }) => speakPage(doc, language))
+    .then(
+      () => start(),
+      (error: unknown) => {
+        // Offline with the chunks not kept: English is better than nothing.
+        console.error("language: its texts did not load", error);
+        doc.documentElement.lang = "en";
+        doc.documentElement.dir = "ltr";
+        start();
+      },
+    );
 }

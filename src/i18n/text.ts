@@ -1,53 +1,31 @@
-import type { Catalogue, CountKey, Plural, TextKey } from "./catalogue.ts";
+import type { CountKey, TextKey } from "./catalogue.ts";
 
-// The catalogue in use. Null while the page speaks English: the English texts then stay
-// where each module words them, so an English page carries no catalogue at all.
-interface Chosen {
-  language: string;
-  catalogue: Catalogue;
-  /** Each English text's own: toasts and alerts are handed over in English, and said here. */
-  byEnglish: ReadonlyMap<string, string>;
+// What the page says in a language other than English, set before its first card. Unset on
+// an English page: the English texts stay where each module words them, so an English page
+// carries no catalogue at all, and this module is all it carries of the others.
+export interface Speaking {
+  text(key: TextKey): string;
+  count(key: CountKey, count: number): string;
+  /** An English text of the catalogue in the page's language (toasts and alerts come in English); any other as it is. */
+  fromEnglish(english: string): string;
 }
-let chosen: Chosen | null = null;
 
-export function useCatalogue(language: string, catalogue: Catalogue | null, english: Catalogue): void {
-  if (!catalogue) {
-    chosen = null;
-    return;
-  }
-  const byEnglish = new Map<string, string>();
-  for (const key of Object.keys(english) as (keyof Catalogue)[]) {
-    const text = english[key];
-    const own = catalogue[key];
-    if (typeof text === "string" && typeof own === "string") byEnglish.set(text, own);
-  }
-  chosen = { language, catalogue, byEnglish };
+let speaking: Speaking | null = null;
+
+export function speak(chosen: Speaking | null): void {
+  speaking = chosen;
 }
 
 /** The text in the page's language; `english` is the module's own wording. */
 export function say(key: TextKey, english: string): string {
-  return chosen ? chosen.catalogue[key] : english;
-}
-
-/** An English text of the catalogue in the page's language; any other text as it is. */
-export function localised(english: string): string {
-  return chosen?.byEnglish.get(english) ?? english;
-}
-
-const rules = new Map<string, Intl.PluralRules>();
-
-/** A count's form for `language`, with the number written the language's way. */
-export function countText(language: string, forms: Plural, count: number): string {
-  let rule = rules.get(language);
-  if (!rule) {
-    rule = new Intl.PluralRules(language);
-    rules.set(language, rule);
-  }
-  const form = forms[rule.select(count)] ?? forms.other;
-  return form.replace("#", new Intl.NumberFormat(language).format(count));
+  return speaking ? speaking.text(key) : english;
 }
 
 /** A count in the page's language, or `english` (the module's own) on an English page. */
 export function sayCount(key: CountKey, count: number, english: (count: number) => string): string {
-  return chosen ? countText(chosen.language, chosen.catalogue[key], count) : english(count);
+  return speaking ? speaking.count(key, count) : english(count);
+}
+
+export function localised(english: string): string {
+  return speaking ? speaking.fromEnglish(english) : english;
 }

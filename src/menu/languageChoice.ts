@@ -1,8 +1,10 @@
-import { isLanguage, languageKey, type Language } from "../i18n/languages.ts";
+import { isLanguage, languageKey, languageNames, type Language } from "../i18n/languages.ts";
+import { el } from "../platform/dom.ts";
 import type { Store } from "../platform/types.ts";
 
-/** The menu's language choice: kept on the phone, then the screen starts again in it. */
+/** The menu's language choice, each language in its own name: kept on the phone, then the screen starts again in it. */
 export function bindLanguageChoice(select: HTMLSelectElement, current: Language, store: Pick<Store, "write">, reload: () => void): void {
+  for (const [language, name] of Object.entries(languageNames)) select.append(el("option", { value: language, lang: language }, name));
   select.value = current;
   select.addEventListener("change", () => {
     const chosen = select.value;

@@ -1,5 +1,4 @@
 import { startInLanguage } from "../i18n/pageStart.ts";
-import { browserStore } from "../platform/store.ts";
 import { startSizes } from "../posts/sizeRule.ts";
 import { startScreenFonts } from "./screenFonts.ts";
 import { startSavedScreen } from "../saved/main.ts";
@@ -8,4 +7,4 @@ import { startSavedScreen } from "../saved/main.ts";
 // manifest) comes with its later code, once its first post is up.
 startScreenFonts();
 startSizes();
-startInLanguage(document, browserStore(), navigator.languages, startSavedScreen);
+startInLanguage(document, startSavedScreen);

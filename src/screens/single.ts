@@ -1,8 +1,7 @@
 import { startInLanguage } from "../i18n/pageStart.ts";
-import { browserStore } from "../platform/store.ts";
 import { startScreenFonts } from "./screenFonts.ts";
 import { startNotificationScreen } from "../singlenews/main.ts";
 
 // The rest of the screen's start-up comes with the screen's later code, once its post is up.
 startScreenFonts();
-startInLanguage(document, browserStore(), navigator.languages, startNotificationScreen);
+startInLanguage(document, startNotificationScreen);
