@@ -44,8 +44,16 @@ const focusedSection = (page: Page) => page.evaluate(() => document.activeElemen
 const fullStory = (page: Page, index: number) => page.locator(`#feed > section[id="${index}"] .full-story`);
 
 async function readerAt(progress: number, articles: { without?: number[]; hanging?: number[] } = {}, context: BrowserContextOptions = {}) {
-  const reader = await openReader(appSession, { feed, progress, context });
-  serveArticles(reader.fixture, articles.without, articles.hanging);
+  // The articles are served before the page asks for the first of them.
+  const session = {
+    ...appSession,
+    newContext: async (options?: BrowserContextOptions) => {
+      const made = await appSession.newContext(options);
+      serveArticles(made.fixture, articles.without, articles.hanging);
+      return made;
+    },
+  };
+  const reader = await openReader(session, { feed, progress, context });
   await expect.poll(() => fullStory(reader.page, progress).count()).toBe(1);
   return reader;
 }

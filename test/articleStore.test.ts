@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { articleOf, articleSize, postArticleId } from "../src/article/article.ts";
 import { openArticleStore } from "../src/article/articleStore.ts";
 import { toEvict } from "../src/article/eviction.ts";
+import { voiceFor } from "../src/article/listen.ts";
 import { createPrefetch } from "../src/article/prefetch.ts";
 
 const article = (id: number, characters = 100) => {
@@ -76,5 +77,20 @@ describe("fetching ahead", () => {
     }
     prefetch.want([1, 5]);
     expect(asked).toEqual([1, 5, 2, 3]);
+  });
+});
+
+describe("the voice for a language", () => {
+  const voice = (name: string, lang: string, localService = false) => ({ name, lang, localService, default: false, voiceURI: name }) as SpeechSynthesisVoice;
+  const voices = [voice("us", "en-US"), voice("gb", "en_GB", true), voice("de", "de-DE"), voice("at", "de-AT")];
+  it.each([
+    ["en-GB", "gb"],
+    ["en-us", "us"],
+    ["en", "gb"],
+    ["de-CH", "de"],
+    ["de-AT", "at"],
+    ["ja", null],
+  ])("%s speaks with %s", (lang, name) => {
+    expect(voiceFor(voices, lang)?.name ?? null).toBe(name);
   });
 });

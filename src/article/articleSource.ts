@@ -12,6 +12,8 @@ export interface ArticleSource {
   open(id: number): Promise<ArticleAnswer>;
   /** Fetches and keeps the article unless kept already; the answer says whether there is one. */
   keep(id: number): Promise<ArticleAnswer>;
+  /** The kept copy, if any; nothing is fetched. */
+  stored(id: number): Promise<Article | null>;
   /** Requests to the server for articles, for the data saver's count. */
   readonly fetched: () => number;
 }
@@ -39,8 +41,10 @@ export function createArticleSource(deps: ArticleSourceDeps): ArticleSource {
         deps.address,
         [["id", String(id)]],
         (body) => {
-          const article = articleOf(body);
-          if (!article) return resolve({ kind: "none" });
+          const reply = articleOf(body);
+          if (!reply) return resolve({ kind: "none" });
+          // Kept under the post it was asked for, whatever the reply names.
+          const article = { ...reply, id };
           void deps.store.put(article, deps.now()).catch(() => undefined);
           resolve({ kind: "article", article });
         },
@@ -71,6 +75,7 @@ export function createArticleSource(deps: ArticleSourceDeps): ArticleSource {
       const stored = await deps.store.get(id).catch(() => null);
       return stored ? { kind: "article", article: stored } : download(id);
     },
+    stored: (id) => deps.store.get(id).catch(() => null),
     fetched: () => fetched,
   };
 }

@@ -10,6 +10,8 @@ import { createArticleSource, type ArticleSource } from "./articleSource.ts";
 import { openArticleStore } from "./articleStore.ts";
 import { postOfSection, postSections } from "./cards.ts";
 import { listenSideSwipe } from "./edgeSwipe.ts";
+import { readerIcon } from "./icons.ts";
+import { createListening, type Reading } from "./listen.ts";
 import { createPrefetch } from "./prefetch.ts";
 import { createReaderView } from "./readerView.ts";
 import { readSaved } from "../saved/savedPosts.ts";
@@ -51,7 +53,11 @@ export function startArticles(deps: ArticlesDeps): Articles {
   let openedCard: HTMLElement | null = null;
   let asking = 0;
 
+  const win = doc.defaultView ?? window;
+  const listening = createListening(win);
+  const pageLang = (): string => doc.documentElement.lang || win.navigator.language || "en";
   const close = (): void => {
+    if (listening?.current()?.startsWith("article:")) listening.stop();
     releaseBack?.();
     releaseBack = null;
     // Focus goes back to the card the article was opened from.
@@ -80,6 +86,10 @@ export function startArticles(deps: ArticlesDeps): Articles {
       if (answer.kind === "not stored") return deps.showToast(storyNotStoredMessage);
       openedCard = section.querySelector<HTMLElement>(".card");
       view.show(answer.article, post);
+      view.tools.querySelector(".listen")?.remove();
+      const { article } = answer;
+      const reading: Reading = { parts: [view.headline(), ...article.paragraphs.map((paragraph) => paragraph.text)], lang: article.lang ?? pageLang() };
+      if (listening) view.tools.append(listening.button(`article:${article.id}`, () => Promise.resolve(reading), readerIcon("listen"), true));
       releaseBack = deps.platform.back.hold(() => {
         releaseBack = null;
         close();
@@ -87,15 +97,54 @@ export function startArticles(deps: ArticlesDeps): Articles {
     });
   };
 
+  // Each card is its own reading: the same post shown again after a rebuild is another.
+  const readingKeys = new WeakMap<HTMLElement, string>();
+  let readings = 0;
+  const keyOf = (section: HTMLElement): string => {
+    let key = readingKeys.get(section);
+    if (!key) readingKeys.set(section, (key = `card:${++readings}`));
+    return key;
+  };
+  const cardReading = async (section: HTMLElement): Promise<Reading | null> => {
+    const post = postOfSection(store, section);
+    if (!post) return null;
+    const text = (value: unknown): string => (typeof value === "string" ? value : "");
+    const id = postArticleId(post);
+    const kept = id === null ? null : await source.stored(id);
+    return { parts: [text(post.title), text(post.description)], lang: kept?.lang ?? pageLang(), onEnd: () => readOn(section) };
+  };
+  // Listening through a category: on to the next card, once the pager is there, and read it.
+  const readOn = (from: HTMLElement): void => {
+    let tries = 0;
+    const step = (): void => {
+      const now = active();
+      if (now && now !== from && !now.classList.contains("loader")) {
+        void cardReading(now).then((reading) => reading && listening?.start(keyOf(now), reading));
+        return;
+      }
+      // The pager answers the keyboard; a card whose text scrolls takes a press or two first.
+      if (tries % 4 === 0 && now === from) doc.dispatchEvent(new KeyboardEvent("keydown", { key: "PageDown", bubbles: true, cancelable: true }));
+      if (++tries < 40) win.setTimeout(step, 100);
+    };
+    step();
+  };
+
   const decorate = (): void => {
     for (const section of postSections(feed)) {
       const actions = section.querySelector(".actions");
-      if (!actions || actions.querySelector(".full-story")) continue;
+      if (!actions || actions.querySelector(".story-tools")) continue;
       const post = postOfSection(store, section);
-      if (!post || postArticleId(post) === null) continue;
-      const button = el("button", { class: "full-story", type: "button" }, fullStoryLabel);
+      if (!post) continue;
+      // Beside Save, on a line that is as tall as its buttons already: the story keeps its room.
+      const tools = el("div", { class: "story-tools" });
+      const save = section.querySelector(".post-meta .save");
+      if (save) save.before(tools);
+      else actions.prepend(tools);
+      if (listening) tools.append(listening.button(keyOf(section), () => cardReading(section), readerIcon("listen")));
+      if (postArticleId(post) === null) continue;
+      const button = el("button", { class: "full-story", type: "button", "aria-label": fullStoryLabel, title: fullStoryLabel }, readerIcon("story"));
       button.addEventListener("click", () => open(section));
-      actions.prepend(button);
+      tools.prepend(button);
       // Focus comes back to the card when the article closes.
       section.querySelector(".card")?.setAttribute("tabindex", "-1");
     }

@@ -13,6 +13,8 @@ export interface ReaderView {
   isOpen(): boolean;
   /** The controls' row at the top, for other parts' buttons (Listen). */
   tools: HTMLElement;
+  /** The headline shown. */
+  headline(): string;
 }
 
 export function createReaderView(onClose: () => void, openUrl: (link: string) => void): ReaderView {
@@ -59,5 +61,6 @@ export function createReaderView(onClose: () => void, openUrl: (link: string) =>
       element.hidden = true;
     },
     isOpen: () => !element.hidden,
+    headline: () => body.querySelector("h1")?.textContent ?? "",
   };
 }
