@@ -146,12 +146,12 @@ describe("keyboard and focus", () => {
     const page = await openMain({ seed: reader });
     await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
     const order: string[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 9; i++) {
       await page.keyboard.press("Tab");
       order.push(await focused(page));
       expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
     }
-    expect(order).toEqual(["#menu-button", "#saved-button", "#refresh-button", "Sport story 0", "Save", "Read more at publisher.example", "Share", "Share as picture"]);
+    expect(order).toEqual(["#menu-button", "#search-button", "#saved-button", "#refresh-button", "Sport story 0", "Save", "Read more at publisher.example", "Share", "Share as picture"]);
     // The arrow keys page even while the share button has focus.
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => activeTitle(page)).toBe("Sport story 1");

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useAppSession } from "./support/appSession.ts";
+import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeCategories, makeFeed, makePost } from "./support/newsFixture.ts";
 
 const session = useAppSession();
@@ -52,6 +52,7 @@ describe("muted words", () => {
     const folded = active(page);
     expect(await folded.locator(".muted-text").textContent()).toBe("Hidden: mentions storm");
     expect(await folded.locator(".muted-counter").textContent()).toBe("3 posts left");
+    await page.screenshot({ path: `${shotsDir}/muted-card.png` });
     expect(await folded.locator(".title").isVisible()).toBe(false);
     await expect.poll(() => page.locator("#current-post").textContent()).toBe("Hidden: mentions storm, 3 posts left");
     await expect.poll(() => progress(page)).toBe(1);
@@ -76,6 +77,8 @@ describe("muted words", () => {
     await page.locator("#muted-input").fill("Council");
     await page.getByRole("button", { name: "Mute", exact: true }).click();
     expect(await page.locator("#muted-list .muted-entry-text").allTextContents()).toEqual(["Council"]);
+    await page.locator("#muted-words").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shotsDir}/muted-menu.png` });
     expect(await page.evaluate(() => localStorage.getItem("mutedWords"))).toBe('["Council"]');
     await expect.poll(() => page.locator("#feed > section[id='0'] .muted-text").textContent()).toBe("Hidden: mentions Council");
     await page.locator("#muted-input").fill("council");
