@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { articleOf, articleSize, postArticleId } from "../src/article/article.ts";
 import { openArticleStore } from "../src/article/articleStore.ts";
 import { toEvict } from "../src/article/eviction.ts";
+import { dataSaverOn, heldBackText } from "../src/article/dataSaver.ts";
 import { voiceFor } from "../src/article/listen.ts";
 import { createPrefetch } from "../src/article/prefetch.ts";
 
@@ -92,5 +93,25 @@ describe("the voice for a language", () => {
     ["ja", null],
   ])("%s speaks with %s", (lang, name) => {
     expect(voiceFor(voices, lang)?.name ?? null).toBe(name);
+  });
+});
+
+describe("the data saver", () => {
+  it.each([
+    [null, undefined, false],
+    [null, true, true],
+    ["off", true, false],
+    ["on", false, true],
+    ["garbled", true, false],
+  ])("stored %s with the browser's save-data %s is on: %s", (stored, saveData, on) => {
+    expect(dataSaverOn(stored, saveData)).toBe(on);
+  });
+
+  it.each([
+    [0, "No downloads held back yet"],
+    [1, "1 download held back"],
+    [12, "12 downloads held back"],
+  ])("counts %i as %s", (count, text) => {
+    expect(heldBackText(count)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import articleStyle from "./article.css?inline";
 import { config } from "../core/config.ts";
 import { fullStoryLabel, noFullStoryMessage, storyNotStoredMessage } from "../core/messages.ts";
+import { pictureFor } from "../core/pictureSizes.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { el } from "../platform/dom.ts";
 import type { Platform, Store } from "../platform/types.ts";
@@ -13,6 +14,7 @@ import { listenSideSwipe } from "./edgeSwipe.ts";
 import { readerIcon } from "./icons.ts";
 import { createListening, type Reading } from "./listen.ts";
 import { createPrefetch } from "./prefetch.ts";
+import { createDataSaver } from "./dataSaver.ts";
 import { createReaderView } from "./readerView.ts";
 import { readSaved } from "../saved/savedPosts.ts";
 
@@ -43,10 +45,13 @@ export function startArticles(deps: ArticlesDeps): Articles {
   sheet.replaceSync(articleStyle);
   doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 
+  const server = serverBase(config, deps.platform.pageOrigin());
+  // The data saver's pictures: the narrowest width the server offers.
+  const smallest = (url: string): string => pictureFor(url, server, 0);
   const source = createArticleSource({
     http: deps.platform.http,
     store: openArticleStore(doc.defaultView?.indexedDB),
-    address: `${serverBase(config, deps.platform.pageOrigin())}${config.path}/article`,
+    address: `${server}${config.path}/article`,
     now: () => Date.now(),
   });
   let releaseBack: (() => void) | null = null;
@@ -85,7 +90,7 @@ export function startArticles(deps: ArticlesDeps): Articles {
       }
       if (answer.kind === "not stored") return deps.showToast(storyNotStoredMessage);
       openedCard = section.querySelector<HTMLElement>(".card");
-      view.show(answer.article, post);
+      view.show(answer.article, post, saver.on() ? smallest : (url) => url);
       view.tools.querySelector(".listen")?.remove();
       const { article } = answer;
       const reading: Reading = { parts: [view.headline(), ...article.paragraphs.map((paragraph) => paragraph.text)], lang: article.lang ?? pageLang() };
@@ -151,6 +156,9 @@ export function startArticles(deps: ArticlesDeps): Articles {
   };
   const active = (): HTMLElement | null => postSections(feed).find((section) => section.classList.contains("active")) ?? null;
   // The window's articles, the reader's first and then those after it, and always the saved posts'.
+  const held = new Set<number>();
+  const saver = createDataSaver(store, win, () => keepAhead());
+  doc.getElementById("text-size")?.after(saver.element);
   const prefetch = createPrefetch((id) =>
     source.keep(id).then((answer) => {
       if (answer.kind !== "none") return;
@@ -165,13 +173,29 @@ export function startArticles(deps: ArticlesDeps): Articles {
     const from = Math.max(0, sections.findIndex((section) => section.classList.contains("active")));
     const ids = [...sections.slice(from), ...sections.slice(0, from).reverse()].map((section) => postOfSection(store, section));
     const saved = readSaved(store).entries.map((entry) => entry.post);
-    prefetch.want([...ids, ...saved].flatMap((post) => (post ? (postArticleId(post) ?? []) : [])));
+    const wanted = [...ids, ...saved].flatMap((post) => (post ? (postArticleId(post) ?? []) : []));
+    if (!saver.on()) return prefetch.want(wanted);
+    // Only the reader's card; what is neither kept nor fetched is counted as held back.
+    prefetch.want(wanted.slice(0, 1));
+    for (const id of wanted.slice(1)) {
+      if (held.has(id) || prefetch.asked(id)) continue;
+      held.add(id);
+      void source.stored(id).then((kept) => kept || saver.heldBack());
+    }
   };
   const feedChanged = (): void => {
     decorate();
     keepAhead();
   };
   new MutationObserver(feedChanged).observe(feed, { childList: true });
+  // With the data saver on, the reader's card is the only one fetched for: it follows the pager.
+  let shownId: string | null = null;
+  new MutationObserver(() => {
+    const now = active()?.id ?? null;
+    if (now === shownId) return;
+    shownId = now;
+    if (saver.on()) keepAhead();
+  }).observe(feed, { subtree: true, attributes: true, attributeFilter: ["class"] });
   feedChanged();
 
   listenSideSwipe(feed, {

@@ -4,6 +4,8 @@
 export interface Prefetch {
   /** Puts these ids first, in this order, ahead of what still waits. */
   want(ids: readonly number[]): void;
+  /** Whether the id was fetched, or is being fetched, in this page's life. */
+  asked(id: number): boolean;
 }
 
 export function createPrefetch(keep: (id: number) => Promise<unknown>): Prefetch {
@@ -27,5 +29,6 @@ export function createPrefetch(keep: (id: number) => Promise<unknown>): Prefetch
       waiting = [...new Set([...fresh, ...waiting])];
       if (!running) next();
     },
+    asked: (id) => asked.has(id) || waiting.includes(id),
   };
 }

@@ -8,7 +8,7 @@ import type { Article } from "./article.ts";
 export interface ReaderView {
   element: HTMLElement;
   /** Shows the article; the view is filled anew each time. */
-  show(article: Article, post: Record<string, unknown>): void;
+  show(article: Article, post: Record<string, unknown>, pictureAddress: (url: string) => string): void;
   hide(): void;
   isOpen(): boolean;
   /** The controls' row at the top, for other parts' buttons (Listen). */
@@ -31,12 +31,12 @@ export function createReaderView(onClose: () => void, openUrl: (link: string) =>
   return {
     element,
     tools,
-    show(article, post) {
+    show(article, post, pictureAddress) {
       const headline = article.title || (typeof post.title === "string" ? post.title : "");
       const image = article.image ?? (typeof post.image === "string" && post.image !== "" ? post.image : null);
       const children: Node[] = [el("h1", { id: "reader-headline", class: "reader-headline" }, headline)];
       if (image) {
-        const picture = el("img", { class: "reader-picture", alt: "", src: image, decoding: "async" });
+        const picture = el("img", { class: "reader-picture", alt: "", src: pictureAddress(image), decoding: "async" });
         picture.addEventListener("error", () => (picture.hidden = true));
         children.push(picture);
       }
