@@ -35,7 +35,7 @@ const timeOpening = `new Promise((done) => {
   check();
 })`;
 
-const { builds, server, browser, cleanUp } = await startComparison(undefined);
+const { server, browser, cleanUp } = await startComparison(undefined);
 try {
   const store = readerStore({ categories: 1, posts: 20 }, 0);
   const catStorage = JSON.parse(store.catStorage ?? "{}") as Record<string, { posts: Array<Record<string, unknown>> }>;
