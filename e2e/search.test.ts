@@ -147,6 +147,13 @@ describe("search on the phone", () => {
       await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("search-input");
       await page.keyboard.type("harbour");
       await expect.poll(() => page.locator(".search-result").count()).toBe(3);
+      // Field, Close, the three results: the screen behind is inert.
+      for (let i = 0; i < 4; i++) await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.closest(".search-result")?.textContent)).toContain("Old harbour walls restored");
+      expect(await page.locator("header").evaluate((header) => (header as HTMLElement).inert)).toBe(true);
+      // Keys page nothing behind the view.
+      await page.keyboard.press("ArrowDown");
+      expect(await page.locator("#feed > section.active").getAttribute("id")).toBe("0");
       await page.screenshot({ path: `${shotsDir}/search-${scheme}.png` });
       expect(await axeViolations(page)).toEqual([]);
       await page.keyboard.press("Escape");

@@ -11,6 +11,7 @@ import { mutedMatcher } from "../muted/mutedWords.ts";
 import { readMutedWords } from "../muted/mutedStore.ts";
 import type { Platform } from "../platform/types.ts";
 import { saveRecord } from "../posts/feedRecord.ts";
+import { keepFocusWithOverlay } from "../startup/overlayFocus.ts";
 import { readCatStorage, recordOf } from "../core/store.ts";
 import { readLocalPosts, savedGroup, syncIndex, type LocalPosts, type PostPlace } from "./localPosts.ts";
 import { createSearchIndex, type SearchGroup } from "./searchIndex.ts";
@@ -54,6 +55,8 @@ function createSearch(deps: SearchDeps): { open(): void } {
   const button = doc.getElementById("search-button");
 
   const view = createSearchView({ doc, clock: platform.clock, fold: mutedFold, onQuery: (text) => run(text), onClose: close });
+  // While it shows, the screen behind it is inert: Tab and screen readers stay in the view.
+  if (button) keepFocusWithOverlay(view.root, button);
   doc.addEventListener("keydown", (event) => {
     if (event.key !== "Escape" || view.root.hidden || event.defaultPrevented) return;
     event.preventDefault();
