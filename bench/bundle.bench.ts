@@ -23,6 +23,8 @@ interface Page {
    * first post paints one round trip after the page's first byte, as a page doing the job with nothing else does.
    */
   firstWindow?: number;
+  /** What else that first window holds. */
+  alongside?: string;
 }
 
 const pages: Page[] = [
@@ -30,7 +32,7 @@ const pages: Page[] = [
   { file: "single.html", name: "notification screen", jsTarget: 15, cssTarget: 6, firstWindow: 12 },
   { file: "refresh.html", name: "no-connection screen", cssTarget: 6 },
   // No reply: the page, its scripts and the first saved post's picture.
-  { file: "saved.html", name: "saved posts screen", cssTarget: 6, firstWindow: 13 },
+  { file: "saved.html", name: "saved posts screen", cssTarget: 6, firstWindow: 13, alongside: "the picture" },
 ];
 
 const gzipped = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -57,7 +59,7 @@ try {
     for (const file of files) console.log(`       ${relative(app.dist, file)}  ${gzipped(file)} B, ${brotlied(file)} B brotli`);
     if (page.firstWindow !== undefined) {
       const first = brotlied(html) + sum(".js", brotlied);
-      console.log(`  page + JS ${first} B brotli, for one first window with the reply and the picture: ${verdict(first, page.firstWindow)}`);
+      console.log(`  page + JS ${first} B brotli, for one first window with ${page.alongside ?? "the reply and the picture"}: ${verdict(first, page.firstWindow)}`);
     }
   }
   const worker = join(app.dist, "sw.js");
