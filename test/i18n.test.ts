@@ -91,7 +91,7 @@ describe("the language", () => {
     // The pages' head script sets the same before the first paint.
     const root = { lang: "", dir: "" };
     const storage = { getItem: (key: string) => (key === "language" ? stored : null) };
-    new Function("document", "window", "navigator", languageScript())({ documentElement: root }, { localStorage: storage }, { languages: browser });
+    new Function("document", "localStorage", "navigator", languageScript())({ documentElement: root }, storage, { languages: browser });
     expect(root).toEqual({ lang: language, dir: directionOf(language) });
   });
 

@@ -7,17 +7,18 @@ import { minifiedScript } from "./inlineScript.ts";
  */
 export function languageScript(): string {
   const have = JSON.stringify(Object.keys(languageNames));
-  return minifiedScript(`(function (root, have, rtl) {
-  var chosen = null;
-  try { chosen = window.localStorage.getItem(${JSON.stringify(languageKey)}); } catch (error) {}
-  if (have.indexOf(chosen) < 0) chosen = null;
-  var tags = navigator.languages || [navigator.language];
-  for (var i = 0; i < tags.length && !chosen; i++) {
-    var primary = String(tags[i]).split(/[-_]/)[0].toLowerCase();
-    if (have.indexOf(primary) >= 0) chosen = primary;
+  const rtl = rightToLeft.map((language) => `chosen == ${JSON.stringify(language)}`).join(" || ") || "false";
+  return minifiedScript(`(function (root, have) {
+  var chosen;
+  try { chosen = localStorage.getItem(${JSON.stringify(languageKey)}); } catch (error) {}
+  if (have.indexOf(chosen) < 0) {
+    chosen = "en";
+    for (var tags = navigator.languages || [navigator.language], i = 0; i < tags.length; i++) {
+      var primary = String(tags[i]).split(/[-_]/)[0].toLowerCase();
+      if (have.indexOf(primary) >= 0) { chosen = primary; break; }
+    }
   }
-  chosen = chosen || "en";
   root.lang = chosen;
-  root.dir = rtl.indexOf(chosen) >= 0 ? "rtl" : "ltr";
-})(document.documentElement, ${have}, ${JSON.stringify(rightToLeft)});`);
+  root.dir = ${rtl} ? "rtl" : "ltr";
+})(document.documentElement, ${have});`);
 }
