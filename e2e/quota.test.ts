@@ -114,6 +114,8 @@ describe("a store full to the last character", () => {
     expect(await read(page, "menuRefresh")).toBeNull();
     expect((await stored(page))["1"]).toMatchObject({ count: 200, progress: 7 });
     const filler = await fillerLength(page);
+    // The rest of the screen's code is in before the connection goes: on a first visit no worker keeps it yet.
+    await expect.poll(() => page.locator("#current-post").textContent()).not.toBe("");
 
     await page.context().setOffline(true);
     await page.getByRole("button", { name: "Menu", exact: true }).click();
