@@ -29,7 +29,8 @@ const boxes = (page: Page) =>
     };
     const card = document.querySelector("#feed > section.active");
     const controls = ["a.publisher", ".share", ".share-picture", ".save", ".title-link"].map((selector) => box(selector, card?.querySelector(selector)));
-    const toast = document.querySelector('[role="status"]');
+    // The toast's own live region: the menu holds other status lines.
+    const toast = document.getElementById("toast");
     return { toast: toast?.textContent ? box("toast", toast) : null, controls: controls.filter((c) => c !== null) };
   });
 

@@ -10,7 +10,7 @@ export type StandInServices = Omit<LaterServices, "back" | "textSize" | "push">;
 
 /**
  * Stand-ins that pass every call on once the later services are in. What the reader asked
- * for (a picture to show, a toast, a share, a screen) asks for them at once; what only keeps
+ * for (a picture to show, a toast, a file to share, a screen) asks for them at once; what only keeps
  * things for later (storing a file, the cache's options, hiding what is hidden) waits for them.
  */
 export function latePlatform(services: Later<LaterServices>, options: FirstPictureOptions = {}): StandInServices {
@@ -26,9 +26,7 @@ export function latePlatform(services: Later<LaterServices>, options: FirstPictu
       showOverlay: (overlay, effect) => now((s) => s.navigation.showOverlay(overlay, effect)),
       hideOverlay: (overlay, effect) => wait((s) => s.navigation.hideOverlay(overlay, effect)),
     },
-    share: { share: (request) => now((s) => s.share.share(request)) },
     fileShare: { share: (file, name, title, onDone) => now((s) => s.fileShare.share(file, name, title, onDone)) },
-    browser: { open: (link) => now((s) => s.browser.open(link)) },
     createPager: laterPager(services),
   };
 }

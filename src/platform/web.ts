@@ -16,11 +16,11 @@ export interface WebPlatformOptions {
 
 /** The platform as a browser provides it, all at once. */
 export function webPlatform(options: WebPlatformOptions): Platform {
-  const first = webFirstServices();
+  const first = webFirstServices({ notify: (message) => options.notify(platform, message) });
   const platform: Platform = {
     ...first,
     http: webHttp({ takeEarly: pageEarlyRequest(window) }),
-    ...webLaterServices(first, { pushKey: options.pushKey, ...(options.pushWindow ? { pushWindow: options.pushWindow } : {}), notify: (message) => options.notify(platform, message) }),
+    ...webLaterServices(first, { pushKey: options.pushKey, ...(options.pushWindow ? { pushWindow: options.pushWindow } : {}) }),
   };
   return platform;
 }

@@ -1,13 +1,11 @@
 import { webAlert } from "./alert.ts";
 import { startScreenAfterPost } from "./appShell.ts";
 import { webBackButton } from "./backButton.ts";
-import { webBrowser } from "./browser.ts";
 import { webImageCache } from "./imageCache.ts";
 import { webNavigation } from "./navigation.ts";
 import { createPager } from "./pager/index.ts";
 import { latePush } from "./latePush.ts";
 import { lateModule } from "./lateModule.ts";
-import { webShare } from "./share.ts";
 import { webTextSize } from "./textSize.ts";
 import { resumeToast, webToast } from "./toast.ts";
 import type { PushWindow } from "./push.ts";
@@ -22,8 +20,6 @@ export interface WebLaterOptions {
   pushKey: string;
   /** The window as push sees it; the page's own unless given. */
   pushWindow?: PushWindow;
-  /** How the app tells the reader something (its toast); the share sheet says "Link copied" with it. */
-  notify: (message: string) => void;
 }
 
 /** The later services as a browser provides them, beside the first ones they build on. */
@@ -36,9 +32,7 @@ export function webLaterServices(first: Pick<FirstServices, "store" | "log">, op
     navigation: webNavigation(window, back),
     back,
     textSize: webTextSize(first.store),
-    share: webShare({ notify: options.notify }),
     fileShare: lateFileShare(lateModule(() => import("./fileShare.ts").then((code) => code.webFileShare()))),
-    browser: webBrowser(),
     // Fetched when push starts, which the main screen leaves until its first card is painted.
     push: latePush(
       lateModule(() => import("./push.ts").then((code) => code.webPush({ pushKey: options.pushKey, win: options.pushWindow }))),

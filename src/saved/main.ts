@@ -21,9 +21,9 @@ export function startSavedScreen(doc: Document = document): SavedApp {
     if (!element) throw new Error(`saved posts screen: #${id} is missing`);
     return element;
   };
-  const first = webFirstServices();
+  const first = webFirstServices({ notify: (message) => showToast(platform, message) });
   const services = later<LaterServices>(
-    () => import("../platform/webLater.ts").then(({ startLaterServices }) => startLaterServices(first, { pushKey, notify: (message) => showToast(platform, message) })),
+    () => import("../platform/webLater.ts").then(({ startLaterServices }) => startLaterServices(first, { pushKey })),
     (error: unknown) => console.error("saved posts screen: its later code did not load", error),
   );
   const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };

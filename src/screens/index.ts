@@ -22,13 +22,13 @@ import { startScreenFonts } from "./screenFonts.ts";
 startScreenFonts();
 startSizes();
 // The page's head has sent the feed's request already: the client takes its reply.
-const first = { ...webFirstServices(), http: webHttp({ takeEarly: pageEarlyRequest(window) }) };
+const first = { ...webFirstServices({ notify: (message) => showToast(platform, message) }), http: webHttp({ takeEarly: pageEarlyRequest(window) }) };
 // Push starts after the first card: a worker message meanwhile (a notification clicked) is held for it.
 const pushWindow = holdWorkerMessages(window);
 const code = lateModule(() => import("./indexLater.ts"));
 const failed = (error: unknown): void => console.error("main screen: its later code did not load", error);
 const services = later<LaterServices>(
-  () => code().then(({ startLaterServices }) => startLaterServices(first, { pushKey, pushWindow, notify: (message) => showToast(platform, message) })),
+  () => code().then(({ startLaterServices }) => startLaterServices(first, { pushKey, pushWindow })),
   failed,
 );
 const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };
