@@ -145,13 +145,15 @@ describe("keyboard and focus", () => {
   it("Tab reaches every control of the post on screen, the pager moves by key, and focus is always drawn", async () => {
     const page = await openMain({ seed: reader });
     await expect.poll(() => activeTitle(page)).toBe("Sport story 0");
+    // Listen joins the card with the full story's code, after the rest of the screen.
+    await expect.poll(() => page.locator("#feed > section.active .listen").count()).toBe(1);
     const order: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press("Tab");
       order.push(await focused(page));
       expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
     }
-    expect(order).toEqual(["#menu-button", "#search-button", "#saved-button", "#refresh-button", "Sport story 0", "Save", "Read more at publisher.example", "Share", "Share as picture"]);
+    expect(order).toEqual(["#menu-button", "#search-button", "#saved-button", "#refresh-button", "Sport story 0", "Listen", "Save", "Read more at publisher.example", "Share", "Share as picture"]);
     // The arrow keys page even while the share button has focus.
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => activeTitle(page)).toBe("Sport story 1");
