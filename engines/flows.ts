@@ -97,7 +97,10 @@ export function readerFlows(engine: Engine): void {
   }
 
   async function expectNoProblems(): Promise<void> {
-    expect(await page.problems()).toEqual([]);
+    // A post whose article the server has not (yet) read is answered 404 by design; the browser
+    // reports that fetch in its console, which says nothing about the page.
+    const articleAnswers = /^console error: Failed to load resource: .*404.*\/article\?id=\d+/;
+    expect((await page.problems()).filter((problem) => !articleAnswers.test(problem))).toEqual([]);
   }
 
   beforeAll(async () => {
@@ -235,7 +238,7 @@ export function readerFlows(engine: Engine): void {
       } else {
         console.info(`${engine.name}: no navigator.share, the text is copied`);
         expect(share).toEqual({ kind: "copy", text: expected.copy });
-        await expect.poll(() => text(page, '[role="status"]')).toBe("Link copied");
+        await expect.poll(() => text(page, "#toast")).toBe("Link copied");
         await shot("share");
       }
       await expectNoProblems();
@@ -331,7 +334,7 @@ export function readerFlows(engine: Engine): void {
         await page.setOffline(true);
         await server?.stop();
         await page.goto(`${origin()}/`);
-        await expect.poll(() => text(page, '[role="status"]')).toBe("No internet connection!");
+        await expect.poll(() => text(page, "#toast")).toBe("No internet connection!");
         await expectAt(place ?? 0);
       } else {
         await server?.stop();
