@@ -214,7 +214,18 @@ describe("hostile texts in the browser", () => {
     const { page, events } = await open({ seed: reader(0, { catStorage: JSON.stringify({ "2": { ...feed, progress: 0 } }), postRefresh: "false" }), offline: true });
     await expect.poll(() => shown(page)).toBe("0");
     expect(await page.locator("#feed .publisher").getAttribute("href")).toBe("https://publisher.example/story/0");
+    // What the page asks of the browser, read back: a loaded machine may not report a noopener popup.
+    await page.evaluate(() => {
+      const asked: string[] = [];
+      Object.assign(window, { asked });
+      const open = window.open.bind(window);
+      window.open = (url?: string | URL, target?: string, features?: string) => {
+        asked.push(`${String(url)} ${target} ${features}`);
+        return open(url, target, features);
+      };
+    });
     await page.locator("#feed .publisher").click();
-    await expect.poll(() => events.filter((event) => event.startsWith("popup"))).toHaveLength(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { asked: string[] }).asked)).toEqual(["https://publisher.example/story/0 _blank noopener"]);
+    expect(events.filter((event) => !/^(navigated|popup) /.test(event))).toEqual([]);
   });
 });

@@ -254,6 +254,8 @@ describe("saved posts", () => {
     // 390 px at a device pixel ratio of 1 (the test phone): the 480 px copy.
     await expect.poll(() => pictures.filter((url) => url.includes("post-9"))).toEqual(["http://news.test/media/sized/480/photos/post-9.jpg"]);
     expect(pictures.filter((url) => !url.includes("post-9"))).toEqual([]);
+    // It is kept once the image cache has written it, which a loaded machine may take a moment over.
+    await expect.poll(async () => (await keptPictures(page)).some((url) => url.includes("post-9"))).toBe(true);
 
     // Offline: the feed's sized copy and the notification screen's kept original both show.
     await context.route("http://news.test/**", (route) => route.abort("internetdisconnected"));

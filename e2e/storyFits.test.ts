@@ -242,9 +242,9 @@ describe("a story that scrolls and the pager take turns", () => {
     await page.waitForTimeout(400);
     expect(await activePost(page)).toBe("1");
     expect((await textScroll(page)).top).toBeGreaterThan(0);
-    for (let i = 0; i < 20 && (await textScroll(page)).top < (await textScroll(page)).end - 1; i++) {
+    // Each swipe waits for the last one's scroll to rest: one made while it glides on to the end would page.
+    for (let i = 0; i < 20 && (await scrollSettled(page)).top < (await textScroll(page)).end - 1; i++) {
       await swipe(page, { fromY: 700, toY: 300 });
-      await page.waitForTimeout(100);
     }
     expect(await activePost(page)).toBe("1");
     await swipe(page, { fromY: 700, toY: 400 });
