@@ -59,6 +59,16 @@ async function readerAt(progress: number, articles: { without?: number[]; hangin
 }
 
 describe("the full story", () => {
+  it("comes to the cards of a category chosen in the menu, whose download is stored only after its first card shows", async () => {
+    const { page } = await readerAt(0);
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.locator("#tiles .tile", { hasText: /^Sport$/ }).click();
+    await expect.poll(() => page.locator("#heading").textContent()).toBe("Sport");
+    await expect.poll(() => fullStory(page, 0).count()).toBe(1);
+    await fullStory(page, 0).click();
+    await expect.poll(() => view(page).textContent()).toContain("First paragraph of story");
+  });
+
   it("opens from the card's button as text, headings as h2, the publisher's link at the end; Escape goes back to the same card", async () => {
     const { page } = await readerAt(1);
     await fullStory(page, 1).tap();

@@ -134,12 +134,17 @@ export function startArticles(deps: ArticlesDeps): Articles {
     step();
   };
 
-  const decorate = (): void => {
+  /** Gives each card its tools; says whether a card's post is not in the store yet (a first visit stores its download a moment after the card shows). */
+  const decorate = (): boolean => {
+    let waiting = false;
     for (const section of postSections(feed)) {
       const actions = section.querySelector(".actions");
-      if (!actions || actions.querySelector(".story-tools")) continue;
+      if (!actions || section.querySelector(".story-tools")) continue;
       const post = postOfSection(store, section);
-      if (!post) continue;
+      if (!post) {
+        waiting = true;
+        continue;
+      }
       // Beside Save, on a line that is as tall as its buttons already: the story keeps its room.
       const tools = el("div", { class: "story-tools" });
       const save = section.querySelector(".post-meta .save");
@@ -153,6 +158,7 @@ export function startArticles(deps: ArticlesDeps): Articles {
       // Focus comes back to the card when the article closes.
       section.querySelector(".card")?.setAttribute("tabindex", "-1");
     }
+    return waiting;
   };
   const active = (): HTMLElement | null => postSections(feed).find((section) => section.classList.contains("active")) ?? null;
   // The window's articles, the reader's first and then those after it, and always the saved posts'.
@@ -183,8 +189,15 @@ export function startArticles(deps: ArticlesDeps): Articles {
       void source.stored(id).then((kept) => kept || saver.heldBack());
     }
   };
+  // Cards whose posts are not stored yet are looked at again a little later, for a bounded while.
+  let lookAgain: number | undefined;
+  let looks = 0;
   const feedChanged = (): void => {
-    decorate();
+    win.clearTimeout(lookAgain);
+    if (decorate() && looks < 40) {
+      looks += 1;
+      lookAgain = win.setTimeout(feedChanged, 250);
+    }
     keepAhead();
   };
   new MutationObserver(feedChanged).observe(feed, { childList: true });
@@ -194,6 +207,7 @@ export function startArticles(deps: ArticlesDeps): Articles {
     const now = active()?.id ?? null;
     if (now === shownId) return;
     shownId = now;
+    decorate();
     if (saver.on()) keepAhead();
   }).observe(feed, { subtree: true, attributes: true, attributeFilter: ["class"] });
   feedChanged();
