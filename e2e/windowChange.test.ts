@@ -31,6 +31,8 @@ describe("a window change", () => {
     await page.goto(`${session.server.origin}/index.html`);
     await expect.poll(() => page.locator("#feed > section.active .title").textContent()).toBe("Sport story 19");
     await expect.poll(() => page.locator("#feed .title").count()).toBe(20);
+    // The cards' later tools (Listen, Full story) are in before the watching starts: they change the old window's cards.
+    await expect.poll(() => page.locator("#feed > section .listen").count()).toBe(20);
 
     // Every change of the feed's children, with the frames drawn since the feed was emptied.
     await page.evaluate(() => {

@@ -139,7 +139,12 @@ export function startArticles(deps: ArticlesDeps): Articles {
     let waiting = false;
     for (const section of postSections(feed)) {
       const actions = section.querySelector(".actions");
-      if (!actions || section.querySelector(".story-tools")) continue;
+      if (section.querySelector(".story-tools")) continue;
+      // A section whose card is not built yet (the window is built a card per task) is looked at again.
+      if (!actions) {
+        waiting = true;
+        continue;
+      }
       const post = postOfSection(store, section);
       if (!post) {
         waiting = true;
