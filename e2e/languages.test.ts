@@ -115,16 +115,19 @@ describe("screenshots for a person to look at", () => {
     { width: 390, height: 844 },
     { width: 844, height: 390 },
   ];
-  for (const [locale, language] of [["ar", "ar"], ["ja-JP", "ja"]] as const) {
+  const stories = {
+    ar: { title: "ارتفاع أسعار القمح في الأسواق العالمية بعد موجة جفاف", description: "قالت الحكومة إن المخزون يكفي لستة أشهر، فيما يتوقع التجار مزيدًا من الارتفاع خلال الأسابيع المقبلة.", heading: "العالم" },
+    ja: { title: "東京で記録的な大雪、交通機関に大きな乱れ", description: "気象庁によると、都心では10年ぶりに20センチを超える積雪となり、鉄道や空の便に遅れや欠航が相次いでいます。", heading: "世界" },
+    hi: { title: "दिल्ली में भारी बारिश से यातायात ठप, कई उड़ानें रद्द", description: "मौसम विभाग ने अगले दो दिन और बारिश की चेतावनी दी है और लोगों से घर पर रहने को कहा है।", heading: "दुनिया" },
+  };
+  for (const [locale, language] of [["ar", "ar"], ["ja-JP", "ja"], ["hi-IN", "hi"]] as const) {
     for (const scheme of ["light", "dark"] as const) {
       it(`${language}, ${scheme}`, async () => {
-        const post = (i: number) =>
-          language === "ar"
-            ? makePost(i, { title: "ارتفاع أسعار القمح في الأسواق العالمية بعد موجة جفاف", description: "قالت الحكومة إن المخزون يكفي لستة أشهر، فيما يتوقع التجار مزيدًا من الارتفاع خلال الأسابيع المقبلة." })
-            : makePost(i, { title: "東京で記録的な大雪、交通機関に大きな乱れ", description: "気象庁によると、都心では10年ぶりに20センチを超える積雪となり、鉄道や空の便に遅れや欠航が相次いでいます。" });
-        const categories = JSON.stringify([{ id: 1, name: language === "ar" ? "العالم" : "世界", pics: `${newsOrigin}/media/cat-1.svg`, lang: language }]);
+        const { title, description, heading } = stories[language];
+        const post = (i: number) => makePost(i, { title, description });
+        const categories = JSON.stringify([{ id: 1, name: heading, pics: `${newsOrigin}/media/cat-1.svg`, lang: language }]);
         for (const viewport of sizes) {
-          const { page } = await openReader(session, { feed: makeFeed(3, post), context: { locale, viewport, colorScheme: scheme }, seed: { categories, catHeading: language === "ar" ? "العالم" : "世界" } });
+          const { page } = await openReader(session, { feed: makeFeed(3, post), context: { locale, viewport, colorScheme: scheme }, seed: { categories, catHeading: heading } });
           await page.screenshot({ path: join(shotsDir, `language-${language}-${viewport.width}x${viewport.height}-${scheme}.png`) });
           if (viewport.width === 390 && scheme === "light") {
             await page.locator("#menu-button").click();
