@@ -78,8 +78,7 @@ export function startArticleFetcher(repository: Repository, options: ArticleFetc
     // New posts move the revision, here or in any process writing the database.
     revision: () => repository.revision(),
     concurrency: options.concurrency ?? articleLimits.atOnce,
-    // A host's pages go one after another: a short tick keeps the next from waiting a second.
-    tickMs: options.tickMs ?? 25,
+    tickMs: options.tickMs ?? 1000,
     now,
     onError: (error) => log?.error({ error: error instanceof Error ? error.message : String(error) }, "reading articles failed"),
   });

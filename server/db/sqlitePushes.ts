@@ -56,8 +56,9 @@ export function sqlitePushes(db: Database, changed: (change: Change) => void): P
     ),
     nextDue: db
       .prepare<[], number | null>(
-        `SELECT MIN((SELECT MIN(MAX(run_at, lease_until)) FROM push_batches WHERE done_at IS NULL),
-                    (SELECT MIN(split_lease_until) FROM pushes WHERE split_after IS NOT NULL))`,
+        // MIN over rows, not MIN(a, b): the latter is NULL when either side has nothing waiting.
+        `SELECT MIN(due) FROM (SELECT MIN(MAX(run_at, lease_until)) AS due FROM push_batches WHERE done_at IS NULL
+                              UNION ALL SELECT MIN(split_lease_until) FROM pushes WHERE split_after IS NOT NULL)`,
       )
       .pluck(),
     pending: db.prepare<[number], PushTarget>("SELECT device_token, gcm FROM push_targets WHERE batch_id = ? AND outcome IS NULL ORDER BY device_token"),

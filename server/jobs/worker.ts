@@ -66,8 +66,10 @@ export function startWorker<T>(options: WorkerOptions<T>): Worker {
         .catch(onError)
         .finally(() => {
           running.delete(job);
-          // A finished item frees a place, and may have made more work due.
+          // A finished item frees a place, and may have made more work due: look at once
+          // rather than at the next tick (a host's pages go one after another).
           woken = true;
+          lookSoon();
         });
       running.set(job, item);
     }
@@ -82,8 +84,14 @@ export function startWorker<T>(options: WorkerOptions<T>): Worker {
       .catch(onError)
       .finally(() => {
         checking = undefined;
-        if (!stopped) timer = setTimeout(tick, tickMs);
+        // An item that finished while this look was under way asks for the next at once.
+        if (!stopped) timer = setTimeout(tick, woken && running.size < options.concurrency ? 0 : tickMs);
       });
+  };
+  const lookSoon = () => {
+    if (stopped || timer === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(tick, 0);
   };
   tick();
   const wake = () => {

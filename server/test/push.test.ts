@@ -165,6 +165,11 @@ describeBackends("a push in batches", (backend) => {
     expect(await repository.splitPush(id, 2, lease, now)).toBe(true);
     expect(await readProgress(repository, id)).toMatchObject({ state: "running", devices: 5 });
     expect(await repository.claimPushSplit(now + 700_000, now + 800_000)).toBeUndefined();
+    // Split, and every batch put back for a later try: the earliest try is what falls due next.
+    const claims = await repository.claimPushBatches(now, lease, 10, id);
+    expect(claims).toHaveLength(3);
+    for (const [n, claim] of claims.entries()) await repository.releaseBatch(claim, now + 90_000 + n, now);
+    expect(await repository.nextPushBatchDue()).toBe(now + 90_000);
   });
 
   it("drops finished pushes after the time kept, never a running one nor a post's latest within the repeat window", async () => {

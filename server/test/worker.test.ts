@@ -85,6 +85,24 @@ describe("the worker behind scheduled work", () => {
     expect(work.claims.length).toBe(claims);
   });
 
+  it("takes the next item as soon as one finishes, not at the next tick", async () => {
+    const work = queue([0, 0, 0, 0, 0]);
+    const ran: number[] = [];
+    const worker = startWorker({
+      ...work,
+      revision: async () => 1,
+      // One at a time, as a host's pages are: the tick alone would take a minute an item.
+      run: async (item) => {
+        await new Promise((resolve) => setTimeout(resolve, item % 2 === 0 ? 0 : 5));
+        ran.push(item);
+      },
+      concurrency: 1,
+      tickMs: 60_000,
+    });
+    await vi.waitFor(() => expect(ran).toEqual([0, 1, 2, 3, 4]), seen);
+    await worker.stop();
+  });
+
   it("waits on stopping for the items under way", async () => {
     const work = queue([]);
     let finish = () => undefined as void;
