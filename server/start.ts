@@ -4,7 +4,7 @@ import { buildApp } from "./app.ts";
 import { startArticleFetcher } from "./articles/fetcher.ts";
 import { buildClient } from "./build.ts";
 import { drainable } from "./drain.ts";
-import { consoleSignInLines } from "./console/editors.ts";
+import { consoleSignInLines, toolCommand } from "./console/editors.ts";
 import { loadConsoleSecret } from "./console/secret.ts";
 import { sameNameLines } from "./db/categoryNames.ts";
 import { openRepository } from "./db/open.ts";
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   // Names from before they were compared are left as readers know them, and told here.
   for (const line of sameNameLines(await repository.listCategories())) logger.warn(line);
 
-  const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true);
+  const consoleSignIn = await consoleSignInLines(repository, settings.publicUrl, process.stdout.isTTY === true, toolCommand(import.meta.url));
 
   const app = buildApp({
     repository,

@@ -20,15 +20,21 @@ export async function createEditor(repository: Repository, name: string, passwor
   return { password: chosen };
 }
 
+/** The content tool's command as this server was started: from source, or as built JavaScript (an image has no tsx). */
+export function toolCommand(moduleUrl: string): string {
+  return /\/dist-server\/[^/]+\.js$/.test(moduleUrl) ? "node dist-server/cli.js" : "npm run pelora --";
+}
+
 /**
  * How to sign in to the console, as the server prints it on starting. On the first start
  * in a terminal, with no account yet, an account "editor" is made and its password shown
  * there once; without a terminal (a log collector reads the output) the command is shown instead.
  */
-export async function consoleSignInLines(repository: Repository, publicUrl: string, terminal: boolean): Promise<string[]> {
+export async function consoleSignInLines(repository: Repository, publicUrl: string, terminal: boolean, tool = "npm run pelora --"): Promise<string[]> {
   const where = `Editor's console at ${publicUrl}/console`;
-  if ((await repository.countEditors()) > 0) return [`${where}; sign in with an editor account (npm run pelora -- add-editor NAME makes one)`];
-  if (!terminal) return [`${where}: make an account first with npm run pelora -- add-editor NAME`];
+  const addEditor = `${tool} add-editor NAME`;
+  if ((await repository.countEditors()) > 0) return [`${where}; sign in with an editor account (${addEditor} makes one)`];
+  if (!terminal) return [`${where}: make an account first with ${addEditor}`];
   const { password } = await createEditor(repository, "editor");
-  return [`${where}: sign in as "editor" with the password ${password} (shown only now; npm run pelora -- add-editor NAME makes more accounts)`];
+  return [`${where}: sign in as "editor" with the password ${password} (shown only now; ${addEditor} makes more accounts)`];
 }

@@ -2,7 +2,7 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it, vi } from "vitest";
-import { consoleSignInLines } from "../console/editors.ts";
+import { consoleSignInLines, toolCommand } from "../console/editors.ts";
 import { hashPassword, verifyPassword } from "../console/passwords.ts";
 import { loadConsoleSecret } from "../console/secret.ts";
 import { consoleApp, consoleClient, editorPassword } from "./consoleClient.ts";
@@ -37,6 +37,11 @@ describe("editor accounts, passwords and the cookie secret", () => {
     expect(await consoleSignInLines(quiet, url, true)).toEqual([
       "Editor's console at http://localhost:8080/console; sign in with an editor account (npm run pelora -- add-editor NAME makes one)",
     ]);
+    // A built server (an image has no tsx nor sources) names the built tool.
+    expect(await consoleSignInLines(memoryRepository(), url, false, toolCommand("file:///app/dist-server/start.js"))).toEqual([
+      "Editor's console at http://localhost:8080/console: make an account first with node dist-server/cli.js add-editor NAME",
+    ]);
+    expect(toolCommand("file:///work/pelora/server/start.ts")).toBe("npm run pelora --");
   });
 
   it("marks its cookies Secure when readers reach the server over https", async () => {
