@@ -33,7 +33,8 @@ describe("Dockerfile", () => {
     const env = Object.assign({}, ...all("ENV").map(envOf)) as Record<string, string>;
     expect(all("VOLUME")).toContain(env.PELORA_DATA);
     expect(env.HOST).toBe("0.0.0.0");
-    expect(all("HEALTHCHECK").join(" ")).toContain("/healthz");
+    // The check itself (it asks /healthz) is run for real by production.test.ts.
+    expect(all("HEALTHCHECK").join(" ")).toContain("dist-server/healthcheck.js");
   });
 
   it("takes from the build only the built server, and leaves this machine's installs and data out of the context", () => {
