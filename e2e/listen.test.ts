@@ -1,65 +1,14 @@
-import type { BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContextOptions } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { makeFeed, makePost } from "./support/newsFixture.ts";
 import { activePost, openReader } from "./support/reader.ts";
+import { endUtterance, speechLog, standIn } from "./support/speech.ts";
 
-// Listen reads the post aloud through the browser's speech synthesis, here a stand-in that
-// logs what it is asked and ends an utterance when the test says so.
+// Listen reads the post aloud through the browser's speech synthesis, here a stand-in.
 const appSession = useAppSession();
 
 const feed = makeFeed(3, (i) => makePost(i, { id: 200 + i, title: `Headline number ${i}`, description: `Story ${i} in short.` }));
-
-function standIn(): void {
-  const log: string[] = [];
-  const queue: SpeechSynthesisUtterance[] = [];
-  const begin = (): void => {
-    const next = queue[0];
-    if (!next) return;
-    log.push(`start ${next.lang} ${next.voice?.name ?? "-"}: ${next.text}`);
-    next.dispatchEvent(new Event("start"));
-  };
-  const voices = [{ name: "German", lang: "de-DE", localService: true, default: false, voiceURI: "de" }, { name: "English", lang: "en-US", localService: true, default: true, voiceURI: "en" }];
-  const fake = {
-    speak(utterance: SpeechSynthesisUtterance) {
-      queue.push(utterance);
-      if (queue.length === 1) begin();
-    },
-    cancel() {
-      queue.length = 0;
-      log.push("cancel");
-    },
-    pause: () => log.push("pause"),
-    resume: () => log.push("resume"),
-    getVoices: () => voices,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-  };
-  // The real utterance takes only the engine's own voices.
-  class Utterance extends EventTarget {
-    lang = "";
-    voice: { name: string } | null = null;
-    constructor(readonly text: string) {
-      super();
-    }
-  }
-  Object.defineProperty(window, "speechSynthesis", { configurable: true, value: fake });
-  Object.defineProperty(window, "SpeechSynthesisUtterance", { configurable: true, value: Utterance });
-  Object.assign(window, {
-    speechLog: log,
-    /** Ends the utterance being said; the next one starts. */
-    endUtterance() {
-      const done = queue.shift();
-      if (!done) return;
-      log.push(`end: ${done.text}`);
-      done.dispatchEvent(new Event("end"));
-      begin();
-    },
-  });
-}
-
-const speechLog = (page: Page) => page.evaluate(() => (window as unknown as { speechLog: string[] }).speechLog.filter((line) => line !== "cancel"));
-const endUtterance = (page: Page) => page.evaluate(() => (window as unknown as { endUtterance(): void }).endUtterance());
 
 /** The session whose new contexts run the script before any page's own, and serve this article for every post. */
 function withScript(script: () => void, article?: Record<string, unknown>) {
@@ -92,6 +41,7 @@ describe("Listen", () => {
     expect(await listen.getAttribute("aria-pressed")).toBe("true");
     await endUtterance(page);
     await endUtterance(page);
+    // The pager itself moves on: the log would show a key made up by the page.
     await expect.poll(() => activePost(page)).toBe("1");
     await expect.poll(() => speechLog(page)).toEqual([
       "start de German: Headline number 0",

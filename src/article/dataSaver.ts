@@ -1,5 +1,6 @@
 import { dataSaverLabel } from "../core/messages.ts";
 import { el } from "../platform/dom.ts";
+import { say, sayCount } from "../i18n/text.ts";
 import type { Store } from "../platform/types.ts";
 
 // The data saver: while on, nothing is fetched ahead of the reader's card, and the reader's
@@ -21,10 +22,10 @@ export function dataSaverOn(stored: string | null, saveData: boolean | undefined
   return stored === null ? saveData === true : stored === "on";
 }
 
-/** "No downloads held back yet", "1 download held back", "12 downloads held back". */
+/** "No downloads held back yet", "1 download held back", "12 downloads held back", in the page's language. */
 export function heldBackText(count: number): string {
-  if (count === 0) return "No downloads held back yet";
-  return count === 1 ? "1 download held back" : `${count} downloads held back`;
+  if (count === 0) return say("noDownloadsHeldBack", "No downloads held back yet");
+  return sayCount("downloadsHeldBack", count, (n) => (n === 1 ? "1 download held back" : `${n} downloads held back`));
 }
 
 export function createDataSaver(store: Store, win: Window, onChange: (on: boolean) => void): DataSaver {
@@ -40,7 +41,7 @@ export function createDataSaver(store: Store, win: Window, onChange: (on: boolea
     store.write(dataSaverKey, on ? "on" : "off");
     onChange(on);
   });
-  const element = el("div", { class: "data-saver" }, el("label", { for: box.id }, box, ` ${dataSaverLabel}`), count);
+  const element = el("div", { class: "data-saver" }, el("label", { for: box.id }, box, ` ${say("dataSaver", dataSaverLabel)}`), count);
   return {
     on: () => on,
     heldBack() {

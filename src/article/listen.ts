@@ -1,4 +1,5 @@
 import { listenLabel } from "../core/messages.ts";
+import { say } from "../i18n/text.ts";
 import { el } from "../platform/dom.ts";
 
 // Reading aloud with the browser's speech synthesis, one utterance a paragraph (long ones are
@@ -83,8 +84,9 @@ export function createListening(win: Window): Listening | null {
 
   return {
     button(owner, reading, icon, withText = false) {
-      const named = withText ? {} : { "aria-label": listenLabel, title: listenLabel };
-      const button = el("button", { class: "listen", type: "button", "aria-pressed": String(owner === key), ...named }, icon, ...(withText ? [listenLabel] : []));
+      const label = say("listen", listenLabel);
+      const named = withText ? {} : { "aria-label": label, title: label };
+      const button = el("button", { class: "listen", type: "button", "aria-pressed": String(owner === key), ...named }, icon, ...(withText ? [label] : []));
       let set = buttons.get(owner);
       if (!set) buttons.set(owner, (set = new Set()));
       set.add(button);

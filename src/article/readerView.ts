@@ -1,5 +1,6 @@
 import { readAtLabel, readerBackLabel } from "../core/messages.ts";
 import { el } from "../platform/dom.ts";
+import { say } from "../i18n/text.ts";
 import { publisherHost } from "../posts/postCard.ts";
 import type { Article } from "./article.ts";
 
@@ -18,7 +19,7 @@ export interface ReaderView {
 }
 
 export function createReaderView(onClose: () => void, openUrl: (link: string) => void): ReaderView {
-  const close = el("button", { class: "reader-close", type: "button" }, readerBackLabel);
+  const close = el("button", { class: "reader-close", type: "button" }, say("backToCard", readerBackLabel));
   close.addEventListener("click", onClose);
   const tools = el("div", { class: "reader-tools" }, close);
   const body = el("article", { class: "reader-article" });
@@ -34,13 +35,14 @@ export function createReaderView(onClose: () => void, openUrl: (link: string) =>
     show(article, post, pictureAddress) {
       const headline = article.title || (typeof post.title === "string" ? post.title : "");
       const image = article.image ?? (typeof post.image === "string" && post.image !== "" ? post.image : null);
-      const children: Node[] = [el("h1", { id: "reader-headline", class: "reader-headline" }, headline)];
+      const children: Node[] = [el("h1", { id: "reader-headline", class: "reader-headline", dir: "auto" }, headline)];
       if (image) {
         const picture = el("img", { class: "reader-picture", alt: "", src: pictureAddress(image), decoding: "async" });
         picture.addEventListener("error", () => (picture.hidden = true));
         children.push(picture);
       }
-      for (const paragraph of article.paragraphs) children.push(el(paragraph.heading ? "h2" : "p", {}, paragraph.text));
+      // Each paragraph runs the way its own script does, whatever the page's direction.
+      for (const paragraph of article.paragraphs) children.push(el(paragraph.heading ? "h2" : "p", { dir: "auto" }, paragraph.text));
       const host = publisherHost(article.url);
       if (article.url && host) {
         const link = el("a", { href: article.url }, host);
@@ -49,7 +51,7 @@ export function createReaderView(onClose: () => void, openUrl: (link: string) =>
           event.preventDefault();
           openUrl(url);
         });
-        children.push(el("p", { class: "reader-source" }, `${readAtLabel} `, link));
+        children.push(el("p", { class: "reader-source" }, `${say("readItAt", readAtLabel)} `, link));
       }
       if (article.lang) body.setAttribute("lang", article.lang);
       else body.removeAttribute("lang");

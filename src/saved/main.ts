@@ -1,5 +1,5 @@
 import { showActionToast, showToast } from "../core/messages.ts";
-import { config, pushKey } from "../core/config.ts";
+import { config } from "../core/config.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { later } from "../platform/later.ts";
 import { latePlatform } from "../platform/latePlatform.ts";
@@ -23,7 +23,7 @@ export function startSavedScreen(doc: Document = document): SavedApp {
   };
   const first = webFirstServices({ notify: (message) => showToast(platform, message) });
   const services = later<LaterServices>(
-    () => import("../platform/webLater.ts").then(({ startLaterServices }) => startLaterServices(first, { pushKey })),
+    () => import("./later.ts").then(({ savedLater }) => savedLater(first, byId("saved-posts"), toast)),
     (error: unknown) => console.error("saved posts screen: its later code did not load", error),
   );
   const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };

@@ -10,6 +10,7 @@ import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard
 import { createOpenThisUrl } from "../posts/webLink.ts";
 import { tryAgainNotice } from "../posts/tryAgain.ts";
 import { readSingleReply } from "./notificationPosts.ts";
+import type { Post } from "../core/records.ts";
 import { addressedPost } from "./postAddress.ts";
 import { whenPageReady } from "./pageReady.ts";
 import { setSlideHeights } from "../posts/slides.ts";
@@ -54,6 +55,8 @@ export interface SingleApp {
 export interface SingleScreen {
   app: SingleApp;
   open_this_url(link: unknown): void;
+  /** The posts on screen, a card each in order. */
+  posts(): readonly Post[];
 }
 
 const noPost = "This post is no longer available";
@@ -66,6 +69,7 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
   const doc = posts.ownerDocument;
   const addressed = addressedPost(deps.query ?? "");
   const open_this_url = (link: unknown): void => deps.later((parts) => createOpenThisUrl(parts.browser)(link));
+  let shown: readonly Post[] = [];
   const cardDeps: CardDeps = {
     ...deps.cardExtras,
     share: { share: (request) => deps.later((parts) => parts.share.share(request)) },
@@ -128,7 +132,8 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     const reading = readSingleReply(reply);
     if (reading.kind === "gone") return showNotice(noPost);
     if (reading.kind === "unusable") return showServerFailed();
-    const cards = reading.posts.map((post) => buildPostCard(post, cardDeps));
+    shown = reading.posts;
+    const cards = shown.map((post) => buildPostCard(post, cardDeps));
     // The first post shows first: its picture goes before the others'.
     const first = cards[0]?.picture;
     first?.setAttribute("fetchpriority", "high");
@@ -224,5 +229,5 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     announceSection(section);
   }
 
-  return { app, open_this_url };
+  return { app, open_this_url, posts: () => shown };
 }

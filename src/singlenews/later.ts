@@ -5,6 +5,8 @@ import { resumeToast } from "../platform/toast.ts";
 import { webPlatform } from "../platform/web.ts";
 import { startScreenAfterPost } from "../platform/appShell.ts";
 import type { SingleLater } from "./app.ts";
+import { listedCards } from "../article/cards.ts";
+import type { Post } from "../core/records.ts";
 
 /** The later parts, and what the cards' extras use through them. */
 export interface NotificationLater extends SingleLater {
@@ -12,17 +14,23 @@ export interface NotificationLater extends SingleLater {
   imageCache: ImageCache;
 }
 
-/** Everything the notification screen leaves until its post is up, on the browser's platform. */
-export function notificationLater(): NotificationLater {
+/** Everything the notification screen leaves until its post is up, on the browser's platform; the full story and Listen come after it. */
+export function notificationLater(area: HTMLElement, posts: () => readonly Post[]): NotificationLater {
   // The previous screen's toast, before any of this screen's own can be shown.
   resumeToast();
   const platform = webPlatform({ pushKey, notify: showToast });
+  const toast = (message: string): void => showToast(platform, message);
   return {
     share: platform.share,
     browser: platform.browser,
     createPager: platform.createPager,
-    showToast: (message) => showToast(platform, message),
-    startRest: () => startScreenAfterPost(),
+    showToast: toast,
+    startRest: () => {
+      startScreenAfterPost();
+      void import("../article/articles.ts")
+        .then(({ startArticles }) => startArticles({ doc: document, feed: area, store: platform.store, cards: listedCards(area, posts), platform, showToast: toast }))
+        .catch((error: unknown) => console.error("notification screen: the full story's code did not load", error));
+    },
     fileShare: platform.fileShare,
     imageCache: platform.imageCache,
   };

@@ -28,14 +28,14 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     if (!element) throw new Error(`notification screen: #${id} is missing`);
     return element;
   };
-  const load = lateModule(() => import("./later.ts").then((code) => code.notificationLater()));
+  const load = lateModule(() => import("./later.ts").then((code) => code.notificationLater(byId("posts"), () => screen.posts())));
   const later = (use: (parts: NotificationLater) => void): void =>
     void load().then(use, (error: unknown) => console.error("notification screen: its later code did not load", error));
   const store = browserStore();
   const origin = window.location.origin;
   const news = createNewsClient(webHttp({ takeEarly: pageEarlyRequest(window) }), config, origin);
   const showToast = (message: string): void => later((parts) => parts.showToast(message));
-  const { app } = createSingleApp({
+  const screen = createSingleApp({
     platform: { store, network: webNetwork(), deviceReady: webDeviceReady(), navigation: { open: (screen) => openScreen(window, screen) }, frames: windowClock(window), innerHeight: () => window.innerHeight },
     news,
     elements: { posts: byId("posts"), homeButton: byId("home-button"), loading: byId("loading"), notice: byId("notice") },
@@ -59,6 +59,6 @@ export function startNotificationScreen(doc: Document = document): SingleApp {
     ),
   });
   startSizes(undefined, doc);
-  app.initialize();
-  return app;
+  screen.app.initialize();
+  return screen.app;
 }

@@ -7,6 +7,11 @@ import { markCurrent, place, prefersReducedMotion, prepareArea, prepareSections,
 // Only the latest pager on an area answers: a new one ends the one before it.
 const pagers = new WeakMap<HTMLElement, Pager>();
 
+/** The pager answering on the area, if any: other parts move it as the reader would. */
+export function pagerOn(area: HTMLElement): Pager | null {
+  return pagers.get(area) ?? null;
+}
+
 /**
  * The vertical section pager: the area's children are the sections, one filling the
  * window at a time. Each move goes one section, raises leaving before it starts and
