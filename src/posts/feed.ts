@@ -44,6 +44,8 @@ export interface FeedDeps {
   cardExtras?: CardExtras;
   /** Tells of posts a download brought above the reader's until the reader moves or a new window comes. */
   newPosts?: NewPostsNotice;
+  /** While true, the pictures come at the narrowest width the server offers. */
+  savingData?(): boolean;
   /** Writes a download's "catStorage", making room in a full store; the store's own write unless given. */
   writeMakingRoom?: (key: string, value: string) => boolean;
 }
@@ -79,7 +81,8 @@ export function createFeed(deps: FeedDeps): Feed {
   const { store, incProgress, decProgress } = progress;
   const open_this_url = createOpenThisUrl(deps.platform.browser);
   const cardDeps: CardDeps = { ...deps.cardExtras, share: deps.platform.share, openUrl: open_this_url, shareIcon: deps.shareIcon, picturesFromCache: true };
-  const pictureAddress = (url: string): string => (deps.pictureServer ? pictureFor(url, deps.pictureServer, deps.platform.screenPixels()) : url);
+  const pixels = (): number => (deps.savingData?.() ? 0 : deps.platform.screenPixels());
+  const pictureAddress = (url: string): string => (deps.pictureServer ? pictureFor(url, deps.pictureServer, pixels()) : url);
   // Every run owns the feed until the next one starts; late answers of older runs are dropped.
   let latestRun = 0;
   let pager: Pager | null = null;

@@ -10,6 +10,7 @@ import type { Platform } from "../platform/types.ts";
 import { createFeed, type FeedDeps } from "../posts/feed.ts";
 import { cardExtrasWithSave } from "../saved/cardExtras.ts";
 import { shareIcon } from "../posts/icons.ts";
+import { savingData } from "../posts/savingData.ts";
 import { createMainApp, type MainApp, type PushSetUp } from "./app.ts";
 import type { MainLaterParts, MainMade } from "./mainLater.ts";
 
@@ -75,6 +76,7 @@ export function createMainScreen(platform: MainPlatform, doc: Document, options:
     },
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
+    savingData: () => doc.defaultView !== null && savingData(platform.store, doc.defaultView),
     cardExtras: { ...cardExtrasWithSave(platform, toast, platform.store), fold: lateFolding(platform.store, lateModule(() => import("../muted/feedMuting.ts").then((code) => code.foldIfMuted))) },
     newPosts,
   });
