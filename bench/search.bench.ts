@@ -9,12 +9,14 @@ import { serveStatic } from "../e2e/support/staticServer.ts";
 import { kilobytes, median, spread } from "./stats.ts";
 import { repoRoot } from "./support/build.ts";
 
-// The offline search in headless Chromium at 1× and 4× CPU: indexing what a reader keeps
-// (20 categories × 200 posts, headlines of 85 characters or 14 words, stories of 60 words,
-// eight scripts),
-// added a category at a time as downloads store them, in slices: when every headline is
-// searchable, and when every story is; then queries of every kind.
-// Each round is a fresh page. Also the gzipped size of the search and muted-words modules.
+// The offline search in headless Chromium at 1× and 4× CPU, over what a reader keeps (20
+// categories × 200 posts, headlines of 85 characters or 14 words, stories of 60 words, eight
+// scripts): from the search view's opening until a query over everything finds its posts, the
+// headlines' time on the way, and the page's long tasks meanwhile; with the worker as the app
+// runs it, its code alone on the throttled thread (throttling never reaches a worker), and the
+// page's own slices where no worker starts; with nothing kept, with the index kept from the
+// visit before, and with a category downloaded since. Then queries of every kind.
+// Each run is a fresh page. Also the gzipped size of the search and muted-words modules.
 // BENCH_ROUNDS (5) rounds per CPU rate.
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -129,51 +131,99 @@ const posts = categoryScripts.map((script, category) => {
   }));
 });
 
-/** Runs in the page: builds the index as downloads would, then times every query. */
-const pageRun = (origin: string) => `(async () => {
-  const { createSearchIndex, browserPacing } = await import("${origin}/search.js");
-  const { indexTerms } = await import("${origin}/tokens.js");
-  const wordsStarted = performance.now();
-  for (const category of window.benchPosts) for (const post of category) { indexTerms(post.title); indexTerms(post.story); }
-  const wordsMs = performance.now() - wordsStarted;
-  const base = browserPacing();
-  const total = window.benchPosts.reduce((sum, category) => sum + category.length, 0);
-  const slices = [];
-  let sliceStart = 0;
-  let headlinesMs = null;
-  let index = null;
+// A word only one post's story holds, the last one indexed: found, everything is searchable.
+const lastWord = "zeppelinlast";
+const last = posts.at(-1)?.at(-1);
+if (last) last.story += ` ${lastWord}`;
+// A download of a category's 200 posts anew, with a word of its own.
+const freshWord = "zeppelinfresh";
+const fresh = posts.map((category, i) => (i !== 4 ? category : category.map((post) => ({ ...post, id: `${post.id} fresh`, story: `${post.story} ${freshWord}` }))));
+// The same posts as "catStorage" keeps them, for the page's own part: reading the store.
+const catStorage = JSON.stringify(
+  Object.fromEntries(posts.map((category, i) => [String(i + 1), { posts: category.map((post) => ({ title: post.title, description: post.story, published_at: new Date(post.publishedAt).toISOString(), url: `https://news.example/${post.id.replace(" ", "/")}` })) }])),
+);
+
+type Way = "worker" | "thread" | "page";
+type Kept = "none" | "kept" | "changed";
+
+/**
+ * Runs in the page, at its CPU rate. `worker`: the app's own, from an open until a query over
+ * everything finds its post; the page's part (its long tasks) is what it sends and receives.
+ * `thread`: the worker's code on the page's throttled thread, timed alone. `page`: the app
+ * where no worker starts, in slices. Each with nothing kept, with the index kept by the run
+ * before, or kept with a category downloaded anew since.
+ */
+const pageRun = (origin: string, way: Way, kept: Kept) => `(async () => {
+  const m = await import("${origin}/searchBench.js");
+  const long = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) long.push(entry); }).observe({ type: "longtask" });
+  const channel = new MessageChannel();
+  const waiting = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  const pacing = { now: () => performance.now(), pause: () => new Promise((resume) => { waiting.push(resume); channel.port2.postMessage(null); }) };
+  const kept = m.keptIndexStore(indexedDB, "${origin}/searchWorker.js");
+  // The worker's service on this thread, answering as the worker would.
+  const inThread = (onGrown) => {
+    let syncs = 0, asked = 0;
+    const synced = new Map(), answers = new Map();
+    const serve = m.indexService({ kept, pacing, reply: (message) => {
+      if (message.kind === "results") return answers.get(message.asked)?.(message.groups);
+      onGrown();
+      if (message.done) for (const [sync, done] of synced) if (sync <= message.sync) done();
+    } });
+    return {
+      sync: (posts) => new Promise((done) => { synced.set(++syncs, done); serve({ kind: "sync", sync: syncs, posts }); }),
+      search: (query) => new Promise((done) => { answers.set(++asked, done); serve({ kind: "search", asked, query }); }),
+    };
+  };
+  const make = {
+    worker: (onGrown) => m.createPhoneIndex({ onGrown, startWorker: () => new Worker("${origin}/searchWorker.js", { type: "module" }) }),
+    thread: inThread,
+    page: (onGrown) => m.createPhoneIndex({ onGrown, startWorker: () => null }),
+  }["${way}"];
+  if ("${kept}" === "none") await new Promise((done) => { const gone = indexedDB.deleteDatabase("pelora-search"); gone.onsuccess = gone.onerror = gone.onblocked = done; });
+  const posts = ("${kept}" === "changed" ? window.benchFresh : window.benchPosts).flat();
+  const word = "${kept}" === "changed" ? "${freshWord}" : "${lastWord}";
+  const readStarted = performance.now();
+  m.readLocalPosts(m.memoryStore({ catStorage: window.benchCatStorage }));
+  const readMs = performance.now() - readStarted;
+  const count = (groups) => groups.reduce((sum, group) => sum + group.results.length, 0);
+  long.length = 0;
   const started = performance.now();
-  const headlinesDone = () => { if (headlinesMs === null && index.progress().headlines === total) headlinesMs = performance.now() - started; };
-  const pacing = { now: base.now, pause: async () => { slices.push(performance.now() - sliceStart); headlinesDone(); await base.pause(); sliceStart = performance.now(); } };
-  sliceStart = started;
-  index = createSearchIndex({ pacing });
-  for (const category of window.benchPosts) index.addPosts(category);
-  await index.idle();
-  slices.push(performance.now() - sliceStart);
-  headlinesDone();
-  const indexMs = performance.now() - started;
+  let headlinesMs = null;
+  const index = make(() => { headlinesMs ??= performance.now() - started; });
+  await index.sync(posts);
+  const found = count(await index.search(word));
+  const searchableMs = performance.now() - started;
+  // Tasks begun until then: the queries and the reads below are the bench's own.
+  await new Promise((done) => setTimeout(done, 50));
+  const tasks = long.filter((entry) => entry.startTime >= started && entry.startTime < started + searchableMs).map((entry) => entry.duration);
   const timed = [];
   for (const [kind, query] of window.benchQueries) {
     const first = performance.now();
-    const found = index.search(query).reduce((sum, group) => sum + group.results.length, 0);
+    const hits = count(await index.search(query));
     const firstMs = performance.now() - first;
     const runs = [];
-    for (let i = 0; i < 15; i++) { const at = performance.now(); index.search(query); runs.push(performance.now() - at); }
+    for (let i = 0; i < 15; i++) { const at = performance.now(); await index.search(query); runs.push(performance.now() - at); }
     runs.sort((a, b) => a - b);
-    timed.push({ kind, found, firstMs, medianMs: runs[7] });
+    timed.push({ kind, found: hits, firstMs, medianMs: runs[7] });
   }
-  return { indexMs, headlinesMs, wordsMs, size: index.progress().stories, slices: slices.length, longestSlice: Math.max(...slices), timed };
+  // Kept for the next run: the service keeps it once idle a while.
+  if ("${way}" !== "page") for (let i = 0; i < 100 && !(await kept.read()); i++) await new Promise((done) => setTimeout(done, 100));
+  await new Promise((done) => setTimeout(done, 100));
+  return { searchableMs, headlinesMs, readMs, found, longTasks: tasks.length, longestTask: Math.max(0, ...tasks), timed };
 })()`;
 
 interface Round {
-  indexMs: number;
-  /** Until every headline was searchable. */
+  /** From the open until a query over everything found its post. */
+  searchableMs: number;
   headlinesMs: number;
-  /** Folding and splitting every text alone, before the index is built. */
-  wordsMs: number;
-  size: number;
-  slices: number;
-  longestSlice: number;
+  /** The page reading the store (the same posts as "catStorage"), timed alone. */
+  readMs: number;
+  found: number;
+  /** The page's tasks over 50 ms meanwhile. */
+  longTasks: number;
+  longestTask: number;
   timed: { kind: string; found: number; firstMs: number; medianMs: number }[];
 }
 
@@ -188,8 +238,9 @@ async function bundle(name: string, entry: string): Promise<void> {
   });
 }
 await bundle("search", join(repoRoot, "src/search/searchIndex.ts"));
+await bundle("searchWorker", join(repoRoot, "src/search/searchWorker.ts"));
+await bundle("searchBench", join(repoRoot, "bench/support/searchEntry.ts"));
 await bundle("muted", join(repoRoot, "src/muted/mutedWords.ts"));
-await bundle("tokens", join(repoRoot, "src/search/tokens.ts"));
 await bundle("minisearch", fileURLToPath(import.meta.resolve("minisearch")));
 const gzipped = async (name: string) => gzipSync(await readFile(join(out, `${name}.js`)), { level: 9 }).length;
 await writeFile(join(out, "index.html"), "<!doctype html><title>search bench</title>");
@@ -202,46 +253,77 @@ const cleanUp = async () => {
 };
 process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
 
+const runs: [Way, Kept][] = [
+  ["worker", "none"],
+  ["worker", "kept"],
+  ["worker", "changed"],
+  ["thread", "none"],
+  ["thread", "kept"],
+  ["thread", "changed"],
+  ["page", "none"],
+];
+const wayNames: Record<Way, string> = {
+  worker: "worker (the app's way)",
+  thread: "the worker's code on the page's thread, alone",
+  page: "no worker: on the page's thread in slices",
+};
+const keptNames: Record<Kept, string> = { none: "nothing kept", kept: "index kept", changed: "kept, 200 posts downloaded since" };
+
 try {
-  const sizes = { search: await gzipped("search"), muted: await gzipped("muted"), minisearch: await gzipped("minisearch") };
-  console.log(`gzipped (level 9, minified): search ${kilobytes(sizes.search)} with MiniSearch (${kilobytes(sizes.minisearch)} of it alone); muted words ${kilobytes(sizes.muted)} (sharing the tokenizer)`);
+  const sizes = { search: await gzipped("search"), worker: await gzipped("searchWorker"), muted: await gzipped("muted"), minisearch: await gzipped("minisearch") };
+  console.log(
+    `gzipped (level 9, minified): the search worker ${kilobytes(sizes.worker)}, the index alone ${kilobytes(sizes.search)} with MiniSearch (${kilobytes(sizes.minisearch)} of it alone); muted words ${kilobytes(sizes.muted)} (sharing the tokenizer)`,
+  );
   const context = await browser.newContext();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const results = new Map<number, Round[]>();
+  const results = new Map<string, Round[]>();
   for (let round = 0; round < rounds; round++) {
     for (const cpu of cpuRates) {
-      await page.goto(`${server.origin}/index.html`);
-      await page.evaluate(([all, asked]) => Object.assign(window, { benchPosts: all, benchQueries: asked }), [posts, queries] as const);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-      const run = (await page.evaluate(pageRun(server.origin))) as Round;
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      results.set(cpu, [...(results.get(cpu) ?? []), run]);
+      for (const [way, kept] of runs) {
+        await page.goto(`${server.origin}/index.html`);
+        await page.evaluate(([all, again, stored, asked]) => Object.assign(window, { benchPosts: all, benchFresh: again, benchCatStorage: stored, benchQueries: asked }), [posts, fresh, catStorage, queries] as const);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+        const run = (await page.evaluate(pageRun(server.origin, way, kept))) as Round;
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        const key = `${cpu} ${way} ${kept}`;
+        results.set(key, [...(results.get(key) ?? []), run]);
+      }
     }
   }
   await context.close();
   const count = posts.reduce((sum, category) => sum + category.length, 0);
   console.log(`\n${rounds} rounds per CPU rate; ${count} posts in ${posts.length} categories; ms as median (min–max)`);
+  console.log("Chromium's CPU throttling slows the page's thread only, never a worker's: the worker's rows at 4× are");
+  console.log("the page's part at 4× with the worker at full speed. The thread rows time the worker's own work at the rate.");
   for (const cpu of cpuRates) {
-    const runs = results.get(cpu) ?? [];
     const judged = cpu === target.cpu;
     const met = (value: number, limit: number) => (judged ? `  target ≤ ${limit} ms: ${value <= limit ? "met" : "missed"}` : "");
-    const indexMs = runs.map((run) => run.indexMs);
-    const longest = runs.map((run) => run.longestSlice);
-    const headlinesMs = runs.map((run) => run.headlinesMs);
-    console.log(`\n${cpu}× CPU  every headline searchable ${spread(headlinesMs, 0)} ms${met(median(headlinesMs), target.indexMs)}`);
-    console.log(`        everything searchable ${spread(indexMs, 0)} ms${met(median(indexMs), target.indexMs)}`);
-    console.log(`        of which folding and splitting the texts ${spread(runs.map((run) => run.wordsMs), 0)} ms (timed alone)`);
-    console.log(`        ${spread(runs.map((run) => run.slices))} slices, longest ${spread(longest, 1)} ms${met(Math.max(...longest), target.sliceMs)}`);
-    const worst = Math.max(...queries.map((_, i) => median(runs.map((run) => run.timed[i]?.medianMs ?? NaN))));
-    console.log(`        queries (median of 15 after a first; first in brackets), slowest ${worst.toFixed(2)} ms${met(worst, target.queryMs)}`);
-    queries.forEach(([kind, query], i) => {
-      const timed = runs.map((run) => run.timed[i]);
-      const found = timed[0]?.found ?? 0;
-      const first = median(timed.map((t) => t?.firstMs ?? NaN));
-      console.log(`          ${`${kind} "${query}"`.padEnd(44)} ${spread(timed.map((t) => t?.medianMs ?? NaN), 2)} ms  (${first.toFixed(2)})  ${found} found`);
-    });
-    if (runs.some((run) => run.size !== count)) console.log(`        ! the index held ${runs.map((run) => run.size).join(", ")} posts`);
+    const reads = [...results].filter(([key]) => key.startsWith(`${cpu} `)).flatMap(([, list]) => list.map((run) => run.readMs));
+    console.log(`\n${cpu}× CPU  the page reading the store's ${count} posts ${spread(reads, 0)} ms (timed alone)`);
+    for (const [way, kept] of runs) {
+      const list = results.get(`${cpu} ${way} ${kept}`) ?? [];
+      const searchable = median(list.map((run) => run.searchableMs));
+      const longest = Math.max(...list.map((run) => run.longestTask));
+      const tasks = list.map((run) => run.longTasks);
+      const judgeIndex = way !== "worker" || cpu === 1 ? met(searchable, target.indexMs) : "";
+      console.log(`  ${`${wayNames[way]}, ${keptNames[kept]}`.padEnd(76)}`);
+      console.log(`      everything searchable ${spread(list.map((run) => run.searchableMs), 0)} ms${judgeIndex}; headlines ${spread(list.map((run) => run.headlinesMs), 0)} ms`);
+      const taskLine = Math.max(...tasks) === 0 ? "none" : `${spread(tasks)}, longest ${longest.toFixed(0)} ms`;
+      if (way !== "thread") console.log(`      the page's tasks over 50 ms meanwhile: ${taskLine}${met(longest, target.sliceMs)}`);
+      if (list.some((run) => run.found === 0)) console.log(`      ! a query over everything found nothing in ${list.filter((run) => run.found === 0).length} rounds`);
+    }
+    for (const way of ["worker", "thread"] as const) {
+      const list = results.get(`${cpu} ${way} kept`) ?? [];
+      const worst = Math.max(...queries.map((_, i) => median(list.map((run) => run.timed[i]?.medianMs ?? NaN))));
+      console.log(`  queries, ${way === "worker" ? "asked of the worker (there and back)" : "on the throttled thread"} (median of 15 after a first; first in brackets), slowest ${worst.toFixed(2)} ms${way === "thread" || cpu === 1 ? met(worst, target.queryMs) : ""}`);
+      queries.forEach(([kind, query], i) => {
+        const timed = list.map((run) => run.timed[i]);
+        const found = timed[0]?.found ?? 0;
+        const first = median(timed.map((t) => t?.firstMs ?? NaN));
+        console.log(`      ${`${kind} "${query}"`.padEnd(44)} ${spread(timed.map((t) => t?.medianMs ?? NaN), 2)} ms  (${first.toFixed(2)})  ${found} found`);
+      });
+    }
   }
 } finally {
   await cleanUp();

@@ -9,6 +9,8 @@ export interface Store {
   read(key: string): string | null;
   /** Stores the text; false when the medium refused it (the old value stays). */
   write(key: string, value: string): boolean;
+  /** Runs the listener after each write the store takes, with its key; returns how to stop it. */
+  watch?(listener: (key: string) => void): () => void;
 }
 
 /** "none" without a connection; any other text is some connection. */

@@ -5,6 +5,7 @@ import { categoryKey, keys, readCatStorage, readJson } from "../core/store.ts";
 import type { Store } from "../platform/types.ts";
 import { postIdentity, readSaved } from "../saved/savedPosts.ts";
 import type { SearchablePost, SearchIndex } from "./searchIndex.ts";
+import { postChanges } from "./postChanges.ts";
 import { searchablePosts } from "./storedPosts.ts";
 
 /** The group of saved posts that no stored category holds. */
@@ -62,19 +63,12 @@ export function readLocalPosts(store: Store): LocalPosts {
   return { posts, places, names: categoryNames(store) };
 }
 
-const samePost = (a: SearchablePost, b: SearchablePost) => a.title === b.title && a.story === b.story && a.publishedAt === b.publishedAt && a.category === b.category;
-
 /**
  * Brings the index to what the store holds now: posts new or changed since `before` are added,
  * those gone are removed. Resolves when every post is searchable.
  */
-export function syncIndex(index: SearchIndex, before: readonly SearchablePost[], now: readonly SearchablePost[]): Promise<void> {
-  const kept = new Map(before.map((post) => [post.id, post]));
-  const changed = now.filter((post) => {
-    const was = kept.get(post.id);
-    kept.delete(post.id);
-    return !was || !samePost(was, post);
-  });
-  index.removePosts([...kept.keys()]);
-  return changed.length > 0 ? index.addPosts(changed) : index.idle();
+export function syncIndex(index: SearchIndex, before: Iterable<SearchablePost>, now: readonly SearchablePost[]): Promise<void> {
+  const { added, removed } = postChanges(before, now);
+  index.removePosts(removed);
+  return added.length > 0 ? index.addPosts(added) : index.idle();
 }

@@ -1,5 +1,6 @@
-// Offline search over the stored posts. The index lives in memory only: it is derived from
-// the store, built again at each start, and posts come and go as downloads store them.
+// Offline search over the stored posts. The index is derived from the store: posts come and go
+// as downloads store them, and what it holds can be kept (`keep`) and started from again
+// (`kept`), which takes a fifth of the time indexing the same posts does.
 //
 // Every headline waiting is indexed before any story: a headline is a fifth of a post's text,
 // so a full store's headlines are searchable within a fraction of the time all of it takes,
@@ -45,12 +46,25 @@ export interface SearchIndex {
   progress(): IndexProgress;
   /** Resolves once every post added so far is searchable. */
   idle(): Promise<void>;
+  /** The posts added and not removed. */
+  posts(): IterableIterator<SearchablePost>;
+  /** What the index holds, to start another from; only while idle (null while it works). */
+  keep(): KeptIndex | null;
+}
+
+/** An index's posts and terms as `keep` gives them. */
+export interface KeptIndex {
+  posts: SearchablePost[];
+  /** MiniSearch's own form of its terms. */
+  terms: string;
 }
 
 export interface IndexOptions {
   pacing?: Pacing;
   /** How long indexing runs before the page gets its turn; 30 ms unless told (a slice ends with the post under way). */
   sliceMs?: number;
+  /** Starts with what another index kept, when it reads as such. */
+  kept?: KeptIndex;
 }
 
 // Long pastes and hostile texts are cut: past these, more words only slow the query or the index.
@@ -114,17 +128,12 @@ function queue<T>() {
 
 export function createSearchIndex(options: IndexOptions = {}): SearchIndex {
   const slices = slicer(options.pacing ?? browserPacing(), options.sliceMs ?? 30);
-  const index = new MiniSearch<Part>({
-    idField: "key",
-    fields: ["text"],
-    tokenize: indexTerms,
-    processTerm: indexForm,
-    searchOptions: { tokenize: (term) => [term], processTerm: indexForm, prefix, fuzzy },
-  });
-  const counts = { title: 0, story: 0 };
-  const waiting = { title: queue<SearchablePost>(), story: queue<SearchablePost>() };
+  const restored = options.kept ? restore(options.kept) : null;
+  const index = restored?.index ?? new MiniSearch<Part>(miniSearchOptions);
   // The posts as last added: work queued for a post replaced or removed since is passed over.
-  const live = new Map<string, SearchablePost>();
+  const live = restored?.live ?? new Map<string, SearchablePost>();
+  const counts = { title: live.size, story: live.size };
+  const waiting = { title: queue<SearchablePost>(), story: queue<SearchablePost>() };
   let working = false;
   let done: Promise<void> = Promise.resolve();
 
@@ -193,5 +202,36 @@ export function createSearchIndex(options: IndexOptions = {}): SearchIndex {
     },
     progress: () => ({ posts: live.size, headlines: counts.title, stories: counts.story }),
     idle: () => done,
+    posts: () => live.values(),
+    keep: () => (working ? null : { posts: [...live.values()], terms: JSON.stringify(index) }),
   };
+}
+
+const miniSearchOptions = {
+  idField: "key",
+  fields: ["text"],
+  tokenize: indexTerms,
+  processTerm: indexForm,
+  searchOptions: { tokenize: (term: string) => [term], processTerm: indexForm, prefix, fuzzy },
+};
+
+const isPost = (value: unknown): value is SearchablePost => {
+  const post = value as Partial<SearchablePost> | null;
+  return (
+    typeof post === "object" && post !== null && typeof post.id === "string" && typeof post.category === "string" && typeof post.title === "string" && typeof post.story === "string" &&
+    (post.publishedAt === null || typeof post.publishedAt === "number")
+  );
+};
+
+/** A kept index, or null when it does not read as one whose terms are every post's headline and story. */
+function restore(kept: KeptIndex): { index: MiniSearch<Part>; live: Map<string, SearchablePost> } | null {
+  if (!Array.isArray(kept.posts) || typeof kept.terms !== "string" || !kept.posts.every(isPost)) return null;
+  try {
+    const index = MiniSearch.loadJSON<Part>(kept.terms, miniSearchOptions);
+    const live = new Map(kept.posts.map((post) => [post.id, post]));
+    const whole = index.documentCount === live.size * 2 && kept.posts.every((post) => index.has(partKey("title", post.id)) && index.has(partKey("story", post.id)));
+    return whole ? { index, live } : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,5 +1,6 @@
-// Search on the main screen, fetched at its first use. The index is built at the first open and
-// brought up to date at each open from what the store holds then, downloads stored since included.
+// Search on the main screen, fetched at its first use. The index is built at the first open (in a
+// worker, from the index kept at the last visit) and brought up to date at each open from what the
+// store holds then, and while the view shows at each download or saved post the store takes.
 import style from "./search.css?inline";
 import type { Config } from "../core/config.ts";
 import { savedPostsHeading, searchNothingFound, searchPrompt } from "../core/searchMessages.ts";
@@ -13,8 +14,9 @@ import type { Platform } from "../platform/types.ts";
 import { saveRecord } from "../posts/feedRecord.ts";
 import { keepFocusWithOverlay } from "../startup/overlayFocus.ts";
 import { readCatStorage, recordOf } from "../core/store.ts";
-import { readLocalPosts, savedGroup, syncIndex, type LocalPosts, type PostPlace } from "./localPosts.ts";
-import { createSearchIndex, type SearchGroup } from "./searchIndex.ts";
+import { readLocalPosts, savedGroup, type LocalPosts, type PostPlace } from "./localPosts.ts";
+import { createPhoneIndex } from "./phoneIndex.ts";
+import type { SearchGroup } from "./searchIndex.ts";
 import { askServer, serverResults } from "./serverSearch.ts";
 import { createSearchView, type ShownGroup, type ShownResult } from "./searchView.ts";
 
@@ -45,11 +47,20 @@ function createSearch(deps: SearchDeps): { open(): void } {
   doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
   // The folded results' "Show" looks as the feed's does.
   adoptMutedStyle(doc);
-  const index = createSearchIndex();
+  // Results come as the index grows: headlines first, then the stories.
+  const index = createPhoneIndex({
+    onGrown: () => {
+      if (!view.root.hidden) run(query, false);
+    },
+  });
   let local: LocalPosts = { posts: [], places: new Map(), names: new Map() };
   let muted = mutedMatcher([]);
   let query = "";
   let asked = 0;
+  let serverAsked = 0;
+  /** The phone's results shown, and the server's reply for the same query (null before one). */
+  let shown: ShownGroup[] = [];
+  let server: unknown = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let release: (() => void) | null = null;
   const button = doc.getElementById("search-button");
@@ -64,7 +75,7 @@ function createSearch(deps: SearchDeps): { open(): void } {
   });
 
   function headingOf(category: string): string {
-    return category === savedGroup ? savedPostsHeading : (local.names.get(category) ?? category);
+    return category === savedGroup ? savedPostsHeading() : (local.names.get(category) ?? category);
   }
 
   function choose(place: PostPlace): void {
@@ -90,42 +101,49 @@ function createSearch(deps: SearchDeps): { open(): void } {
     }));
   }
 
-  function run(text: string): void {
+  /** `withServer` is false when the query runs again as the index grows: the server has been asked. */
+  function run(text: string, withServer = true): void {
     query = text;
-    clearTimeout(timer);
     const run = ++asked;
-    if (text.trim() === "") return view.show([], searchPrompt);
-    const groups = shownLocal(index.search(text));
-    view.show(groups, groups.length === 0 ? searchNothingFound : "");
-    if (platform.network.connectionType() === "none") return;
-    timer = setTimeout(() => fromServer(run, text, groups), serverPauseMs);
+    if (withServer) {
+      clearTimeout(timer);
+      serverAsked++;
+      server = null;
+    }
+    if (text.trim() === "") return view.show([], searchPrompt());
+    void index.search(text).then((found) => {
+      if (run !== asked) return;
+      shown = shownLocal(found);
+      showAll();
+      if (!withServer || platform.network.connectionType() === "none") return;
+      const ask = serverAsked;
+      timer = setTimeout(() => fromServer(ask, text), serverPauseMs);
+    });
   }
 
-  function fromServer(run: number, text: string, local: ShownGroup[]): void {
+  function fromServer(ask: number, text: string): void {
     askServer(platform.http, deps.config, platform.pageOrigin(), text, (reply) => {
-      if (run !== asked) return;
-      const known = new Set(local.flatMap((group) => group.results.map((result) => String(result.post.url ?? ""))).filter((link) => link !== ""));
-      const found = serverResults(reply, known);
-      if (found.length === 0) return;
-      const groups = new Map<string, ShownResult[]>();
-      for (const { category, post } of found) {
-        const result: ShownResult = { title: String(post.title), post, notStored: true, muted: muted(post), choose: () => deps.openUrl(post.url) };
-        groups.set(category, [...(groups.get(category) ?? []), result]);
-      }
-      view.show([...local, ...[...groups].map(([category, results]) => ({ heading: headingOf(category), results }))], "");
+      if (ask !== serverAsked) return;
+      server = reply;
+      showAll();
     });
+  }
+
+  /** The phone's results, then the server's for the same query that the phone does not have. */
+  function showAll(): void {
+    const known = new Set(shown.flatMap((group) => group.results.map((result) => String(result.post.url ?? ""))).filter((link) => link !== ""));
+    const groups = new Map<string, ShownResult[]>();
+    for (const { category, post } of serverResults(server, known)) {
+      const result: ShownResult = { title: String(post.title), post, notStored: true, muted: muted(post), choose: () => deps.openUrl(post.url) };
+      groups.set(category, [...(groups.get(category) ?? []), result]);
+    }
+    const all = [...shown, ...[...groups].map(([category, results]) => ({ heading: headingOf(category), results }))];
+    view.show(all, all.length === 0 ? searchNothingFound() : "");
   }
 
   function open(): void {
     if (!view.root.hidden) return view.input.focus();
-    const now = readLocalPosts(platform.store);
-    const before = local.posts;
-    local = now;
-    muted = mutedMatcher(readMutedWords(platform.store));
-    // Results come as the index grows: headlines first, then the stories.
-    void syncIndex(index, before, now.posts).then(() => {
-      if (!view.root.hidden) run(query);
-    });
+    restock();
     view.root.hidden = false;
     release = platform.back.hold(() => {
       release = null;
@@ -135,10 +153,29 @@ function createSearch(deps: SearchDeps): { open(): void } {
     view.input.focus();
   }
 
+  /** Reads what the phone holds now and tells the index. */
+  function restock(): void {
+    local = readLocalPosts(platform.store);
+    muted = mutedMatcher(readMutedWords(platform.store));
+    void index.sync(local.posts);
+  }
+
+  // A download or a saved post stored while the view shows reaches the results. Writes of one
+  // turn (a download writes its posts, then its place) make one read; a closed view reads at its opening.
+  let restocking: ReturnType<typeof setTimeout> | undefined;
+  platform.store.watch?.((key) => {
+    if (view.root.hidden || (key !== keys.catStorage && key !== keys.savedPosts)) return;
+    clearTimeout(restocking);
+    restocking = setTimeout(() => {
+      if (!view.root.hidden) restock();
+    }, 0);
+  });
+
   function close(): void {
     if (view.root.hidden) return;
     clearTimeout(timer);
     asked++;
+    serverAsked++;
     view.root.hidden = true;
     release?.();
     release = null;
