@@ -8,6 +8,7 @@ const texts: ReadonlyArray<readonly [selector: string, key: TextKey, attribute?:
   ["#saved-button", "savedPosts", "aria-label"],
   ["#refresh-button", "refresh", "aria-label"],
   ["#home-button", "home", "aria-label"],
+  ["#search-button", "search", "aria-label"],
   ["#menu-close", "close", "aria-label"],
   ["#menu-heading", "selectCategory"],
   ["#text-size-label", "textSize"],

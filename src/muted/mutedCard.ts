@@ -5,7 +5,7 @@ import { adoptMutedStyle } from "./mutedStyle.ts";
 
 /** The fold; "Show" removes it and runs `unfold`. */
 export function mutedFold(entry: string, unfold: () => void): HTMLElement {
-  const show = el("button", { class: "muted-show", type: "button" }, showLabel);
+  const show = el("button", { class: "muted-show", type: "button" }, showLabel());
   const fold = el("div", { class: "muted-fold" }, el("p", { class: "muted-text" }, mutedFoldText(entry)), show);
   show.addEventListener("click", () => {
     fold.remove();

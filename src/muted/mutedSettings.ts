@@ -1,5 +1,5 @@
 // The menu's list of muted words: a field with "Mute", and each entry with "Unmute".
-import { mutedFieldLabel, mutedRefusals, mutedWordsHeading, mutedWordsHint, muteLabel, unmuteLabel } from "../core/searchMessages.ts";
+import { mutedFieldLabel, mutedRefusal, mutedWordsHeading, mutedWordsHint, muteLabel, unmuteEntryLabel, unmuteLabel } from "../core/searchMessages.ts";
 import { el } from "../platform/dom.ts";
 import type { Store } from "../platform/types.ts";
 import { adoptMutedStyle } from "./mutedStyle.ts";
@@ -14,16 +14,16 @@ export interface MutedSettingsDeps {
 }
 
 export function createMutedSettings(deps: MutedSettingsDeps): HTMLElement {
-  const input = el("input", { id: "muted-input", class: "muted-input", type: "text", "aria-label": mutedFieldLabel, placeholder: mutedFieldLabel, autocomplete: "off", enterkeyhint: "done" });
-  const add = el("button", { id: "muted-add", class: "muted-add", type: "submit" }, muteLabel);
+  const input = el("input", { id: "muted-input", class: "muted-input", type: "text", "aria-label": mutedFieldLabel(), placeholder: mutedFieldLabel(), autocomplete: "off", enterkeyhint: "done" });
+  const add = el("button", { id: "muted-add", class: "muted-add", type: "submit" }, muteLabel());
   const problem = el("p", { id: "muted-problem", class: "muted-problem", role: "status" });
   const list = el("ul", { id: "muted-list", class: "muted-list" });
   const form = el("form", { class: "muted-form" }, input, add);
   const root = el(
     "section",
     { id: "muted-words", class: "muted-words", "aria-labelledby": "muted-heading" },
-    el("h3", { id: "muted-heading", class: "muted-heading" }, mutedWordsHeading),
-    el("p", { class: "muted-hint" }, mutedWordsHint),
+    el("h3", { id: "muted-heading", class: "muted-heading" }, mutedWordsHeading()),
+    el("p", { class: "muted-hint" }, mutedWordsHint()),
     form,
     problem,
     list,
@@ -32,7 +32,7 @@ export function createMutedSettings(deps: MutedSettingsDeps): HTMLElement {
   const render = (entries: readonly string[]): void => {
     list.replaceChildren(
       ...entries.map((entry) => {
-        const remove = el("button", { class: "muted-remove", type: "button", "aria-label": `${unmuteLabel} ${entry}` }, unmuteLabel);
+        const remove = el("button", { class: "muted-remove", type: "button", "aria-label": unmuteEntryLabel(entry) }, unmuteLabel());
         remove.addEventListener("click", () => {
           changed(removeMutedWord(deps.store, entry));
           input.focus();
@@ -42,7 +42,7 @@ export function createMutedSettings(deps: MutedSettingsDeps): HTMLElement {
     );
   };
   const changed = (change: MutedChange): boolean => {
-    problem.textContent = change.ok ? "" : mutedRefusals[change.reason];
+    problem.textContent = change.ok ? "" : mutedRefusal(change.reason);
     if (!change.ok) return false;
     render(change.list);
     deps.onChange();

@@ -38,7 +38,7 @@ export interface SearchView {
 function resultItem(result: ShownResult, deps: SearchViewDeps): HTMLElement {
   const button = el("button", { class: "search-result-choice", type: "button" }, el("span", { class: "search-result-title" }, result.title));
   button.append(...publishedLine(result.post, { clock: deps.clock }));
-  if (result.notStored) button.append(el("span", { class: "search-not-stored" }, notStoredNote));
+  if (result.notStored) button.append(el("span", { class: "search-not-stored" }, notStoredNote()));
   button.addEventListener("click", () => result.choose());
   const item = el("li", { class: "search-result" }, button);
   if (result.muted) {
@@ -55,14 +55,14 @@ function resultItem(result: ShownResult, deps: SearchViewDeps): HTMLElement {
 
 export function createSearchView(deps: SearchViewDeps): SearchView {
   const { doc } = deps;
-  const input = el("input", { id: "search-input", class: "search-input", type: "search", "aria-label": searchFieldLabel, placeholder: searchFieldLabel, autocomplete: "off", enterkeyhint: "search", maxlength: 200 });
-  const close = el("button", { id: "search-close", class: "search-close", type: "button" }, closeLabel);
+  const input = el("input", { id: "search-input", class: "search-input", type: "search", "aria-label": searchFieldLabel(), placeholder: searchFieldLabel(), autocomplete: "off", enterkeyhint: "search", maxlength: 200 });
+  const close = el("button", { id: "search-close", class: "search-close", type: "button" }, closeLabel());
   const status = el("p", { id: "search-status", class: "search-status", role: "status", "aria-live": "polite" });
   const results = el("div", { id: "search-results", class: "search-results" });
   const root = el(
     "div",
     { id: "search", class: "search-view", role: "dialog", "aria-modal": "true", "aria-labelledby": "search-heading", hidden: true },
-    el("div", { class: "search-bar" }, el("h2", { id: "search-heading", class: "visually-hidden" }, searchLabel), input, close),
+    el("div", { class: "search-bar" }, el("h2", { id: "search-heading", class: "visually-hidden" }, searchLabel()), input, close),
     status,
     results,
   );
