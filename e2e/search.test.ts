@@ -2,6 +2,9 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { axeViolations } from "./support/axe.ts";
+import { ar } from "../src/i18n/ar.ts";
+import type { Catalogue } from "../src/i18n/catalogue.ts";
+import { ja } from "../src/i18n/ja.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
 
 const session = useAppSession();
@@ -35,11 +38,25 @@ interface App {
   scripts: string[];
 }
 
-async function open(scheme: "light" | "dark" = "light"): Promise<App> {
-  const { context, fixture } = await session.newContext({ colorScheme: scheme, timezoneId: "UTC", locale: "en-GB", bypassCSP: true });
+interface OpenOptions {
+  locale?: string;
+  /** More entries for the store before the start. */
+  seed?: Record<string, string>;
+  /** What the start's download of the reader's category brings; the posts stored unless given. */
+  download?: Record<string, unknown>[];
+  /** Holds that download until it resolves. */
+  downloadHeld?: Promise<void>;
+}
+
+async function open(scheme: "light" | "dark" = "light", options: OpenOptions = {}): Promise<App> {
+  const { context, fixture } = await session.newContext({ colorScheme: scheme, timezoneId: "UTC", locale: options.locale ?? "en-GB", bypassCSP: true });
   fixture.reply("/getCategory", { body: makeCategories(["World", "Sport"]) });
-  // The start downloads the reader's category again: the same posts.
-  fixture.reply("/getPostCat", (request) => ({ body: { ...makeFeed(0), count: 4, posts: request.params[0]?.[1] === "2" ? sport : world } }));
+  // The start downloads the reader's category again: the same posts unless told.
+  const download = options.download ?? world;
+  fixture.reply("/getPostCat", (request) => ({ body: { ...makeFeed(0), count: 4, posts: request.params[0]?.[1] === "2" ? sport : download } }));
+  const held = options.downloadHeld;
+  // Routed after the fixture's, so it is asked first; it hands the request on once let go.
+  if (held) await context.route("**/getPostCat*", async (route) => held.then(() => route.fallback()));
   fixture.reply("/search", { body: { success: true, count: 0, posts: [] } });
   const page = await context.newPage();
   const scripts: string[] = [];
@@ -48,7 +65,7 @@ async function open(scheme: "light" | "dark" = "light"): Promise<App> {
   });
   await page.clock.setFixedTime(now);
   await page.goto(`${session.server.origin}/seed`);
-  await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), seed);
+  await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), { ...seed, ...options.seed });
   await page.goto(`${session.server.origin}/index.html`);
   await page.locator("#feed > section.active .title").waitFor();
   return { page, context, fixture, scripts };
@@ -138,6 +155,19 @@ describe("search on the phone", () => {
     expect(fixture.requestsTo("/search").at(-1)?.params).toEqual([["q", "harbour"]]);
   });
 
+  it("takes in a download stored while the view shows, without opening it again", async () => {
+    const lighthouse = makePost(5, { title: "Lighthouse keeper retires", url: "https://publisher.example/world/5", published_at: hoursAgo(1) });
+    let letGo = () => {};
+    const downloadHeld = new Promise<void>((resolve) => (letGo = resolve));
+    const { page, fixture } = await open("light", { download: [lighthouse, ...world], downloadHeld });
+    await search(page, "lighthouse");
+    await expect.poll(() => page.locator("#search-status").textContent()).toBe("No posts found");
+    expect(fixture.requestsTo("/getPostCat")).toEqual([]);
+    letGo();
+    await expect.poll(() => results(page)).toEqual(["World: Lighthouse keeper retires | 1 h ago"]);
+    expect(await page.locator("#search").isHidden()).toBe(false);
+  });
+
   it("opens at / and closes at Escape with focus back on its button; axe finds nothing, light and dark", async () => {
     for (const scheme of ["light", "dark"] as const) {
       const { page } = await open(scheme);
@@ -159,6 +189,54 @@ describe("search on the phone", () => {
       await page.keyboard.press("Escape");
       expect(await page.locator("#search").isHidden()).toBe(true);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe("search-button");
+    }
+  });
+});
+
+describe("search and muted words in the page's language", () => {
+  const withWord = (text: string, word: string) => text.replace("{word}", word);
+  const languages: ReadonlyArray<readonly [locale: string, language: string, catalogue: Catalogue]> = [
+    ["ja-JP", "ja", ja],
+    ["ar-EG", "ar", ar],
+  ];
+
+  it.each(languages)("%s: the search view, its results and the menu's muted words", async (locale, language, catalogue) => {
+    for (const scheme of ["light", "dark"] as const) {
+      const { page, fixture } = await open(scheme, { locale, seed: { mutedWords: JSON.stringify(["regatta"]) } });
+      fixture.reply("/search", { body: { success: true, count: 1, posts: [makePost(40, { title: "Harbour tax debated", url: "https://publisher.example/server/40", published_at: hoursAgo(6), category: 1 })] } });
+      expect(await page.locator("#search-button").getAttribute("aria-label")).toBe(catalogue.search);
+      await page.locator("#search-button").click();
+      await expect.poll(() => page.locator("#search-status").textContent()).toBe(catalogue.searchPrompt);
+      expect(await page.locator("#search-input").getAttribute("aria-label")).toBe(catalogue.searchPosts);
+      expect(await page.locator("#search-close").textContent()).toBe(catalogue.close);
+      expect(await page.locator("#search-heading").textContent()).toBe(catalogue.search);
+      await page.locator("#search-input").fill("harbour");
+      await expect.poll(() => page.locator(".search-not-stored").textContent()).toBe(catalogue.searchNotStored);
+      expect(await page.locator(".search-group-heading").allTextContents()).toContain(catalogue.savedPosts);
+      expect(await page.locator(".search-result .muted-text").textContent()).toBe(withWord(catalogue.mutedFold, "regatta"));
+      expect(await page.locator(".search-result .muted-show").textContent()).toBe(catalogue.mutedShow);
+      await page.screenshot({ path: `${shotsDir}/search-${language}-${scheme}.png` });
+      if (scheme === "dark") continue;
+      await page.locator("#search-input").fill("");
+      await expect.poll(() => page.locator("#search-status").textContent()).toBe(catalogue.searchPrompt);
+      await page.locator("#search-input").fill("、。");
+      await expect.poll(() => page.locator("#search-status").textContent()).toBe(catalogue.searchNothingFound);
+
+      await page.keyboard.press("Escape");
+      await page.locator("#menu-button").click();
+      const muted = page.locator("#muted-words");
+      await muted.waitFor();
+      expect(await muted.locator("#muted-heading").textContent()).toBe(catalogue.mutedWords);
+      expect(await muted.locator(".muted-hint").textContent()).toBe(catalogue.mutedHint);
+      expect(await muted.locator("#muted-input").getAttribute("aria-label")).toBe(catalogue.mutedField);
+      expect(await muted.locator("#muted-add").textContent()).toBe(catalogue.mute);
+      expect(await muted.locator(".muted-remove").textContent()).toBe(catalogue.unmute);
+      expect(await muted.locator(".muted-remove").getAttribute("aria-label")).toBe(withWord(catalogue.unmuteEntry, "regatta"));
+      await muted.locator("#muted-add").click();
+      await expect.poll(() => muted.locator("#muted-problem").textContent()).toBe(catalogue.mutedEmpty);
+      await muted.locator("#muted-input").fill("Regatta");
+      await muted.locator("#muted-add").click();
+      await expect.poll(() => muted.locator("#muted-problem").textContent()).toBe(catalogue.mutedDuplicate);
     }
   });
 });

@@ -115,10 +115,10 @@ function createSearch(deps: SearchDeps): { open(): void } {
       if (run !== asked) return;
       shown = shownLocal(found);
       showAll();
-      if (!withServer || platform.network.connectionType() === "none") return;
-      const ask = serverAsked;
-      timer = setTimeout(() => fromServer(ask, text), serverPauseMs);
     });
+    if (!withServer || platform.network.connectionType() === "none") return;
+    const ask = serverAsked;
+    timer = setTimeout(() => fromServer(ask, text), serverPauseMs);
   }
 
   function fromServer(ask: number, text: string): void {
@@ -129,15 +129,18 @@ function createSearch(deps: SearchDeps): { open(): void } {
     });
   }
 
-  /** The phone's results, then the server's for the same query that the phone does not have. */
+  /** The phone's results, then the server's for the same query that the phone does not have, each under its category. */
   function showAll(): void {
     const known = new Set(shown.flatMap((group) => group.results.map((result) => String(result.post.url ?? ""))).filter((link) => link !== ""));
-    const groups = new Map<string, ShownResult[]>();
+    const groups = new Map(shown.map((group) => [group.heading, { heading: group.heading, results: [...group.results] }]));
     for (const { category, post } of serverResults(server, known)) {
       const result: ShownResult = { title: String(post.title), post, notStored: true, muted: muted(post), choose: () => deps.openUrl(post.url) };
-      groups.set(category, [...(groups.get(category) ?? []), result]);
+      const heading = headingOf(category);
+      const group = groups.get(heading);
+      if (group) group.results.push(result);
+      else groups.set(heading, { heading, results: [result] });
     }
-    const all = [...shown, ...[...groups].map(([category, results]) => ({ heading: headingOf(category), results }))];
+    const all = [...groups.values()];
     view.show(all, all.length === 0 ? searchNothingFound() : "");
   }
 
