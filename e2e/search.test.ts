@@ -36,6 +36,8 @@ interface App {
   fixture: NewsFixture;
   /** Addresses of the scripts the page fetched. */
   scripts: string[];
+  /** Addresses of the workers the page started. */
+  workers: string[];
 }
 
 interface OpenOptions {
@@ -46,10 +48,12 @@ interface OpenOptions {
   download?: Record<string, unknown>[];
   /** Holds that download until it resolves. */
   downloadHeld?: Promise<void>;
+  /** The page's own security policy holds unless told (axe needs it lifted). */
+  bypassCSP?: boolean;
 }
 
 async function open(scheme: "light" | "dark" = "light", options: OpenOptions = {}): Promise<App> {
-  const { context, fixture } = await session.newContext({ colorScheme: scheme, timezoneId: "UTC", locale: options.locale ?? "en-GB", bypassCSP: true });
+  const { context, fixture } = await session.newContext({ colorScheme: scheme, timezoneId: "UTC", locale: options.locale ?? "en-GB", bypassCSP: options.bypassCSP ?? false });
   fixture.reply("/getCategory", { body: makeCategories(["World", "Sport"]) });
   // The start downloads the reader's category again: the same posts unless told.
   const download = options.download ?? world;
@@ -63,12 +67,14 @@ async function open(scheme: "light" | "dark" = "light", options: OpenOptions = {
   page.on("request", (request) => {
     if (request.resourceType() === "script") scripts.push(request.url());
   });
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
   await page.clock.setFixedTime(now);
   await page.goto(`${session.server.origin}/seed`);
   await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), { ...seed, ...options.seed });
   await page.goto(`${session.server.origin}/index.html`);
   await page.locator("#feed > section.active .title").waitFor();
-  return { page, context, fixture, scripts };
+  return { page, context, fixture, scripts, workers };
 }
 
 async function search(page: Page, query: string): Promise<void> {
@@ -89,9 +95,10 @@ const results = (page: Page) =>
 
 describe("search on the phone", () => {
   it("loads its code at the first press only, and finds every stored category's and the saved posts offline", async () => {
-    const { page, context, fixture, scripts } = await open();
+    const { page, context, fixture, scripts, workers } = await open();
     await page.waitForTimeout(300);
     expect(scripts.filter((url) => /search/i.test(url))).toEqual([]);
+    expect(workers).toEqual([]);
     await page.locator("#search-button").click();
     await expect.poll(() => page.locator("#search-status").textContent()).toBe("Type words to search for");
     expect(await page.locator(".search-result").count()).toBe(0);
@@ -105,6 +112,8 @@ describe("search on the phone", () => {
     ]);
     await page.waitForTimeout(600);
     expect(fixture.requestsTo("/search")).toEqual([]);
+    // The index is built in a worker of its own, under the page's security policy.
+    expect(workers).toEqual([expect.stringMatching(/\/assets\/searchWorker-[\w-]+\.js$/)]);
   });
 
   it.each([
@@ -170,7 +179,7 @@ describe("search on the phone", () => {
 
   it("opens at / and closes at Escape with focus back on its button; axe finds nothing, light and dark", async () => {
     for (const scheme of ["light", "dark"] as const) {
-      const { page } = await open(scheme);
+      const { page } = await open(scheme, { bypassCSP: true });
       // "/" comes with the screen's later code, as the menu's muted words do.
       await page.locator("#muted-words").waitFor({ state: "attached" });
       await page.keyboard.press("/");
