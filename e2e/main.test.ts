@@ -182,7 +182,8 @@ describe("moving through a category", () => {
   it("the last window ends at the last post, and no swipe goes beyond it", async () => {
     const { page } = await openApp({ seed: readerAt("2", 43) });
     await expectShown(page, "43");
-    expect(await sectionIds(page)).toEqual(["loader-tag", ...range(40, 44)]);
+    // The reader's card comes first; the rest of its window follows with the screen's later code.
+    await expect.poll(() => sectionIds(page)).toEqual(["loader-tag", ...range(40, 44)]);
     await move(page, "next", { id: "44", progress: 44, category: "2" });
     expect(await page.locator('#feed > section[id="44"] .counter').textContent()).toBe("0 posts left");
     await swipeToNext(page);
@@ -208,7 +209,8 @@ describe("returning reader", () => {
     const { page, fixture } = await openApp({ seed });
     await expectShown(page, "27");
     expect(await titleOf(page, "27")).toBe("Sport story 27");
-    expect(await sectionIds(page)).toEqual(["loader-tag", ...range(20, 39), "loader-tag"]);
+    // The reader's card comes first; the rest of its window follows with the screen's later code.
+    await expect.poll(() => sectionIds(page)).toEqual(["loader-tag", ...range(20, 39), "loader-tag"]);
     expect(fixture.requestsTo("/getPostCat")).toHaveLength(1);
     await expect.poll(() => catStorage(page)).toMatchObject({ "2": { count: 45, progress: 27 } });
     expect(await read(page, "postRefresh")).toBe("false");
@@ -296,7 +298,8 @@ describe("replies that cannot be shown as sent", () => {
     const short = { ...makeFeed(25, (i) => makePost(i, { title: `Tech story ${i}` })), count: 45 };
     const { page } = await openApp({ seed: readerAt("3", 22), replies: { "3": { body: short } } });
     await expectShown(page, "22");
-    expect(await sectionIds(page)).toEqual(["loader-tag", ...range(20, 24)]);
+    // The reader's card comes first; the rest of its window follows with the screen's later code.
+    await expect.poll(() => sectionIds(page)).toEqual(["loader-tag", ...range(20, 24)]);
     await expect.poll(() => page.locator('#feed > section[id="24"] .counter').textContent()).toBe("0 posts left");
     await expect.poll(() => catStorage(page)).toMatchObject({ "3": { count: 45, progress: 22 } });
   });

@@ -92,7 +92,8 @@ describe("a corrupt store in the browser", () => {
     const seed = reader(0, { catStorage: JSON.stringify({ "2": { count: "1e9", posts, progress: 9_999_999, extra: { deep: [[[[[]]]]] } } }), postRefresh: "false" });
     const { page, fixture, events } = await open({ seed, offline: true });
     await expect.poll(() => shown(page)).toBe("26");
-    expect(await sectionIds(page)).toEqual(["loader-tag", ...Array.from({ length: 7 }, (_, i) => String(20 + i))]);
+    // The reader's card comes first; the rest of its window follows with the screen's later code.
+    await expect.poll(() => sectionIds(page)).toEqual(["loader-tag", ...Array.from({ length: 7 }, (_, i) => String(20 + i))]);
     await settled(page);
     expect(await shown(page)).toBe("26");
     expect(JSON.parse((await read(page, "catStorage")) ?? "{}")["2"].progress).toBe(26);

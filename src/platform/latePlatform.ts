@@ -1,7 +1,7 @@
 import { laterImageCache, type FirstPictureOptions } from "./firstPicture.ts";
 import { partOf, type Later } from "./later.ts";
 import { markCurrent, place, prepareArea, prepareSections } from "./pager/motion.ts";
-import { holdInput, type Replay } from "./heldInput.ts";
+import { holdPresses } from "./heldPresses.ts";
 import type { LaterServices } from "./webLater.ts";
 import type { CreatePager, Pager } from "./types.ts";
 
@@ -45,52 +45,18 @@ function laterPager(services: Later<Pick<LaterServices, "createPager">>): Create
     prepareSections(sections);
     markCurrent(sections, start);
     place(sections, start);
-    const held: Replay[] = [];
+    const presses = holdPresses(area, Number(options.sensitivity) || 0, () => services.now());
     let real: Pager | null = null;
     let destroyed = false;
-    let moving = false;
-    const replay = (pager: Pager, press: Replay): void => {
-      if ("swipe" in press) return void pager.move?.(press.swipe);
-      const { key, target } = press;
-      const at = target instanceof Node && target.isConnected ? target : area.ownerDocument;
-      at.dispatchEvent(new view.KeyboardEvent("keydown", { ...key, bubbles: true, cancelable: true }));
-    };
-    // One at a time: one that started a move waits for its arrival, one that did nothing lets the next go.
-    const next = (): void => {
-      while (real && !destroyed && !moving) {
-        const press = held.shift();
-        if (!press) return;
-        replay(real, press);
-      }
-    };
-    const input = holdInput(area, Math.max(0, Number(options.sensitivity) || 0), (press) => {
-      held.push(press);
-      services.now();
-      next();
-    });
     services((parts) => {
-      if (destroyed) return;
-      input.stop();
-      real = parts.createPager(area, {
-        ...options,
-        onLeaving: (direction) => {
-          moving = true;
-          options.onLeaving?.(direction);
-        },
-        onArrival: (section) => {
-          moving = false;
-          options.onArrival?.(section);
-          next();
-        },
-      });
-      next();
+      if (!destroyed) real = presses.handTo(parts.createPager, area, options);
     });
     return {
       current: () => real?.current() ?? start,
       move: (direction) => real?.move?.(direction) ?? false,
       destroy() {
         destroyed = true;
-        input.stop();
+        presses.stop();
         real?.destroy();
       },
     };

@@ -1,11 +1,6 @@
-import { webBrowser } from "./browser.ts";
-import { webClock } from "./clock.ts";
+import { webCardServices } from "./webCard.ts";
 import { webDeviceReady } from "./deviceReady.ts";
 import { windowClock } from "./frameClock.ts";
-import { webLog } from "./log.ts";
-import { webNetwork } from "./network.ts";
-import { webShare } from "./share.ts";
-import { browserStore } from "./store.ts";
 import type { Platform } from "./types.ts";
 
 /**
@@ -25,19 +20,5 @@ export interface WebFirstOptions {
 
 /** The services a post needs before it is on screen, as a browser provides them; a screen that asks the news server adds its HTTP client. */
 export function webFirstServices(options: WebFirstOptions): FirstServices {
-  return {
-    share: webShare({ notify: options.notify }),
-    browser: webBrowser(),
-    store: browserStore(),
-    network: webNetwork(),
-    deviceReady: webDeviceReady(),
-    log: webLog(),
-    clock: webClock,
-    innerHeight: () => window.innerHeight,
-    screenHeight: () => window.screen.height,
-    screenPixels: () => Math.round(Math.min(window.screen.width, window.screen.height) * (window.devicePixelRatio || 1)),
-    pageOrigin: () => window.location.origin,
-    frames: windowClock(window),
-    mark: (name) => void performance.mark(name),
-  };
+  return { ...webCardServices(options), deviceReady: webDeviceReady(), frames: windowClock(window) };
 }

@@ -9,7 +9,7 @@ import type { Pager, Platform } from "../platform/types.ts";
 import { failureOf, storedWindowMessage, type DownloadFailure } from "./downloadFailure.ts";
 import { failedRecently, forgetFailedDownload, rememberFailedDownload } from "./failedDownloadMark.ts";
 import { serverFailedSection } from "./serverFailedSection.ts";
-import { anchoredProgress, isFeedRecord, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
+import { downloaded, isFeedRecord, isSamePost, readingWindow, saveRecord, readsAsPosition, storedFeed, type ReadingWindow } from "./feedRecord.ts";
 import { announceSection } from "./announcer.ts";
 import { emptySection, loaderId, loaderSection, storeLoaderText } from "./loaderSection.ts";
 import { categoryLanguage } from "./categoryLanguage.ts";
@@ -48,6 +48,17 @@ export interface FeedDeps {
   savingData?(): boolean;
   /** Writes a download's "catStorage", making room in a full store; the store's own write unless given. */
   writeMakingRoom?: (key: string, value: string) => boolean;
+  /** The reader's card, drawn before the feed's code was in: the first window takes it in place of its own. */
+  drawnCard?: DrawnCard;
+}
+
+/** A card already in the feed area, with its picture asked for. */
+export interface DrawnCard {
+  index: number;
+  post: unknown;
+  card: PostCard;
+  /** Runs once the card's picture is in, or could not be. */
+  whenSettled(run: () => void): void;
 }
 
 export interface Feed {
@@ -63,6 +74,8 @@ interface WindowPictures {
   built(index: number, card: PostCard, onSettled?: () => void): void;
   /** The cards within `reach` of `center` want their pictures. */
   want(center: number, reach: number): void;
+  /** The drawn card is in the feed, its picture already asked for: its logo follows once it is in. */
+  drawn(index: number, card: PostCard, drawn: DrawnCard, onSettled: () => void): void;
 }
 
 /** The category whose posts are on screen, to come back to. */
@@ -88,13 +101,27 @@ export function createFeed(deps: FeedDeps): Feed {
   let pager: Pager | null = null;
   const isLatest = (run: number): boolean => run === latestRun;
   let reading: Reading | null = null;
+  // Kept on screen until the first window takes it in or shows something else.
+  let drawn = deps.drawnCard;
+  const dropDrawn = (): void => {
+    drawn?.card.section.remove();
+    drawn = undefined;
+  };
+  /** The drawn card when it is the one to show at `index`; otherwise it leaves the feed area. */
+  const takeDrawn = (index: number, post: unknown): DrawnCard | undefined => {
+    const taken = drawn && drawn.index === index && (drawn.post === post || isSamePost(drawn.post, post)) ? drawn : undefined;
+    if (!taken) dropDrawn();
+    drawn = undefined;
+    return taken;
+  };
 
   function postLoader(): void {
     const run = ++latestRun;
     deps.newPosts?.hide();
     pager?.destroy();
     pager = null;
-    feed.replaceChildren();
+    if (run > 1) dropDrawn();
+    feed.replaceChildren(...(drawn ? [drawn.card.section] : []));
     const id = currentCategory(store);
     const catStorage = readCatStorage(store);
     const old = recordOf(catStorage, id);
@@ -217,14 +244,6 @@ export function createFeed(deps: FeedDeps): Feed {
     if (fresh > 0) deps.newPosts?.show(fresh, () => showNewest(id));
   }
 
-  /** A download's reply as the category's record, its position on the post that `base`'s pointed at. */
-  function downloaded(base: CatData | undefined, reply: CatData): { record: CatData; window: ReadingWindow | null } {
-    const record: CatData = { ...reply, progress: anchoredProgress(base, reply.posts) };
-    const window = readingWindow(record);
-    if (window) record.progress = window.position;
-    return { record, window };
-  }
-
   /** The category's newest post, index 0, while the reader is still in that category. */
   function showNewest(id: number): void {
     if (currentCategory(store) !== id) return;
@@ -276,6 +295,7 @@ export function createFeed(deps: FeedDeps): Feed {
 
   /** One panel instead of post cards, not a loader: arriving there rebuilds nothing. */
   function showPanel(run: number, panel: HTMLElement): void {
+    dropDrawn();
     panel.classList.add("active");
     feed.append(panel);
     startPager(run);
@@ -285,6 +305,7 @@ export function createFeed(deps: FeedDeps): Feed {
   /** What shows the window; `withRest` runs work with the rest of the window, once the reader's picture is in. */
   function show(run: number, id: number, record: CatData, window: ReadingWindow | null, road: Road): { withRest: Schedule } {
     reading = { id, heading: heading.textContent ?? "" };
+    const adopted = window ? takeDrawn(window.position, record.posts[window.position]) : undefined;
     if (!window) {
       showPanel(run, emptySection());
       return { withRest: deps.platform.frames.afterNextFrame };
@@ -332,13 +353,15 @@ export function createFeed(deps: FeedDeps): Feed {
         feed.append(section);
         continue;
       }
-      const card = cardAt(index);
+      const card = adopted?.card ?? cardAt(index);
       card.section.classList.add("active");
       feed.append(card.section);
-      pictures.built(index, card, () => {
+      const settled = (): void => {
         pictures.want(index, 1);
         buildRest();
-      });
+      };
+      if (adopted) pictures.drawn(index, card, adopted, settled);
+      else pictures.built(index, card, settled);
     }
     if (hasBottomLoader(kind)) feed.append(loaderSection(loaderText));
     laidOut = true;
@@ -392,6 +415,14 @@ export function createFeed(deps: FeedDeps): Feed {
       built(index, card, onSettled) {
         built.set(index, card);
         ask(index, onSettled);
+      },
+      drawn(index, card, drawnCard, onSettled) {
+        built.set(index, card);
+        asked.add(index);
+        drawnCard.whenSettled(() => {
+          if (card.logo && card.logoUrl) imageCache.showFile(card.logo, card.logoUrl, true);
+          onSettled();
+        });
       },
       // Outwards from the center, the next one first, as the cards are built.
       want(center, reach) {

@@ -88,3 +88,11 @@ export function anchoredProgress(old: CatData | undefined, posts: readonly unkno
   });
   return nearest ?? progress;
 }
+
+/** A download's reply as the category's record, its position on the post that `base`'s pointed at. */
+export function downloaded(base: CatData | undefined, reply: CatData): { record: CatData; window: ReadingWindow | null } {
+  const record: CatData = { ...reply, progress: anchoredProgress(base, reply.posts) };
+  const window = readingWindow(record);
+  if (window) record.progress = window.position;
+  return { record, window };
+}

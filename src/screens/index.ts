@@ -1,70 +1,114 @@
 import { config, pushKey } from "../core/config.ts";
-import { notLoadedMessage, showToast } from "../core/messages.ts";
-import { createNewsClient } from "../core/newsClient.ts";
+import { showToast } from "../core/messages.ts";
+import { pictureFor } from "../core/pictureSizes.ts";
+import { serverBase } from "../core/serverAddress.ts";
+import { lateFolding } from "../muted/lateFolding.ts";
 import { pageEarlyRequest } from "../platform/earlyRequest.ts";
+import { laterImageCache } from "../platform/firstPicture.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
+import { holdPresses } from "../platform/heldPresses.ts";
 import { webHttp } from "../platform/http.ts";
-import { later } from "../platform/later.ts";
-import { latePlatform } from "../platform/latePlatform.ts";
+import { later, partOf } from "../platform/later.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import { whenPainted } from "../platform/picturePaint.ts";
-import { webFirstServices } from "../platform/webFirst.ts";
+import { sharingHttp } from "../platform/sharedReply.ts";
+import type { FileShare } from "../platform/types.ts";
+import { webCardServices } from "../platform/webCard.ts";
 import type { LaterServices } from "../platform/webLater.ts";
+import { shareIcon } from "../posts/icons.ts";
+import { savingData } from "../posts/savingData.ts";
 import { startSizes } from "../posts/sizeRule.ts";
-import { afterFirstCard, openedByNotification, pushAfterFirstCard } from "../startup/afterFirstCard.ts";
-import { createMainScreen } from "../startup/mainScreen.ts";
+import { createOpenThisUrl } from "../posts/webLink.ts";
+import { cardExtrasWithSave } from "../saved/cardExtras.ts";
+import { startFirstCard, type FirstCardStart } from "../startup/firstCard.ts";
 import { startInLanguage } from "../i18n/pageStart.ts";
 import { startScreenFonts } from "./screenFonts.ts";
 
-// The reader's card comes with this script alone; the rest of the screen (the menu, toasts,
-// the pager, the image cache, push, the service worker) is fetched once the card's picture
-// is painted, or when the reader asks for it first.
+// The reader's card comes with this script alone; the rest of the screen (the feed's window and
+// pager, the menu, toasts, the image cache, push, the service worker) is fetched once the card's
+// picture is painted, or when the reader asks for it first.
 startScreenFonts();
 startSizes();
-// The page's head has sent the feed's request already: the client takes its reply.
-const first = { ...webFirstServices({ notify: (message) => showToast(platform, message) }), http: webHttp({ takeEarly: pageEarlyRequest(window) }) };
+// The page's head has sent the feed's request already: the card takes its reply, and the feed after it.
+const http = sharingHttp(webHttp({ takeEarly: pageEarlyRequest(window) }));
+const first = { ...webCardServices({ notify: (message) => toast(message) }), http };
 // Push starts after the first card: a worker message meanwhile (a notification clicked) is held for it.
 const pushWindow = holdWorkerMessages(window);
 const code = lateModule(() => import("./indexLater.ts"));
 const failed = (error: unknown): void => console.error("main screen: its later code did not load", error);
-const services = later<LaterServices>(
-  () => code().then(({ startLaterServices }) => startLaterServices(first, { pushKey, pushWindow })),
-  failed,
-);
-const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };
-const servicesIn = (): Promise<LaterServices> => new Promise((resolve) => services.now(resolve));
-const wait = afterFirstCard((run, ms) => void setTimeout(run, ms));
-if (openedByNotification(location.search)) wait.open();
-const screen = createMainScreen(platform, document, {
-  push: (roomy) =>
-    pushAfterFirstCard(
-      lateModule(() =>
-        Promise.all([import("../startup/push.ts"), import("../platform/device.ts"), servicesIn()]).then(([{ createPush }, { webDevice }, later]) =>
-          createPush({
-            push: later.push,
-            device: webDevice(roomy.store),
-            store: roomy.store,
-            client: createNewsClient(roomy.http, config, roomy.pageOrigin()),
-            navigation: later.navigation,
-            log: roomy.log,
-            config,
-          }),
-        ),
-      ),
-      wait,
-      roomy.log,
-    ),
-  afterFirstCard: wait.open,
-  later: (made) => Promise.all([code(), servicesIn()]).then(([{ mainLater }, later]) => mainLater(made, { ...first, ...later })),
+const services = later<LaterServices>(() => code().then(({ startLaterServices }) => startLaterServices(first, { pushKey, pushWindow })), failed);
+const toast = (message: string): void => services.now((s) => showToast({ ...first, ...s }, message));
+const imageCache = laterImageCache(partOf(services, (s) => s.imageCache), { painted: (picture) => whenPainted(picture) });
+const fileShare: FileShare = { share: (file, name, title, onDone) => services.now((s) => s.fileShare.share(file, name, title, onDone)) };
+const byId = (id: string): HTMLElement => {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`main screen: #${id} is missing`);
+  return element;
+};
+const feed = byId("feed");
+const server = serverBase(config, first.pageOrigin());
+
+// What the reader presses before the rest is in asks for it, and is made again once it is there.
+let started = false;
+let card: FirstCardStart | null = null;
+const presses = holdPresses(feed, 5, () => begin());
+const buttons = ["menu-button", "search-button", "saved-button", "refresh-button"].map(byId);
+const clicked: HTMLElement[] = [];
+const holdClick = (event: Event): void => {
+  if (event.currentTarget instanceof HTMLElement) clicked.push(event.currentTarget);
+  begin();
+};
+for (const button of buttons) button.addEventListener("click", holdClick);
+
+function begin(): void {
+  if (started) return;
+  started = true;
+  card?.handOver();
+  Promise.all([code(), new Promise<LaterServices>((resolve) => services.now(resolve))]).then(
+    ([{ startMainScreen }, laterServices]) =>
+      startMainScreen({
+        first,
+        services: laterServices,
+        pushWindow,
+        drawnCard: card?.drawn() ?? undefined,
+        presses,
+        replayClicks() {
+          for (const button of buttons) button.removeEventListener("click", holdClick);
+          for (const button of clicked.splice(0)) button.click();
+        },
+      }),
+    failed,
+  );
+}
+
+// A notification clicked opened the screen: push routes it, so nothing waits for a card.
+if (new URLSearchParams(location.search).has("notification")) begin();
+// A reply or picture that takes long: the feed's own patience needs its code.
+setTimeout(begin, 3000);
+startInLanguage(document, () => {
+  card = startFirstCard(
+    {
+      doc: document,
+      feed,
+      heading: byId("heading"),
+      store: first.store,
+      network: first.network,
+      now: () => first.clock.now(),
+      imageCache,
+      getPostCat: (id, onReply, onFailure) => http.getShared(`${server}${config.path}/getPostCat`, [["category", String(id)]], onReply, onFailure),
+      cardDeps: {
+        ...cardExtrasWithSave({ clock: first.clock, fileShare, imageCache }, toast, first.store),
+        fold: lateFolding(first.store, lateModule(() => import("../muted/feedMuting.ts").then((muting) => muting.foldIfMuted))),
+        share: first.share,
+        openUrl: createOpenThisUrl(first.browser),
+        shareIcon,
+        picturesFromCache: true,
+      },
+      pictureAddress: (url) => pictureFor(url, server, savingData(first.store, window) ? 0 : first.screenPixels()),
+      innerHeight: first.innerHeight,
+      mark: first.mark,
+    },
+    () => begin(),
+  );
+  if (started) card.handOver();
 });
-// Search is fetched at its first use, with the later services it needs.
-const search = lateModule(() => import("../search/searchScreen.ts"));
-document.getElementById("search-button")?.addEventListener("click", () =>
-  Promise.all([search(), servicesIn()]).then(
-    ([{ openSearch }, later]) => openSearch({ doc: document, platform: { ...platform, ...later }, config, postLoader: screen.postLoader, openUrl: screen.open_this_url }),
-    () => showToast(platform, notLoadedMessage),
-  ),
-);
-// With no card to wait for (a first run, a feed that never comes), the rest comes with push.
-wait.run(() => screen.later.now());
-startInLanguage(document, () => screen.app.initialize());

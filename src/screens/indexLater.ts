@@ -1,9 +1,22 @@
 import laterStyle from "./feedLater.css?inline";
+import { config } from "../core/config.ts";
+import { notLoadedMessage, showToast } from "../core/messages.ts";
+import { createNewsClient } from "../core/newsClient.ts";
 import { chosenCategory } from "../menu/chosenCategory.ts";
 import { createMutedSettings } from "../muted/mutedSettings.ts";
 import { bindSearchKey } from "../search/searchButton.ts";
-import type { Platform } from "../platform/types.ts";
+import type { HeldPresses } from "../platform/heldPresses.ts";
+import { lateModule } from "../platform/lateModule.ts";
+import type { PushWindow } from "../platform/push.ts";
+import type { CreatePager, HttpClient, Platform } from "../platform/types.ts";
+import { webDeviceReady } from "../platform/deviceReady.ts";
+import { windowClock } from "../platform/frameClock.ts";
+import type { CardServices } from "../platform/webCard.ts";
+import type { LaterServices } from "../platform/webLater.ts";
+import type { DrawnCard } from "../posts/feed.ts";
+import { afterFirstCard, openedByNotification, pushAfterFirstCard } from "../startup/afterFirstCard.ts";
 import { mainLater as laterParts, type MainLaterParts, type MainMade } from "../startup/mainLater.ts";
+import { createMainScreen } from "../startup/mainScreen.ts";
 
 export { startLaterServices } from "../platform/webLater.ts";
 
@@ -20,4 +33,64 @@ export function mainLater(made: MainMade, platform: Platform): MainLaterParts {
   bindSearchKey(made.doc);
   if (menu) createMutedSettings({ parent: menu, store: made.store, onChange: () => (chosenCategory(made.store) === null ? undefined : made.postLoader()) });
   return parts;
+}
+
+/** What the first script hands on: its services, the card it drew, and what the reader pressed meanwhile. */
+export interface MainHandOff {
+  first: CardServices & { http: HttpClient };
+  services: LaterServices;
+  pushWindow: PushWindow;
+  drawnCard?: DrawnCard;
+  /** Paging presses held on the feed area: the first pager takes them. */
+  presses: HeldPresses;
+  /** Makes again the presses on the top bar's buttons, once the screen answers them. */
+  replayClicks(): void;
+}
+
+/** The whole main screen from its start, taking in what the first script drew. */
+export function startMainScreen(hand: MainHandOff): void {
+  const { services } = hand;
+  const first = { ...hand.first, deviceReady: webDeviceReady(), frames: windowClock(window) };
+  let pagers = 0;
+  const createPager: CreatePager = (area, options) =>
+    pagers++ === 0 ? hand.presses.handTo(services.createPager, area, options) : services.createPager(area, options);
+  const platform: Platform = { ...first, ...services, createPager };
+  const wait = afterFirstCard((run, ms) => void setTimeout(run, ms));
+  if (openedByNotification(location.search)) wait.open();
+  const screen = createMainScreen(platform, document, {
+    push: (roomy) =>
+      pushAfterFirstCard(
+        lateModule(() =>
+          Promise.all([import("../startup/push.ts"), import("../platform/device.ts")]).then(([{ createPush }, { webDevice }]) =>
+            createPush({
+              push: services.push,
+              device: webDevice(roomy.store),
+              store: roomy.store,
+              client: createNewsClient(roomy.http, config, roomy.pageOrigin()),
+              navigation: services.navigation,
+              log: roomy.log,
+              config,
+            }),
+          ),
+        ),
+        wait,
+        roomy.log,
+      ),
+    afterFirstCard: wait.open,
+    later: (made) => mainLater(made, platform),
+    drawnCard: hand.drawnCard,
+  });
+  // Search is fetched at its first use.
+  const search = lateModule(() => import("../search/searchScreen.ts"));
+  document.getElementById("search-button")?.addEventListener("click", () =>
+    search().then(
+      ({ openSearch }) => openSearch({ doc: document, platform, config, postLoader: screen.postLoader, openUrl: screen.open_this_url }),
+      () => showToast(platform, notLoadedMessage),
+    ),
+  );
+  // With no card to wait for (a first run, a feed that never comes), the rest comes with push.
+  wait.run(() => screen.later.now());
+  screen.app.initialize();
+  // The reader pressed them on a screen already started: they come after the start's device-ready step.
+  first.deviceReady.subscribe(() => hand.replayClicks());
 }

@@ -7,7 +7,7 @@ import { later, type Later } from "../platform/later.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import { lateFolding } from "../muted/lateFolding.ts";
 import type { Platform } from "../platform/types.ts";
-import { createFeed, type FeedDeps } from "../posts/feed.ts";
+import { createFeed, type DrawnCard, type FeedDeps } from "../posts/feed.ts";
 import { cardExtrasWithSave } from "../saved/cardExtras.ts";
 import { shareIcon } from "../posts/icons.ts";
 import { savingData } from "../posts/savingData.ts";
@@ -26,6 +26,8 @@ export interface MainScreenOptions {
   afterFirstCard?: () => void;
   /** Builds the parts the first card does without (the menu, the notices, the text size), now or later. */
   later(made: MainMade): MainLaterParts | Promise<MainLaterParts>;
+  /** The reader's card, drawn before this code was in, for the first window to take in. */
+  drawnCard?: DrawnCard;
 }
 
 export interface MainScreen {
@@ -79,6 +81,7 @@ export function createMainScreen(platform: MainPlatform, doc: Document, options:
     savingData: () => doc.defaultView !== null && savingData(platform.store, doc.defaultView),
     cardExtras: { ...cardExtrasWithSave(platform, toast, platform.store), fold: lateFolding(platform.store, lateModule(() => import("../muted/feedMuting.ts").then((code) => code.foldIfMuted))) },
     newPosts,
+    drawnCard: options.drawnCard,
   });
   const menuLoading = (): void => parts.now((loaded) => loaded.menuLoading());
   const { app, refresh, chosen } = createMainApp({
