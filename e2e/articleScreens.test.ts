@@ -79,8 +79,10 @@ describe.each(screens)("the full story on the $name screen", (screen) => {
         // By name without the hash ("later").
         .map((entry) => ({ name: new URL(entry.name).pathname.replace(/^\/assets\//, "").replace(/-[\w-]{8}\.js$/, ""), start: entry.startTime, end: entry.responseEnd })),
     );
-    const [first, later, articles] = [screen.file.replace(".html", ""), "later", "articles"].map((name) => scripts.find((script) => script.name === name));
-    expect(scripts.map((script) => script.name).sort()).toEqual([first?.name, "articles", "later"].sort());
+    const first = screen.file.replace(".html", "");
+    const [later, articles] = ["later", "articles"].map((name) => scripts.find((script) => script.name === name));
+    // Nothing but the first script before the later code.
+    expect(scripts.filter((script) => script.start < (later?.start ?? 0)).map((script) => script.name)).toEqual([first]);
     expect(articles?.start).toBeGreaterThan(later?.end ?? Infinity);
   });
 
@@ -124,15 +126,17 @@ describe.each(screens)("the full story on the $name screen", (screen) => {
     expect(await active(page, screen).locator(".listen").getAttribute("aria-pressed")).toBe("true");
   });
 
+  // The script's own fonts come to a page in another language with its texts.
   it.each([
-    ["en-US", "en", en],
-    ["de-DE", "de", de],
-    ["ar-EG", "ar", ar],
-  ] as ReadonlyArray<readonly [string, string, Catalogue]>)("speaks the browser's language (%s), light and dark, and passes axe", async (locale, language, catalogue) => {
+    ["en-US", "en", en, false],
+    ["de-DE", "de", de, false],
+    ["ar-EG", "ar", ar, true],
+  ] as ReadonlyArray<readonly [string, string, Catalogue, boolean]>)("speaks the browser's language (%s), light and dark, and passes axe", async (locale, language, catalogue, arabicFonts) => {
     for (const colorScheme of ["light", "dark"] as const) {
       const { page } = await openScreen(screen, { context: { locale, colorScheme, bypassCSP: true }, speech: true });
       expect(await fullStory(page, screen).getAttribute("aria-label")).toBe(catalogue.fullStory);
       expect(await active(page, screen).locator(".listen").getAttribute("aria-label")).toBe(catalogue.listen);
+      expect((await active(page, screen).locator(".title").evaluate((title) => getComputedStyle(title).fontFamily)).includes("Noto Sans Arabic")).toBe(arabicFonts);
       const shot = `${shotsDir}/${screen.file.replace(".html", "")}-story-${language}-${colorScheme}`;
       await page.screenshot({ path: `${shot}-card.png` });
       await fullStory(page, screen).click();

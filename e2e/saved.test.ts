@@ -126,13 +126,14 @@ describe("saved posts", () => {
     await nextPost(page);
     await expect.poll(() => activeCard(page).locator(".title").textContent()).toBe("Cat 1 story 1");
     await saveButton(page).tap();
+    // The change is written once its code is in.
+    await expect.poll(async () => (await savedList(page))?.map((entry) => entry.post.title)).toEqual(["Cat 1 story 1", "Cat 1 story 0"]);
     const list = await savedList(page);
-    expect(list?.map((entry) => entry.post.title)).toEqual(["Cat 1 story 1", "Cat 1 story 0"]);
     expect(list?.[1]).toEqual({ savedAt: now, post: (defaultFeed("1").posts as unknown[])[0] });
     await page.screenshot({ path: `${shotsDir}/saved-card-pressed-light.png` });
     await saveButton(page).tap();
     expect(await saveButton(page).getAttribute("aria-pressed")).toBe("false");
-    expect((await savedList(page))?.map((entry) => entry.post.title)).toEqual(["Cat 1 story 0"]);
+    await expect.poll(async () => (await savedList(page))?.map((entry) => entry.post.title)).toEqual(["Cat 1 story 0"]);
     // Back at the feed later, the first card still shows it saved.
     await page.reload();
     await expect.poll(() => activeCard(page).locator(".title").textContent()).toBe("Cat 1 story 1");
@@ -273,6 +274,7 @@ describe("saved posts", () => {
     const { page, fixture } = await open();
     await expect.poll(() => activeCard(page).locator(".title").textContent()).toBe("Cat 1 story 0");
     await saveButton(page).tap();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("savedPosts"))).not.toBeNull();
     const saved = await page.evaluate(() => localStorage.getItem("savedPosts"));
 
     // A new download of the category replaces its posts, not the saved one.
@@ -309,7 +311,7 @@ describe("saved posts", () => {
     await expect.poll(() => activeCard(page).locator(".title").textContent()).toBe("Cat 1 story 0");
     expect(await saveButton(page).getAttribute("aria-pressed")).toBe("false");
     await saveButton(page).tap();
-    expect(await page.evaluate(() => localStorage.getItem("savedPostsUnreadable"))).toBe("{not json");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("savedPostsUnreadable"))).toBe("{not json");
     expect((await savedList(page))?.map((entry) => entry.post.title)).toEqual(["Cat 1 story 0"]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isSaved, readSaved, removePost, restorePost, savePost } from "../src/saved/savedPosts.ts";
+import { removePost, restorePost, savePost } from "../src/saved/savedChanges.ts";
+import { isSaved, readSaved } from "../src/saved/savedPosts.ts";
 import { fakeStore } from "./support/fakePlatform.ts";
 import { makePost } from "./support/postRecord.ts";
 

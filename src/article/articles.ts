@@ -1,6 +1,6 @@
 import articleStyle from "./article.css?inline";
 import { config } from "../core/config.ts";
-import { fullStoryLabel, noFullStoryMessage, storyNotStoredMessage } from "../core/messages.ts";
+import { fullStoryLabel, noFullStoryMessage, storyNotStoredMessage } from "./texts.ts";
 import { pictureCandidates } from "../core/pictureSizes.ts";
 import { say } from "../i18n/text.ts";
 import { serverBase } from "../core/serverAddress.ts";

@@ -1,4 +1,4 @@
-import { dataSaverLabel } from "../core/messages.ts";
+import { dataSaverLabel } from "./texts.ts";
 import { el } from "../platform/dom.ts";
 import { say, sayCount } from "../i18n/text.ts";
 import type { Store } from "../platform/types.ts";

@@ -1,4 +1,4 @@
-import { listenLabel } from "../core/messages.ts";
+import { listenLabel } from "./texts.ts";
 import { say } from "../i18n/text.ts";
 import { el } from "../platform/dom.ts";
 

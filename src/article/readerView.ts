@@ -1,4 +1,4 @@
-import { readAtLabel, readerBackLabel } from "../core/messages.ts";
+import { readAtLabel, readerBackLabel } from "./texts.ts";
 import { el } from "../platform/dom.ts";
 import { say } from "../i18n/text.ts";
 import { publisherHost } from "../posts/postCard.ts";

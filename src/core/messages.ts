@@ -19,21 +19,6 @@ export const notLoadedMessage = "Could not load this: reload Pelora once online"
 /** Said when the image cache cannot start: pictures then come from the network, and nothing is kept for offline. */
 export const cachingRefusedMessage = "Caching permission required to run app offline";
 
-/** The card's button that opens the post's article inside the app. */
-export const fullStoryLabel = "Full story";
-/** Said when the server has no article for the post. */
-export const noFullStoryMessage = "No full story for this post";
-/** Said offline for an article that was never kept. */
-export const storyNotStoredMessage = "This story is not stored on this phone";
-/** The reader view's way back to the card. */
-export const readerBackLabel = "Back to the card";
-/** Before the publisher's link at the end of an article. */
-export const readAtLabel = "Read it at";
-/** The button that reads the post aloud, and pauses it. */
-export const listenLabel = "Listen";
-/** The menu's switch that holds back downloads. */
-export const dataSaverLabel = "Data saver";
-
 /** An alert that says each text once in a screen's life: two parts meeting the same failure say it once. */
 export function alertOnce(alert: (message: string) => void): (message: string) => void {
   const said = new Set<string>();

@@ -23,7 +23,7 @@ export function startSavedScreen(doc: Document = document): SavedApp {
   };
   const first = webFirstServices({ notify: (message) => showToast(platform, message) });
   const services = later<LaterServices>(
-    () => import("./later.ts").then(({ savedLater }) => savedLater(first, byId("saved-posts"), toast)),
+    () => import("./later.ts").then((code) => code.savedLater(first, byId("saved-posts"), toast)),
     (error: unknown) => console.error("saved posts screen: its later code did not load", error),
   );
   const platform = { ...first, ...latePlatform(services, { painted: (picture) => whenPainted(picture) }) };

@@ -1,29 +1,29 @@
-import type { Clock, ImageCache, Store } from "../platform/types.ts";
+import { notLoadedMessage } from "../core/messages.ts";
 import { keys } from "../core/store.ts";
 import { say } from "../i18n/text.ts";
 import { el, svgIcon } from "../platform/dom.ts";
-import { isSaved, readSaved, removePost, savePost, type SavedList } from "./savedPosts.ts";
+import { lateModule } from "../platform/lateModule.ts";
+import type { SaveChangeDeps } from "./savedChanges.ts";
+import { isSaved, readSaved, type SavedList } from "./savedPosts.ts";
 
-export const saveMessages = {
-  full: "Storage full: this post could not be saved",
-  notRemoved: "Storage refused the change: the post is still saved",
-} as const;
-
-export interface SaveToggleDeps {
-  /** The store itself, not one that makes room: saving must never clear a category's posts. */
-  store: Store;
-  clock: Pick<Clock, "now">;
-  /** Keeps the saved post's pictures for reading offline. */
-  imageCache: Pick<ImageCache, "setLocalFolder" | "cacheFile">;
-  showToast(message: string): void;
+export interface SaveToggleDeps extends SaveChangeDeps {
   /** The icons' names. */
   icons: { save: string; saved: string };
 }
 
-/** The folder the feed and the menu keep their pictures in, so a saved post's are found there. */
-export const pictureFolder = "pelora";
+/**
+ * Makes the "Save" toggle of a card: pressed while the post is saved. The change's code comes
+ * with the first press.
+ */
+// One load for every toggle, asked for with the screen's later code or as a press begins: a
+// press made once it is in is written at once, before the reader can leave the page.
+const changes = lateModule(() => import("./savedChanges.ts"));
 
-/** Makes the "Save" toggle of a card: pressed while the post is saved. */
+/** Fetches the change's code ahead of a press. */
+export function loadSaveChanges(): void {
+  void changes().catch(() => undefined);
+}
+
 export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, unknown>) => HTMLElement {
   // One parse for a window of cards: the list is read again only when its text changed.
   let cached: { text: string | null; list: SavedList } | null = null;
@@ -37,6 +37,7 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
     let icon: SVGSVGElement | null = null;
     const label = el("span", { class: "save-text" });
     const button = el("button", { class: "save", type: "button" }, label);
+    button.addEventListener("pointerdown", loadSaveChanges, { once: true, passive: true });
     const show = (saved: boolean): void => {
       button.setAttribute("aria-pressed", String(saved));
       const next = svgIcon(saved ? deps.icons.saved : deps.icons.save);
@@ -48,15 +49,15 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
     show(isSaved(current(), post));
     button.addEventListener("click", () => {
       const saved = button.getAttribute("aria-pressed") === "true";
-      if (saved) {
-        if (removePost(deps.store, post)) show(false);
-        else deps.showToast(saveMessages.notRemoved);
-        return;
-      }
-      if (!savePost(deps.store, post, deps.clock.now())) return deps.showToast(saveMessages.full);
-      show(true);
-      deps.imageCache.setLocalFolder(pictureFolder);
-      for (const url of [post.image, post.publisher_image]) if (typeof url === "string" && url !== "") deps.imageCache.cacheFile(url);
+      // The press shows at once; the change is made once its code is in, and shown as it came out.
+      show(!saved);
+      void changes().then(
+        (code) => show(code.toggleSaved(deps, post, saved)),
+        () => {
+          show(saved);
+          deps.showToast(notLoadedMessage);
+        },
+      );
     });
     return button;
   };

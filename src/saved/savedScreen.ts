@@ -4,16 +4,13 @@ import { el } from "../platform/dom.ts";
 import { say } from "../i18n/text.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
-import { pictureFolder } from "./saveToggle.ts";
-import { readSaved, removePost, restorePost, type SavedPost } from "./savedPosts.ts";
+import { lateModule } from "../platform/lateModule.ts";
+import { notLoadedMessage } from "../core/messages.ts";
+import { pictureFolder, readSaved, type SavedPost } from "./savedPosts.ts";
 import { setSlideHeights } from "../posts/slides.ts";
 
 export const savedTexts = {
   none: "No saved posts yet. Tap Save on a post to keep it here.",
-  removed: "Post removed",
-  undo: "Undo",
-  notRemoved: "Storage refused the change: the post is still saved",
-  notRestored: "Storage refused the change: the post could not be put back",
 } as const;
 
 export interface SavedScreenDeps {
@@ -135,20 +132,20 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
     });
   }
 
+  // Taking a post out comes with the first press, which waits for it.
+  const changes = lateModule(() => import("./savedChanges.ts"));
   function removeButton(entry: SavedPost, index: number): HTMLElement {
     const button = el("button", { class: "save remove", type: "button" }, say("remove", "Remove"));
-    button.addEventListener("click", () => {
-      if (!removePost(store, entry.post)) return deps.showToast(savedTexts.notRemoved);
-      deps.showActionToast(savedTexts.removed, { label: savedTexts.undo, run: () => undoRemove(entry, index) });
-      show(index);
-    });
+    button.addEventListener("click", () =>
+      void changes().then(({ removePost, restorePost, removeTexts }) => {
+        if (!removePost(store, entry.post)) return deps.showToast(removeTexts.notRemoved);
+        // Undo puts the removed post back in its place in the list, and on screen there.
+        const undo = (): void => (restorePost(store, entry, index) ? show(index) : deps.showToast(removeTexts.notRestored));
+        deps.showActionToast(removeTexts.removed, { label: removeTexts.undo, run: undo });
+        show(index);
+      }, () => deps.showToast(notLoadedMessage)),
+    );
     return button;
-  }
-
-  /** The removed post back in its place in the list, and on screen there. */
-  function undoRemove(entry: SavedPost, index: number): void {
-    if (!restorePost(store, entry, index)) return deps.showToast(savedTexts.notRestored);
-    show(index);
   }
 
   function arrived(section: HTMLElement): void {

@@ -8,7 +8,6 @@ import type { CreatePager, Navigation, Platform, ShareSheet, SystemBrowser } fro
 import { announce, announceSection } from "../posts/announcer.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
-import { tryAgainNotice } from "../posts/tryAgain.ts";
 import { readSingleReply } from "./notificationPosts.ts";
 import type { Post } from "../core/records.ts";
 import { addressedPost } from "./postAddress.ts";
@@ -26,6 +25,8 @@ export interface SingleLater {
   showToast(message: string): void;
   /** The screen's own start-up that waited for the post: the service worker and the manifest. */
   startRest(): void;
+  /** The server's line and "Try again", which asks again. */
+  tryAgainNotice(onTryAgain: () => void): HTMLElement;
 }
 
 export interface SingleAppDeps {
@@ -204,12 +205,14 @@ export function createSingleApp(deps: SingleAppDeps): SingleScreen {
     startRest();
   }
 
-  // The server's line and Try again, in the notice's place; the alert inside says it, so the
-  // live region is left alone.
+  // The server's line and Try again, in the notice's place, come with the later code (the
+  // loading animation stays until then); the alert inside says it, so the live region is left alone.
   function showServerFailed(): void {
-    loading.hidden = true;
-    notice.hidden = false;
-    notice.replaceChildren(tryAgainNotice(tryAgain));
+    deps.later((parts) => {
+      loading.hidden = true;
+      notice.hidden = false;
+      notice.replaceChildren(parts.tryAgainNotice(tryAgain));
+    });
     startRest();
   }
 

@@ -2,6 +2,7 @@
 import { config } from "../../src/core/config.ts";
 import { showToast } from "../../src/core/messages.ts";
 import { createNewsClient } from "../../src/core/newsClient.ts";
+import { tryAgainNotice } from "../../src/posts/tryAgain.ts";
 import { createSingleApp, type SingleLater } from "../../src/singlenews/app.ts";
 import { fakePlatform } from "./fakePlatform.ts";
 import { makePost } from "./postRecord.ts";
@@ -28,6 +29,7 @@ export function singleScreen(initialStore: Record<string, string> = { single_id:
     createPager: fake.platform.createPager,
     showToast: (message) => showToast(fake.platform, message),
     startRest: () => void later.restStarts++,
+    tryAgainNotice: (onTryAgain) => tryAgainNotice(onTryAgain),
   };
   const screen = createSingleApp({
     platform: fake.platform,
