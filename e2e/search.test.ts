@@ -4,6 +4,7 @@ import { shotsDir, useAppSession } from "./support/appSession.ts";
 import { axeViolations } from "./support/axe.ts";
 import { ar } from "../src/i18n/ar.ts";
 import type { Catalogue } from "../src/i18n/catalogue.ts";
+import { de } from "../src/i18n/de.ts";
 import { ja } from "../src/i18n/ja.ts";
 import { makeCategories, makeFeed, makePost, type NewsFixture } from "./support/newsFixture.ts";
 
@@ -207,6 +208,7 @@ describe("search and muted words in the page's language", () => {
   const languages: ReadonlyArray<readonly [locale: string, language: string, catalogue: Catalogue]> = [
     ["ja-JP", "ja", ja],
     ["ar-EG", "ar", ar],
+    ["de-DE", "de", de],
   ];
 
   it.each(languages)("%s: the search view, its results and the menu's muted words", async (locale, language, catalogue) => {
@@ -246,6 +248,8 @@ describe("search and muted words in the page's language", () => {
       await muted.locator("#muted-input").fill("Regatta");
       await muted.locator("#muted-add").click();
       await expect.poll(() => muted.locator("#muted-problem").textContent()).toBe(catalogue.mutedDuplicate);
+      await muted.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shotsDir}/muted-menu-${language}.png` });
     }
   });
 });

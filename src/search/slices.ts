@@ -1,5 +1,5 @@
-// Long work in slices on the page's own thread: a worker would need a bundle of its own and a
-// copy of every post, and the index is small enough to build between frames.
+// Long work in slices: the index's in its worker, between queries, and on the page's own thread
+// where no worker starts, between frames.
 
 /** How work keeps time and gives the page its turn between slices. */
 export interface Pacing {
