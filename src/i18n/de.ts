@@ -61,7 +61,7 @@ export const de: Catalogue = {
   postGone: "Dieser Beitrag ist nicht mehr verfügbar",
   search: "Suchen",
   searchPosts: "Beiträge durchsuchen",
-  searchPrompt: "Gib Wörter ein, nach denen gesucht wird",
+  searchPrompt: "Gib Suchbegriffe ein",
   searchNothingFound: "Keine Beiträge gefunden",
   searchNotStored: "Nicht gespeichert",
   mutedFold: "Ausgeblendet: erwähnt {word}",
