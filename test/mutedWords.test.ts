@@ -1,4 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { mutedFoldText, unmuteEntryLabel } from "../src/core/searchMessages.ts";
+import { en } from "../src/i18n/en.ts";
+import { ja } from "../src/i18n/ja.ts";
+import { speakingIn } from "../src/i18n/speaking.ts";
+import { speak } from "../src/i18n/text.ts";
 import { mutedMatcher, mutedWordIn } from "../src/muted/mutedWords.ts";
 import { addMutedWord, mutedLimits, mutedWordsKey, readMutedWords, removeMutedWord } from "../src/muted/mutedStore.ts";
 import { fakeStore } from "./support/fakePlatform.ts";
@@ -92,5 +97,18 @@ describe("the stored list", () => {
     const list = readMutedWords(fakeStore({ [mutedWordsKey]: JSON.stringify(items) }));
     expect(list.slice(0, 3)).toEqual(["storm", "w0", "w1"]);
     expect(list).toHaveLength(mutedLimits.entries);
+  });
+});
+
+describe("the texts naming a muted entry", () => {
+  afterEach(() => speak(null));
+
+  it.each([
+    ["en", null, "Hidden: mentions $& and $1", "Unmute $& and $1"],
+    ["ja", speakingIn("ja", ja, en), "非表示: 「$& and $1」を含む記事", "「$& and $1」のミュートを解除"],
+  ])("put the reader's entry in as it is, never as a pattern (%s)", (_, speaking, fold, unmute) => {
+    speak(speaking);
+    expect(mutedFoldText("$& and $1")).toBe(fold);
+    expect(unmuteEntryLabel("$& and $1")).toBe(unmute);
   });
 });
