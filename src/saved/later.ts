@@ -1,4 +1,5 @@
 import { pushKey } from "../core/config.ts";
+import { loadSavedChanges } from "./changesCode.ts";
 import type { FirstServices } from "../platform/webFirst.ts";
 import { startLaterServices, type LaterServices } from "../platform/webLater.ts";
 
@@ -8,6 +9,7 @@ import { startLaterServices, type LaterServices } from "../platform/webLater.ts"
  */
 export function savedLater(first: FirstServices, posts: HTMLElement, showToast: (message: string) => void): LaterServices {
   const services = startLaterServices(first, { pushKey });
+  loadSavedChanges();
   void import("./articles.ts")
     .then(({ startSavedArticles }) => startSavedArticles(posts.ownerDocument, posts, { ...first, back: services.back }, showToast))
     .catch((error: unknown) => console.error("saved posts screen: the full story's code did not load", error));

@@ -2,7 +2,7 @@ import { notLoadedMessage } from "../core/messages.ts";
 import { keys } from "../core/store.ts";
 import { say } from "../i18n/text.ts";
 import { el, svgIcon } from "../platform/dom.ts";
-import { lateModule } from "../platform/lateModule.ts";
+import { loadSavedChanges, savedChanges } from "./changesCode.ts";
 import type { SaveChangeDeps } from "./savedChanges.ts";
 import { isSaved, readSaved, type SavedList } from "./savedPosts.ts";
 
@@ -13,17 +13,8 @@ export interface SaveToggleDeps extends SaveChangeDeps {
 
 /**
  * Makes the "Save" toggle of a card: pressed while the post is saved. The change's code comes
- * with the first press.
+ * with the screen's later code, or as the first press begins.
  */
-// One load for every toggle, asked for with the screen's later code or as a press begins: a
-// press made once it is in is written at once, before the reader can leave the page.
-const changes = lateModule(() => import("./savedChanges.ts"));
-
-/** Fetches the change's code ahead of a press. */
-export function loadSaveChanges(): void {
-  void changes().catch(() => undefined);
-}
-
 export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, unknown>) => HTMLElement {
   // One parse for a window of cards: the list is read again only when its text changed.
   let cached: { text: string | null; list: SavedList } | null = null;
@@ -37,7 +28,7 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
     let icon: SVGSVGElement | null = null;
     const label = el("span", { class: "save-text" });
     const button = el("button", { class: "save", type: "button" }, label);
-    button.addEventListener("pointerdown", loadSaveChanges, { once: true, passive: true });
+    button.addEventListener("pointerdown", loadSavedChanges, { once: true, passive: true });
     const show = (saved: boolean): void => {
       button.setAttribute("aria-pressed", String(saved));
       const next = svgIcon(saved ? deps.icons.saved : deps.icons.save);
@@ -51,7 +42,7 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
       const saved = button.getAttribute("aria-pressed") === "true";
       // The press shows at once; the change is made once its code is in, and shown as it came out.
       show(!saved);
-      void changes().then(
+      void savedChanges().then(
         (code) => show(code.toggleSaved(deps, post, saved)),
         () => {
           show(saved);

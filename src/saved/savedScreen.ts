@@ -4,7 +4,7 @@ import { el } from "../platform/dom.ts";
 import { say } from "../i18n/text.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
 import { buildPostCard, type CardDeps, type CardExtras } from "../posts/postCard.ts";
-import { lateModule } from "../platform/lateModule.ts";
+import { savedChanges } from "./changesCode.ts";
 import { notLoadedMessage } from "../core/messages.ts";
 import { pictureFolder, readSaved, type SavedPost } from "./savedPosts.ts";
 import { setSlideHeights } from "../posts/slides.ts";
@@ -132,12 +132,11 @@ export function createSavedApp(deps: SavedScreenDeps): SavedApp {
     });
   }
 
-  // Taking a post out comes with the first press, which waits for it.
-  const changes = lateModule(() => import("./savedChanges.ts"));
+  // Taking a post out waits for its code, which the later code fetches ahead.
   function removeButton(entry: SavedPost, index: number): HTMLElement {
     const button = el("button", { class: "save remove", type: "button" }, say("remove", "Remove"));
     button.addEventListener("click", () =>
-      void changes().then(({ removePost, restorePost, removeTexts }) => {
+      void savedChanges().then(({ removePost, restorePost, removeTexts }) => {
         if (!removePost(store, entry.post)) return deps.showToast(removeTexts.notRemoved);
         // Undo puts the removed post back in its place in the list, and on screen there.
         const undo = (): void => (restorePost(store, entry, index) ? show(index) : deps.showToast(removeTexts.notRestored));

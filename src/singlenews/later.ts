@@ -7,7 +7,7 @@ import { startScreenAfterPost } from "../platform/appShell.ts";
 import type { SingleLater } from "./app.ts";
 import { listedCards } from "../article/cards.ts";
 import { tryAgainNotice } from "../posts/tryAgain.ts";
-import { loadSaveChanges } from "../saved/saveToggle.ts";
+import { loadSavedChanges } from "../saved/changesCode.ts";
 import type { Post } from "../core/records.ts";
 
 /** The later parts, and what the cards' extras use through them. */
@@ -29,7 +29,7 @@ export function notificationLater(area: HTMLElement, posts: () => readonly Post[
     showToast: toast,
     startRest: () => {
       startScreenAfterPost();
-      loadSaveChanges();
+      loadSavedChanges();
       void import("../article/articles.ts")
         .then(({ startArticles }) => startArticles({ doc: document, feed: area, store: platform.store, cards: listedCards(area, posts), platform, showToast: toast }))
         .catch((error: unknown) => console.error("notification screen: the full story's code did not load", error));
