@@ -6,7 +6,7 @@ import { lateFolding } from "../muted/lateFolding.ts";
 import { pageEarlyRequest } from "../platform/earlyRequest.ts";
 import { laterImageCache } from "../platform/firstPicture.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
-import { holdPresses } from "../platform/heldPresses.ts";
+import { holdEarlyPresses } from "../platform/earlyPresses.ts";
 import { webHttp } from "../platform/http.ts";
 import { later, partOf } from "../platform/later.ts";
 import { lateModule } from "../platform/lateModule.ts";
@@ -51,7 +51,7 @@ const server = serverBase(config, first.pageOrigin());
 // What the reader presses before the rest is in asks for it, and is made again once it is there.
 let started = false;
 let card: FirstCardStart | null = null;
-const presses = holdPresses(feed, 5, () => begin());
+const presses = holdEarlyPresses(feed, 5, () => begin());
 const buttons = ["menu-button", "search-button", "saved-button", "refresh-button"].map(byId);
 const clicked: HTMLElement[] = [];
 const holdClick = (event: Event): void => {

@@ -5,7 +5,8 @@ import { createNewsClient } from "../core/newsClient.ts";
 import { chosenCategory } from "../menu/chosenCategory.ts";
 import { createMutedSettings } from "../muted/mutedSettings.ts";
 import { bindSearchKey } from "../search/searchButton.ts";
-import type { HeldPresses } from "../platform/heldPresses.ts";
+import type { EarlyPresses } from "../platform/earlyPresses.ts";
+import { pagerTaking } from "../platform/heldPresses.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import type { PushWindow } from "../platform/push.ts";
 import type { CreatePager, HttpClient, Platform } from "../platform/types.ts";
@@ -41,8 +42,8 @@ export interface MainHandOff {
   services: LaterServices;
   pushWindow: PushWindow;
   drawnCard?: DrawnCard;
-  /** Paging presses held on the feed area: the first pager takes them. */
-  presses: HeldPresses;
+  /** Presses held on the feed area: the first pager takes those it would have taken. */
+  presses: EarlyPresses;
   /** Makes again the presses on the top bar's buttons, once the screen answers them. */
   replayClicks(): void;
 }
@@ -52,8 +53,12 @@ export function startMainScreen(hand: MainHandOff): void {
   const { services } = hand;
   const first = { ...hand.first, deviceReady: webDeviceReady(), frames: windowClock(window) };
   let pagers = 0;
-  const createPager: CreatePager = (area, options) =>
-    pagers++ === 0 ? hand.presses.handTo(services.createPager, area, options) : services.createPager(area, options);
+  const createPager: CreatePager = (area, options) => {
+    if (pagers++ > 0) return services.createPager(area, options);
+    const pager = pagerTaking(services.createPager, area, options, []);
+    for (const press of hand.presses.stop((late) => pager.take(late))) pager.take(press);
+    return pager;
+  };
   const platform: Platform = { ...first, ...services, createPager };
   const wait = afterFirstCard((run, ms) => void setTimeout(run, ms));
   if (openedByNotification(location.search)) wait.open();
