@@ -1,6 +1,6 @@
 // Offline search over the stored posts. The index is derived from the store: posts come and go
 // as downloads store them, and what it holds can be kept (`keep`) and started from again
-// (`kept`), which takes a fifth of the time indexing the same posts does.
+// (`kept`) in a third of the time indexing the same posts takes, or less.
 //
 // Every headline waiting is indexed before any story: a headline is a fifth of a post's text,
 // so a full store's headlines are searchable within a fraction of the time all of it takes,
