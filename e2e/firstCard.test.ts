@@ -10,7 +10,8 @@ import { swipeToNext } from "./support/touch.ts";
 // is in still works once it is.
 
 const session = useAppSession();
-const feed = makeFeed(30, (i) => makePost(i, { title: `Sport story ${i}` }));
+const published = new Date(Date.now() - 2 * 3_600_000).toISOString();
+const feed = makeFeed(30, (i) => makePost(i, { title: `Sport story ${i}`, published_at: published }));
 const reader = { userState: "2", catHeading: "Sport", catStorage: JSON.stringify({ "2": { ...feed, progress: 4 } }) };
 const laterCode = /\/assets\/indexLater-[^/]*\.js$/;
 
@@ -137,6 +138,20 @@ describe("the main screen's first card", () => {
     release();
     await expect.poll(() => activeId(page)).toBe("5");
     await expect.poll(() => progress(page)).toBe(5);
+  });
+
+  it("the card drawn first gets its publication time with the rest of the screen; a Save pressed before that is kept at once", async () => {
+    const { page, release } = await open({ hold: true });
+    await expect.poll(() => activeId(page)).toBe("4");
+    const card = page.locator('#feed > section[id="4"]');
+    expect(await card.locator("time").count()).toBe(0);
+    await card.getByRole("button", { name: "Save" }).tap();
+    // Written before the reader could leave the page, without the rest of the screen.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("savedPosts") ?? "")).toContain("Sport story 4");
+    release();
+    await expect.poll(() => card.locator("time.published").textContent()).toBe("2 h ago");
+    expect(await card.getByRole("button", { name: "Saved" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await card.getByRole("button", { name: "Share as picture" }).count()).toBe(1);
   });
 
   it("a tap on Menu before the rest of the screen is in opens the menu once it is", async () => {

@@ -268,6 +268,25 @@ export function createFeed(deps: FeedDeps): Feed {
     show(run, id, stored, window, "store");
   }
 
+  /**
+   * The drawn card with what its first script left to this code from the card built here: the
+   * publication time, and the share buttons in place of the stand-ins, a press on one and the
+   * focus on it passing to the real one.
+   */
+  function completed(drawnCard: PostCard, built: PostCard): PostCard {
+    const time = built.section.querySelector(".post-meta > time");
+    if (time) drawnCard.section.querySelector(".post-meta")?.prepend(time);
+    const standIn = drawnCard.section.querySelector(".share-buttons");
+    const real = built.section.querySelector(".share-buttons");
+    if (!standIn || !real) return drawnCard;
+    const pressed = Array.from(standIn.querySelectorAll<HTMLElement>("[data-pressed]"), (button) => button.className);
+    const focused = standIn.contains(doc.activeElement) && doc.activeElement instanceof HTMLElement ? doc.activeElement.className : null;
+    standIn.replaceWith(real);
+    for (const name of pressed) real.querySelector<HTMLElement>(`[class="${name}"]`)?.click();
+    if (focused !== null) real.querySelector<HTMLElement>(`[class="${focused}"]`)?.focus();
+    return drawnCard;
+  }
+
   function firstVisitFailed(): void {
     deps.showToast(noConnectionMessage);
     store.write(keys.userState, "");
@@ -353,7 +372,7 @@ export function createFeed(deps: FeedDeps): Feed {
         feed.append(section);
         continue;
       }
-      const card = adopted?.card ?? cardAt(index);
+      const card = adopted ? completed(adopted.card, cardAt(index)) : cardAt(index);
       card.section.classList.add("active");
       feed.append(card.section);
       const settled = (): void => {

@@ -1,5 +1,4 @@
 import { config, pushKey } from "../core/config.ts";
-import { showToast } from "../core/messages.ts";
 import { pictureFor } from "../core/pictureSizes.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { lateFolding } from "../muted/lateFolding.ts";
@@ -12,14 +11,13 @@ import { later, partOf } from "../platform/later.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import { whenPainted } from "../platform/picturePaint.ts";
 import { sharingHttp } from "../platform/sharedReply.ts";
-import type { FileShare } from "../platform/types.ts";
 import { webCardServices } from "../platform/webCard.ts";
 import type { LaterServices } from "../platform/webLater.ts";
-import { shareIcon } from "../posts/icons.ts";
+import { pictureIcon, saveIcon, savedIcon, shareIcon } from "../posts/icons.ts";
+import { createSaveToggle } from "../saved/saveToggle.ts";
 import { savingData } from "../posts/savingData.ts";
 import { startSizes } from "../posts/sizeRule.ts";
 import { createOpenThisUrl } from "../posts/webLink.ts";
-import { cardExtrasWithSave } from "../saved/cardExtras.ts";
 import { startFirstCard, type FirstCardStart } from "../startup/firstCard.ts";
 import { startInLanguage } from "../i18n/pageStart.ts";
 import { startScreenFonts } from "./screenFonts.ts";
@@ -37,9 +35,9 @@ const pushWindow = holdWorkerMessages(window);
 const code = lateModule(() => import("./indexLater.ts"));
 const failed = (error: unknown): void => console.error("main screen: its later code did not load", error);
 const services = later<LaterServices>(() => code().then(({ startLaterServices }) => startLaterServices(first, { pushKey, pushWindow })), failed);
-const toast = (message: string): void => services.now((s) => showToast({ ...first, ...s }, message));
+// The share sheet's "Link copied": the toast comes with the rest of the screen.
+const toast = (message: string): void => void Promise.all([code(), new Promise<LaterServices>((resolve) => services.now(resolve))]).then(([{ tell }, s]) => tell({ ...first, ...s }, message), failed);
 const imageCache = laterImageCache(partOf(services, (s) => s.imageCache), { painted: (picture) => whenPainted(picture) });
-const fileShare: FileShare = { share: (file, name, title, onDone) => services.now((s) => s.fileShare.share(file, name, title, onDone)) };
 const byId = (id: string): HTMLElement => {
   const element = document.getElementById(id);
   if (!element) throw new Error(`main screen: #${id} is missing`);
@@ -59,6 +57,11 @@ const holdClick = (event: Event): void => {
   begin();
 };
 for (const button of buttons) button.addEventListener("click", holdClick);
+
+function pressed(button: HTMLElement | null): void {
+  if (button) button.dataset.pressed = "";
+  begin();
+}
 
 function begin(): void {
   if (started) return;
@@ -97,7 +100,11 @@ startInLanguage(document, () => {
       imageCache,
       getPostCat: (id, onReply, onFailure) => http.getShared(`${server}${config.path}/getPostCat`, [["category", String(id)]], onReply, onFailure),
       cardDeps: {
-        ...cardExtrasWithSave({ clock: first.clock, fileShare, imageCache }, toast, first.store),
+        // Save is written at once, before the reader can leave the page.
+        postControl: createSaveToggle({ store: first.store, clock: first.clock, imageCache, showToast: toast, icons: { save: saveIcon, saved: savedIcon } }),
+        // Share as picture as it looks: the real one takes its place with the rest of the
+        // screen, which makes a press on it meanwhile again.
+        shareAsPicture: { icon: pictureIcon, share: (_post, drawn) => pressed(drawn.section.querySelector<HTMLElement>(".share-picture")) },
         fold: lateFolding(first.store, lateModule(() => import("../muted/feedMuting.ts").then((muting) => muting.foldIfMuted))),
         share: first.share,
         openUrl: createOpenThisUrl(first.browser),

@@ -20,6 +20,7 @@ import { mainLater as laterParts, type MainLaterParts, type MainMade } from "../
 import { createMainScreen } from "../startup/mainScreen.ts";
 
 export { startLaterServices } from "../platform/webLater.ts";
+export { showToast as tell } from "../core/messages.ts";
 
 // What shows only with the main screen's later code is styled by a sheet that comes with it:
 // the first card's page carries only what the card needs.

@@ -7,8 +7,12 @@ import { categoryLanguage } from "../posts/categoryLanguage.ts";
 import { failedRecently } from "../posts/failedDownloadMark.ts";
 import { downloaded, isFeedRecord, readingWindow, storedFeed, type ReadingWindow } from "../posts/feedRecord.ts";
 import type { DrawnCard } from "../posts/feed.ts";
-import { buildPostCard, type CardDeps } from "../posts/postCard.ts";
+import { buildCard, type CardDeps, type MetaLine } from "../posts/cardBuilder.ts";
+import { el } from "../platform/dom.ts";
 import { setSlideHeights } from "../posts/slides.ts";
+
+// The publication time comes with the feed's own code, which words it; the control holds its place in the line meanwhile.
+const controlOnly: MetaLine = (post, extras) => (extras.postControl ? [el("div", { class: "post-meta" }, extras.postControl(post))] : []);
 
 export interface FirstCardDeps {
   doc: Document;
@@ -70,7 +74,7 @@ export function startFirstCard(deps: FirstCardDeps, done: (card: DrawnCard | nul
     deps.heading.textContent = deps.store.read(keys.catHeading) ?? "";
     const index = window.position;
     const post = record.posts[index];
-    const card = buildPostCard(post, deps.cardDeps, { index, count: window.count, lang: categoryLanguage(deps.store.read(keys.categories), id) });
+    const card = buildCard(post, deps.cardDeps, { index, count: window.count, lang: categoryLanguage(deps.store.read(keys.categories), id) }, controlOnly);
     const { section } = card;
     section.classList.add("active");
     deps.feed.append(section);
