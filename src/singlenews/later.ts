@@ -7,6 +7,7 @@ import { startScreenAfterPost } from "../platform/appShell.ts";
 import type { SingleLater } from "./app.ts";
 import { listedCards } from "../article/cards.ts";
 import { tryAgainNotice } from "../posts/tryAgain.ts";
+import tryAgainRules from "../screens/tryAgain.css?inline";
 import { loadSavedChanges } from "../saved/changesCode.ts";
 import type { Post } from "../core/records.ts";
 
@@ -22,6 +23,7 @@ export function notificationLater(area: HTMLElement, posts: () => readonly Post[
   resumeToast();
   const platform = webPlatform({ pushKey, notify: showToast });
   const toast = (message: string): void => showToast(platform, message);
+  let styled = false;
   return {
     share: platform.share,
     browser: platform.browser,
@@ -34,7 +36,16 @@ export function notificationLater(area: HTMLElement, posts: () => readonly Post[
         .then(({ startArticles }) => startArticles({ doc: document, feed: area, store: platform.store, cards: listedCards(area, posts), platform, showToast: toast }))
         .catch((error: unknown) => console.error("notification screen: the full story's code did not load", error));
     },
-    tryAgainNotice: (onTryAgain) => tryAgainNotice(onTryAgain),
+    tryAgainNotice: (onTryAgain) => {
+      // The notice's look comes with it: the first post never needs it.
+      if (!styled) {
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync(tryAgainRules);
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+        styled = true;
+      }
+      return tryAgainNotice(onTryAgain);
+    },
     fileShare: platform.fileShare,
     imageCache: platform.imageCache,
   };
