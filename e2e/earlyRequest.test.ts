@@ -59,7 +59,8 @@ describe("the early news request", () => {
     expect(await seenBeforeScript).toBe(true);
     await expect.poll(() => page.locator('#feed > section[id="0"].active .title').textContent()).toBe("Sport story 0");
     expect(fixture.requestsTo("/getPostCat").map((r) => r.params)).toEqual([[["category", "2"]]]);
-    expect(await earlyLeft(page)).toBe(false);
+    // The card reads a copy of the reply; the feed, which comes after it, takes the request.
+    await expect.poll(() => earlyLeft(page)).toBe(false);
     await expect.poll(() => page.evaluate(() => localStorage.getItem("postRefresh"))).toBe("false");
 
     await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "Refresh", exact: true }).click()]);

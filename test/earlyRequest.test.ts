@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configFromEnv } from "../src/core/buildConfig.ts";
 import { createNewsClient } from "../src/core/newsClient.ts";
-import { earlyRequestName, pageEarlyRequest, type EarlyRequest } from "../src/platform/earlyRequest.ts";
+import { earlyRequestName, pageEarlyRequest, peekEarlyReply, type EarlyRequest } from "../src/platform/earlyRequest.ts";
 import { webHttp } from "../src/platform/http.ts";
 import type { HttpClient } from "../src/platform/types.ts";
 import { addressedPost } from "../src/singlenews/postAddress.ts";
@@ -170,5 +170,32 @@ describe("the HTTP client taking the early request", () => {
     expect(silent.failures).toEqual(["time-out after 1000 ms"]);
     expect(silent.aborted).toEqual([address]);
     expect(silent.sent).toEqual([]);
+  });
+});
+
+describe("the first card reading the early reply", () => {
+  const url = "https://news.example/pelora/pbn/getPostCat?category=2";
+  const leftBy = (reply: Promise<Response>) => ({ [earlyRequestName]: { url, reply, abort: () => undefined } });
+
+  it("reads a copy: the HTTP client still takes the request and reads the same reply, with no request of its own", async () => {
+    const win = leftBy(Promise.resolve(new Response('{"posts":[1]}')));
+    expect(peekEarlyReply(win, "https://news.example/pelora/pbn/getPostCat?category=3")).toBeNull();
+    await expect(peekEarlyReply(win, url)).resolves.toEqual({ posts: [1] });
+    const fetch = vi.fn();
+    const replies: unknown[] = [];
+    webHttp({ fetch, takeEarly: pageEarlyRequest(win) }).get("https://news.example/pelora/pbn/getPostCat", [["category", "2"]], (body) => replies.push(body));
+    await vi.waitFor(() => expect(replies).toEqual([{ posts: [1] }]));
+    expect(fetch).not.toHaveBeenCalled();
+    expect(earlyRequestName in win).toBe(false);
+  });
+
+  it.each([
+    { what: "a status that is not OK", response: () => Promise.resolve(new Response("{}", { status: 503 })) },
+    { what: "a reply that is not JSON", response: () => Promise.resolve(new Response("<html>")) },
+    { what: "a failed request", response: () => Promise.reject(new TypeError("network")) },
+  ])("$what rejects", async ({ response }) => {
+    const reply = response();
+    reply.catch(() => undefined);
+    await expect(peekEarlyReply(leftBy(reply), url)).rejects.toBeDefined();
   });
 });

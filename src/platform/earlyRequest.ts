@@ -30,3 +30,14 @@ function isEarlyRequest(value: unknown): value is EarlyRequest {
   const { url, reply, abort } = value as Partial<EarlyRequest>;
   return typeof url === "string" && reply instanceof Promise && typeof abort === "function";
 }
+
+/**
+ * The early request's reply for this GET address as JSON, read from a copy: the request stays for
+ * the HTTP client to take, so a screen's first card and its feed share the one reply. Null when
+ * there is none for it; a reply that is not OK or not JSON rejects.
+ */
+export function peekEarlyReply(win: object, url: string): Promise<unknown> | null {
+  const found: unknown = Reflect.get(win, earlyRequestName);
+  if (!isEarlyRequest(found) || found.url !== url) return null;
+  return found.reply.then((response): Promise<unknown> => (response.ok ? response.clone().json() : Promise.reject(new Error(`status ${response.status}`))));
+}

@@ -44,6 +44,8 @@ export interface FeedDeps {
   cardExtras?: CardExtras;
   /** Tells of posts a download brought above the reader's until the reader moves or a new window comes. */
   newPosts?: NewPostsNotice;
+  /** How long ago the screen started, in ms: its first download may have been sent then. */
+  sinceStart?(): number;
   /** While true, the pictures come at the narrowest width the server offers. */
   savingData?(): boolean;
   /** Writes a download's "catStorage", making room in a full store; the store's own write unless given. */
@@ -165,7 +167,9 @@ export function createFeed(deps: FeedDeps): Feed {
       else if (failure === "server" && !gaveWay(old)) showPanel(run, serverFailedSection(() => postLoader()));
       else fromStore(run, id, old, stored, null);
     };
-    const patience = stored ? { slow: { afterMs: storedCopyWaitMs, run: () => failed("connection") } } : undefined;
+    // The screen's first download is the request its page's head sent: the reader has waited since then.
+    const waited = run === 1 ? (deps.sinceStart?.() ?? 0) : 0;
+    const patience = stored ? { slow: { afterMs: Math.max(0, storedCopyWaitMs - waited), run: () => failed("connection") } } : undefined;
     deps.news.getPostCat(
       id,
       (reply) => {

@@ -2,15 +2,13 @@ import { config, pushKey } from "../core/config.ts";
 import { pictureFor } from "../core/pictureSizes.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { lateFolding } from "../muted/lateFolding.ts";
-import { pageEarlyRequest } from "../platform/earlyRequest.ts";
+import { peekEarlyReply } from "../platform/earlyRequest.ts";
 import { laterImageCache } from "../platform/firstPicture.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
 import { holdEarlyPresses } from "../platform/earlyPresses.ts";
-import { webHttp } from "../platform/http.ts";
 import { later, partOf } from "../platform/later.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import { whenPainted } from "../platform/picturePaint.ts";
-import { sharingHttp } from "../platform/sharedReply.ts";
 import { webCardServices } from "../platform/webCard.ts";
 import type { LaterServices } from "../platform/webLater.ts";
 import { pictureIcon, saveIcon, savedIcon, shareIcon } from "../posts/icons.ts";
@@ -27,9 +25,7 @@ import { startScreenFonts } from "./screenFonts.ts";
 // picture is painted, or when the reader asks for it first.
 startScreenFonts();
 startSizes();
-// The page's head has sent the feed's request already: the card takes its reply, and the feed after it.
-const http = sharingHttp(webHttp({ takeEarly: pageEarlyRequest(window) }));
-const first = { ...webCardServices({ notify: (message) => toast(message) }), http };
+const first = webCardServices({ notify: (message) => toast(message) });
 // Push starts after the first card: a worker message meanwhile (a notification clicked) is held for it.
 const pushWindow = holdWorkerMessages(window);
 const code = lateModule(() => import("./indexLater.ts"));
@@ -98,7 +94,13 @@ startInLanguage(document, () => {
       network: first.network,
       now: () => first.clock.now(),
       imageCache,
-      getPostCat: (id, onReply, onFailure) => http.getShared(`${server}${config.path}/getPostCat`, [["category", String(id)]], onReply, onFailure),
+      // The page's head has sent the category's request already: the card reads its reply, and
+      // the feed takes the same reply after it. Without one the feed asks itself.
+      getPostCat: (id, onReply, onFailure) => {
+        const reply = peekEarlyReply(window, `${server}${config.path}/getPostCat?${new URLSearchParams([["category", String(id)]]).toString()}`);
+        if (reply) reply.then(onReply, onFailure);
+        else onFailure();
+      },
       cardDeps: {
         // Save is written at once, before the reader can leave the page.
         postControl: createSaveToggle({ store: first.store, clock: first.clock, imageCache, showToast: toast, icons: { save: saveIcon, saved: savedIcon } }),

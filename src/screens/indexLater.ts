@@ -9,7 +9,9 @@ import type { EarlyPresses } from "../platform/earlyPresses.ts";
 import { pagerTaking } from "../platform/heldPresses.ts";
 import { lateModule } from "../platform/lateModule.ts";
 import type { PushWindow } from "../platform/push.ts";
-import type { CreatePager, HttpClient, Platform } from "../platform/types.ts";
+import { pageEarlyRequest } from "../platform/earlyRequest.ts";
+import { webHttp } from "../platform/http.ts";
+import type { CreatePager, Platform } from "../platform/types.ts";
 import { webDeviceReady } from "../platform/deviceReady.ts";
 import { windowClock } from "../platform/frameClock.ts";
 import type { CardServices } from "../platform/webCard.ts";
@@ -39,7 +41,7 @@ export function mainLater(made: MainMade, platform: Platform): MainLaterParts {
 
 /** What the first script hands on: its services, the card it drew, and what the reader pressed meanwhile. */
 export interface MainHandOff {
-  first: CardServices & { http: HttpClient };
+  first: CardServices;
   services: LaterServices;
   pushWindow: PushWindow;
   drawnCard?: DrawnCard;
@@ -52,7 +54,8 @@ export interface MainHandOff {
 /** The whole main screen from its start, taking in what the first script drew. */
 export function startMainScreen(hand: MainHandOff): void {
   const { services } = hand;
-  const first = { ...hand.first, deviceReady: webDeviceReady(), frames: windowClock(window) };
+  // The feed's request takes the reply of the one the page's head sent, which the first card read too.
+  const first = { ...hand.first, deviceReady: webDeviceReady(), frames: windowClock(window), http: webHttp({ takeEarly: pageEarlyRequest(window) }) };
   let pagers = 0;
   const createPager: CreatePager = (area, options) => {
     if (pagers++ > 0) return services.createPager(area, options);
@@ -85,6 +88,7 @@ export function startMainScreen(hand: MainHandOff): void {
     afterFirstCard: wait.open,
     later: (made) => mainLater(made, platform),
     drawnCard: hand.drawnCard,
+    sinceStart: () => performance.now(),
   });
   // Search is fetched at its first use.
   const search = lateModule(() => import("../search/searchScreen.ts"));

@@ -26,6 +26,8 @@ export interface MainScreenOptions {
   afterFirstCard?: () => void;
   /** Builds the parts the first card does without (the menu, the notices, the text size), now or later. */
   later(made: MainMade): MainLaterParts | Promise<MainLaterParts>;
+  /** How long ago the screen started, in ms: the first download's patience counts from then. */
+  sinceStart?: () => number;
   /** The reader's card, drawn before this code was in, for the first window to take in. */
   drawnCard?: DrawnCard;
 }
@@ -78,6 +80,7 @@ export function createMainScreen(platform: MainPlatform, doc: Document, options:
     },
     writeMakingRoom: store.writeMakingRoom,
     pictureServer: serverBase(config, platform.pageOrigin()),
+    sinceStart: options.sinceStart,
     savingData: () => doc.defaultView !== null && savingData(platform.store, doc.defaultView),
     cardExtras: { ...cardExtrasWithSave(platform, toast, platform.store), fold: lateFolding(platform.store, lateModule(() => import("../muted/feedMuting.ts").then((code) => code.foldIfMuted))) },
     newPosts,
