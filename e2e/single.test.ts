@@ -83,7 +83,7 @@ describe("notification post screen", () => {
     await page.screenshot({ path: "/tmp/shots/single-logo.png" });
   });
 
-  it("the post needs the page and one script; the later code, the full story's and Save's, and the logo are asked for once the picture is in", async () => {
+  it("the post needs the page and one script; the later code, the full story's and the logo are asked for once the picture is in", async () => {
     const { page } = await openNotification({ body: { success: true, posts: [makePost(0)] } });
     await expect.poll(() => titles(page)).toEqual(["Headline number 0"]);
     const started = () =>
@@ -95,10 +95,10 @@ describe("notification post screen", () => {
             .map((entry) => [new URL(entry.name).pathname.replace(/^\/(assets|media)\//, "").replace(/-[\w-]{8}\.js$/, ""), { start: entry.startTime, end: entry.responseEnd }]),
         ),
       );
-    await expect.poll(async () => Object.keys(await started())).toEqual(expect.arrayContaining(["later", "articles", "savedChanges", "logo-0.svg"]));
+    await expect.poll(async () => Object.keys(await started())).toEqual(expect.arrayContaining(["later", "articles", "logo-0.svg"]));
     const files = await started();
     const picture = files["post-0.svg"];
-    expect(Object.keys(files).filter((name) => !name.endsWith(".svg")).sort()).toEqual(["articles", "later", "savedChanges", "single"]);
+    expect(Object.keys(files).filter((name) => !name.endsWith(".svg")).sort()).toEqual(["articles", "later", "single"]);
     // Not only loaded: painted, as the browser's own timing of the picture says.
     const painted = await page.evaluate(
       () =>
@@ -111,9 +111,9 @@ describe("notification post screen", () => {
         ),
     );
     expect(painted).toBeGreaterThan(picture?.end ?? Infinity);
-    for (const after of ["later", "articles", "savedChanges", "logo-0.svg"]) expect(files[after]?.start).toBeGreaterThan(painted);
-    // The full story's and Save's code are asked for from the later code.
-    for (const after of ["articles", "savedChanges"]) expect(files[after]?.start).toBeGreaterThan(files.later?.end ?? Infinity);
+    for (const after of ["later", "articles", "logo-0.svg"]) expect(files[after]?.start).toBeGreaterThan(painted);
+    // The full story's code is asked for from the later code.
+    expect(files.articles?.start).toBeGreaterThan(files.later?.end ?? Infinity);
   });
 
   it("three posts in reply order, the first showing; real swipes beyond 15 % of the height move one at a time", async () => {

@@ -1,11 +1,8 @@
 import { startArticles as startOnScreen, type Articles, type ArticlesDeps } from "./articles.ts";
 import { feedCards } from "./cards.ts";
-import { loadSavedChanges } from "../saved/changesCode.ts";
 
 // The main screen's full story and Listen: its cards are the feed's, their posts the stored category's.
 
 export function startArticles(deps: Omit<ArticlesDeps, "cards">): Articles {
-  // The Save toggle's change comes with the screen's later code too, ahead of a press.
-  loadSavedChanges();
   return startOnScreen({ ...deps, cards: feedCards(deps.store, deps.feed) });
 }

@@ -1,31 +1,11 @@
-import { notLoadedMessage } from "../core/messages.ts";
-import { lateModule } from "../platform/lateModule.ts";
-import type { Clock, FileShare, ImageCache, Store } from "../platform/types.ts";
+import type { Store } from "../platform/types.ts";
 import type { CardExtras } from "../posts/postCard.ts";
+import { saveIcon, savedIcon } from "../posts/icons.ts";
 import { createSaveToggle } from "./saveToggle.ts";
-import { pictureIcon, saveIcon, savedIcon } from "../posts/icons.ts";
+import { cardExtras, type CardExtrasPlatform } from "./shareExtras.ts";
 
-/**
- * What every screen's cards carry beyond the post: its publication time and "Share as
- * picture". The drawing behind "Share as picture" is fetched at the first press, which waits for it.
- */
-export interface CardExtrasPlatform {
-  clock: Clock;
-  fileShare: FileShare;
-  imageCache: Pick<ImageCache, "setLocalFolder" | "cacheFile">;
-}
-
-export function cardExtras(platform: Pick<CardExtrasPlatform, "clock" | "fileShare">, showToast: (message: string) => void): CardExtras {
-  const sharePicture = lateModule(() => import("../posts/shareAsPicture.ts").then((code) => code.createShareAsPicture({ fileShare: platform.fileShare, showToast })));
-  const extras: CardExtras = {
-    clock: platform.clock,
-    shareAsPicture: {
-      icon: pictureIcon,
-      share: (post, card) => void sharePicture().then((share) => share(post, card), () => showToast(notLoadedMessage)),
-    },
-  };
-  return extras;
-}
+// Apart from the saved posts screen's extras, which never show Save: that screen's first script
+// carries none of Save's code.
 
 /**
  * The same with the "Save" toggle, for the screens whose posts are not saved ones. Saving

@@ -1,8 +1,7 @@
 import { lateModule } from "../platform/lateModule.ts";
 
-// The code that changes the saved posts, one load for the whole screen: fetched with the
-// screen's later code or as a press begins, so that a press made once it is in is written at
-// once, before the reader can leave the page.
+// The saved posts screen's code that takes a post out or puts it back: fetched with the
+// screen's later code, ahead of a press.
 export const savedChanges = lateModule(() => import("./savedChanges.ts"));
 
 /** Fetches it ahead of a press. */

@@ -6,7 +6,7 @@ import { latePlatform } from "../platform/latePlatform.ts";
 import { whenPainted } from "../platform/picturePaint.ts";
 import { webFirstServices } from "../platform/webFirst.ts";
 import type { LaterServices } from "../platform/webLater.ts";
-import { cardExtras } from "./cardExtras.ts";
+import { cardExtras } from "./shareExtras.ts";
 import { shareIcon } from "../posts/icons.ts";
 import { createSavedApp, type SavedApp } from "./savedScreen.ts";
 

@@ -1,9 +1,7 @@
-import { notLoadedMessage } from "../core/messages.ts";
 import { keys } from "../core/store.ts";
 import { say } from "../i18n/text.ts";
 import { el, svgIcon } from "../platform/dom.ts";
-import { loadSavedChanges, savedChanges } from "./changesCode.ts";
-import type { SaveChangeDeps } from "./savedChanges.ts";
+import { toggleSaved, type SaveChangeDeps } from "./savedChanges.ts";
 import { isSaved, readSaved, type SavedList } from "./savedPosts.ts";
 
 export interface SaveToggleDeps extends SaveChangeDeps {
@@ -12,8 +10,8 @@ export interface SaveToggleDeps extends SaveChangeDeps {
 }
 
 /**
- * Makes the "Save" toggle of a card: pressed while the post is saved. The change's code comes
- * with the screen's later code, or as the first press begins.
+ * Makes the "Save" toggle of a card: pressed while the post is saved. A press is written at
+ * once, so a save is kept however soon the reader leaves.
  */
 export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, unknown>) => HTMLElement {
   // One parse for a window of cards: the list is read again only when its text changed.
@@ -28,7 +26,6 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
     let icon: SVGSVGElement | null = null;
     const label = el("span", { class: "save-text" });
     const button = el("button", { class: "save", type: "button" }, label);
-    button.addEventListener("pointerdown", loadSavedChanges, { once: true, passive: true });
     const show = (saved: boolean): void => {
       button.setAttribute("aria-pressed", String(saved));
       const next = svgIcon(saved ? deps.icons.saved : deps.icons.save);
@@ -38,18 +35,7 @@ export function createSaveToggle(deps: SaveToggleDeps): (post: Record<string, un
       label.textContent = saved ? say("saved", "Saved") : say("save", "Save");
     };
     show(isSaved(current(), post));
-    button.addEventListener("click", () => {
-      const saved = button.getAttribute("aria-pressed") === "true";
-      // The press shows at once; the change is made once its code is in, and shown as it came out.
-      show(!saved);
-      void savedChanges().then(
-        (code) => show(code.toggleSaved(deps, post, saved)),
-        () => {
-          show(saved);
-          deps.showToast(notLoadedMessage);
-        },
-      );
-    });
+    button.addEventListener("click", () => show(toggleSaved(deps, post, button.getAttribute("aria-pressed") === "true")));
     return button;
   };
 }

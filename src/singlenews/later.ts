@@ -7,8 +7,7 @@ import { startScreenAfterPost } from "../platform/appShell.ts";
 import type { SingleLater } from "./app.ts";
 import { listedCards } from "../article/cards.ts";
 import { tryAgainNotice } from "../posts/tryAgain.ts";
-import tryAgainRules from "../screens/tryAgain.css?inline";
-import { loadSavedChanges } from "../saved/changesCode.ts";
+import tryAgainRules from "../posts/tryAgain.css?inline";
 import type { Post } from "../core/records.ts";
 
 /** The later parts, and what the cards' extras use through them. */
@@ -31,7 +30,6 @@ export function notificationLater(area: HTMLElement, posts: () => readonly Post[
     showToast: toast,
     startRest: () => {
       startScreenAfterPost();
-      loadSavedChanges();
       void import("../article/articles.ts")
         .then(({ startArticles }) => startArticles({ doc: document, feed: area, store: platform.store, cards: listedCards(area, posts), platform, showToast: toast }))
         .catch((error: unknown) => console.error("notification screen: the full story's code did not load", error));
