@@ -33,9 +33,11 @@ interface Start {
 }
 
 function readStart(events: TraceEvent[]): Start {
-  const first = events.find((e) => e.name === firstScriptMark);
-  const ready = events.find((e) => e.name === "pelora:device-ready");
-  const shown = events.find((e) => e.name === "pelora:card-shown");
+  // The latest start's first script: the page before it may still mark its own card while the trace begins.
+  const first = [...events].reverse().find((e) => e.name === firstScriptMark);
+  const after = (name: string) => events.find((e) => e.name === name && first !== undefined && e.ts >= first.ts);
+  const ready = after("pelora:device-ready");
+  const shown = after("pelora:card-shown");
   const drawn = shown ? frameAfter(events, shown) : null;
   if (!first || !ready || !shown || drawn === null) throw new Error("a start without the marks or without a frame after them");
   const ms = (from: TraceEvent, to: number) => (to - from.ts) / 1000;
