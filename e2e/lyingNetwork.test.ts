@@ -111,7 +111,8 @@ describe("a network that says it is up but carries nothing", () => {
   it("a window change after an offline start downloads, and reads the store when the download hangs", async () => {
     const { page, fixture } = await openReader(39, { feed: { hang: true } }, true);
     await expect.poll(() => shown(page)).toBe("39");
-    expect(await toast(page)).toBe("No internet connection!");
+    // The stored card comes first; the toast comes with the rest of the screen.
+    await expect.poll(() => toast(page)).toBe("No internet connection!");
     expect(fixture.requestsTo("/getPostCat")).toHaveLength(0);
     await page.evaluate(() => void ((window as unknown as { __online: boolean }).__online = true));
     await expect.poll(() => toast(page), { timeout: 8000 }).toBe("");
