@@ -61,7 +61,10 @@ function measure(page: Page, area = "#feed"): Promise<Fit> {
     for (const selector of [".title", ".description", ".post-meta"]) {
       const element = part(selector);
       const box = element.getBoundingClientRect();
-      if (element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1) faults.push(`${selector} cut`);
+      // A font whose glyph boxes are taller than the line (Noto's) spills a pixel or two below
+      // the last line: a cut line is a much larger part of one.
+      const slack = Math.max(1, 0.2 * (parseFloat(getComputedStyle(element).lineHeight) || 0));
+      if (element.scrollHeight > element.clientHeight + slack || element.scrollWidth > element.clientWidth + 1) faults.push(`${selector} cut`);
       if (box.left < -0.5 || box.top < -0.5 || box.right > width + 0.5 || box.bottom > height + 0.5) faults.push(`${selector} outside the window`);
       if (selector !== ".post-meta" && box.bottom > bar.top + 0.5) faults.push(`${selector} under the bottom bar`);
     }
