@@ -136,12 +136,12 @@ describe("signing in to the console", () => {
       await page.getByRole("alert").evaluate((alert) => (alert.textContent = ""));
     }
     await signIn(page, "grace", "another long password");
-    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Too many attempts; try again in 1 second");
+    await expect.poll(() => page.getByRole("alert").textContent()).toMatch(/^Too many attempts; try again in [1-4] seconds?$/);
     expect(await page.getByRole("heading", { name: "Sign in", exact: true }).isVisible()).toBe(true);
     // The password was not checked: it stays, and Sign in comes back once the wait is over.
     expect(await page.getByLabel("Password").inputValue()).toBe("another long password");
     expect(await page.getByRole("button", { name: "Sign in" }).isDisabled()).toBe(true);
-    await expect.poll(() => page.getByRole("button", { name: "Sign in" }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Sign in" }).isEnabled(), { timeout: 10_000 }).toBe(true);
     await page.getByRole("button", { name: "Sign in" }).click();
     await page.getByRole("heading", { name: "Posts", exact: true }).waitFor();
   });

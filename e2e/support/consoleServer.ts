@@ -76,7 +76,8 @@ export async function startConsoleServer(): Promise<ConsoleServer> {
     console: {
       secret: await loadConsoleSecret(root),
       push,
-      attemptLimits: { perAccount: 3, perAddress: 100, windowMs: 15 * 60 * 1000 },
+      // A first wait long enough that a loaded machine's next attempt still meets it.
+      attemptLimits: { perAccount: 3, perAddress: 100, windowMs: 15 * 60 * 1000, firstDelayMs: 4000 },
       // The tests' own feed servers listen on loopback.
       sourcesMayUsePrivateAddresses: true,
     },
