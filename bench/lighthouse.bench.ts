@@ -114,6 +114,9 @@ try {
   console.log(`${origin}: category ${category.id} "${category.name}" (${count} posts), post ${post}`);
   const light = await addFirstCardCategory(server.dataDir, Number(post));
   console.log(`category ${light.id} "${light.name}": one post, a copy of post ${post}`);
+  // The app asks for the articles of the posts it shows; measured before the server has read
+  // them, each would be a 404 in the console, which no reader of a running server sees.
+  await waitForArticles(direct, [category.id, light.id]);
   const feedStore = { userState: String(category.id), catHeading: category.name };
   const lightStore = { userState: String(light.id), catHeading: light.name };
   const singleStore = { single_id: post };
@@ -237,6 +240,23 @@ function roundsWanted(text: string | undefined, fallback: number): number {
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
   if (!(value >= 1 && value <= 50)) throw new Error(`BENCH_ROUNDS must be a whole number from 1 to 50, not "${text}"`);
   return value;
+}
+
+/** Waits, a minute at most, until the server has read the articles of the categories' first posts. */
+async function waitForArticles(origin: string, categories: number[]): Promise<void> {
+  const ids: number[] = [];
+  for (const category of categories) {
+    const feed = (await (await fetch(`${origin}/pelora/pbn/getPostCat?category=${category}`)).json()) as { posts: Array<{ id: number }> };
+    ids.push(...feed.posts.slice(0, 12).map((each) => each.id));
+  }
+  const deadline = Date.now() + 60_000;
+  let missing = ids;
+  while (missing.length > 0 && Date.now() < deadline) {
+    const answers = await Promise.all(missing.map(async (id) => ((await fetch(`${origin}/pelora/pbn/article?id=${id}`)).ok ? null : id)));
+    missing = answers.filter((id): id is number => id !== null);
+    if (missing.length > 0) await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  console.log(missing.length === 0 ? `articles of ${ids.length} posts read by the server` : `no article yet for posts ${missing.join(", ")}`);
 }
 
 /** The demo's first category, how many posts it has, its first post's id and its first two posts. */
