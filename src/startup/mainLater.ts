@@ -8,6 +8,7 @@ import { isLanguage } from "../i18n/languages.ts";
 import type { Platform } from "../platform/types.ts";
 import { createNewPostsNotice, type NewPostsNotice } from "../posts/newPostsNotice.ts";
 import { createNotificationInvite } from "./notificationInvite.ts";
+import { addMenuSettings, addTopNotes } from "./laterMarkup.ts";
 import { keepFocusWithOverlay } from "./overlayFocus.ts";
 
 // What the main screen leaves until its first card is painted, or until the reader asks for
@@ -43,6 +44,9 @@ export function mainLater(made: MainMade, platform: Platform): MainLaterParts {
     return element;
   };
   const roomy: Platform = { ...platform, store: made.store, alert: made.alert };
+  addMenuSettings(byId("tiles"));
+  const notes = doc.querySelector<HTMLElement>(".top-notes");
+  if (notes) addTopNotes(notes);
   const menu = byId("menu");
   const closeButton = byId("menu-close");
   const feed = byId("feed");
