@@ -7,7 +7,7 @@ import { generateReport, startFlow, type FlowResult, type Result } from "lightho
 import puppeteer, { type Browser, type HTTPRequest, type Page } from "puppeteer-core";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { startDemoServer, type DemoServer } from "../e2e/support/demoServer.ts";
-import { addFirstCardCategory } from "./support/firstCardCategory.ts";
+import { addFirstCardCategory, readArticlesNow } from "./support/firstCardCategory.ts";
 import { addPhotoCategory } from "./support/photoCategory.ts";
 import { placeSameJobPages, sameJobPages } from "./support/sameJobPages.ts";
 import { simulatedLcpTimeline } from "./support/lanternTimeline.ts";
@@ -116,6 +116,7 @@ try {
   console.log(`category ${light.id} "${light.name}": one post, a copy of post ${post}`);
   // The app asks for the articles of the posts it shows; measured before the server has read
   // them, each would be a 404 in the console, which no reader of a running server sees.
+  readArticlesNow(server.dataDir);
   await waitForArticles(direct, [category.id, light.id]);
   const feedStore = { userState: String(category.id), catHeading: category.name };
   const lightStore = { userState: String(light.id), catHeading: light.name };
@@ -224,7 +225,8 @@ async function startHost(host: Host): Promise<{ server: DemoServer; front?: Ngin
   const frontPort = await freePort();
   const origin = `https://localhost:${frontPort}`;
   // The server writes its public address into the pictures' addresses: the front's.
-  const server = await startDemoServer({ timeoutMs: 120_000, env: { PELORA_PUBLIC_URL: origin } });
+  // It reads the demo's articles through the front too: its made-up certificate is trusted there.
+  const server = await startDemoServer({ timeoutMs: 120_000, env: { PELORA_PUBLIC_URL: origin, NODE_EXTRA_CA_CERTS: tls.PELORA_TLS_CERT } });
   try {
     const front = await startTlsFront(work, frontPort, server.port, { cert: tls.PELORA_TLS_CERT, key: tls.PELORA_TLS_KEY });
     return { server, front, frontDir: work, origin, direct: server.origin };

@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { join } from "node:path";
 import { openSqliteRepository } from "../../server/db/sqlite.ts";
 
@@ -18,5 +19,19 @@ export async function addFirstCardCategory(dataDir: string, postId: number): Pro
     return { id, name };
   } finally {
     await repository.close();
+  }
+}
+
+/**
+ * Makes every article the demo server has yet to read due now: its first tries went to the
+ * public address before the front serving it (nginx) was up, and wait out their back-off.
+ */
+export function readArticlesNow(dataDir: string): void {
+  const db = new Database(join(dataDir, "pelora.db"));
+  try {
+    db.pragma("busy_timeout = 5000");
+    db.prepare("UPDATE article_fetches SET due_at = ? WHERE due_at IS NOT NULL").run(Date.now());
+  } finally {
+    db.close();
   }
 }
