@@ -60,8 +60,10 @@ function fit(page: Page): Promise<Fit> {
 }
 
 /** What a start shows once the reader qualifies, and a download with new posts: both notes. */
-function showNotes(page: Page, which: { invite: boolean; newPosts: boolean }): Promise<void> {
-  return page.evaluate((shown) => {
+async function showNotes(page: Page, which: { invite: boolean; newPosts: boolean }): Promise<void> {
+  // The notes come with the screen's later code.
+  await page.waitForSelector("#new-posts", { state: "attached" });
+  await page.evaluate((shown) => {
     const invite = document.getElementById("notification-invite");
     const newPosts = document.getElementById("new-posts");
     if (!invite || !newPosts) throw new Error("no notes");

@@ -1,16 +1,17 @@
 import { say } from "../i18n/text.ts";
 import { el } from "../platform/dom.ts";
 
-// What the main screen shows only once its later code is in (the menu's text size and language,
-// the invitation to notifications, the new posts note) is built by that code, so the page that
-// draws the first card does not carry it.
+// What the main screen shows only once its later code is in (the category menu, its text size and
+// language, the invitation to notifications, the new posts note) is built by that code, so the
+// page that draws the first card does not carry it.
 
 const svgNamespace = "http://www.w3.org/2000/svg";
 
-/** A line icon of the app's own (24 × 24, stroked in the text's colour), hidden from assistive technology. */
-function lineIcon(className: string, strokeWidth: string, ...paths: string[]): SVGSVGElement {
+/** A line icon of the app's own (24 × 24, stroked), hidden from assistive technology. */
+function lineIcon(className: string, stroke: string, strokeWidth: string, ...paths: string[]): SVGSVGElement {
   const icon = document.createElementNS(svgNamespace, "svg");
-  const attributes = { class: className, "aria-hidden": "true", focusable: "false", viewBox: "0 0 24 24", width: "24", height: "24", fill: "none", stroke: "currentColor", "stroke-width": strokeWidth, "stroke-linecap": "round", "stroke-linejoin": "round" };
+  if (className) icon.setAttribute("class", className);
+  const attributes = { "aria-hidden": "true", focusable: "false", viewBox: "0 0 24 24", width: "24", height: "24", fill: "none", stroke, "stroke-width": strokeWidth, "stroke-linecap": "round", "stroke-linejoin": "round" };
   for (const [name, value] of Object.entries(attributes)) icon.setAttribute(name, value);
   for (const d of paths) {
     const path = document.createElementNS(svgNamespace, "path");
@@ -18,6 +19,19 @@ function lineIcon(className: string, strokeWidth: string, ...paths: string[]): S
     icon.append(path);
   }
   return icon;
+}
+
+/** The category menu, hidden, with its close button, its heading and the place for its tiles; after `before`. */
+export function addMenu(before: Element): void {
+  const close = el("button", { id: "menu-close", class: "icon-button close", type: "button", "aria-label": say("close", "Close") }, lineIcon("", "#fff", "2.4", "M6 6l12 12M18 6L6 18"));
+  const menu = el(
+    "div",
+    { id: "menu", class: "overlay", role: "dialog", "aria-modal": "true", "aria-labelledby": "menu-heading", tabindex: "-1", hidden: true },
+    close,
+    el("h2", { id: "menu-heading", class: "menu-heading" }, say("selectCategory", "Select Category")),
+    el("div", { id: "tiles", class: "tiles" }),
+  );
+  before.after(menu);
 }
 
 const steps = [
@@ -49,7 +63,7 @@ export function addTopNotes(notes: HTMLElement): void {
   const invite = el(
     "aside",
     { id: "notification-invite", class: "invite", "aria-labelledby": "invite-heading", "aria-describedby": "invite-text", hidden: true },
-    lineIcon("invite-icon", "2", "M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z", "M10 20.5a2.2 2.2 0 0 0 4 0"),
+    lineIcon("invite-icon", "currentColor", "2", "M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z", "M10 20.5a2.2 2.2 0 0 0 4 0"),
     el("h2", { id: "invite-heading", class: "invite-heading" }, say("inviteHeading", "Get big stories as they break")),
     el("p", { id: "invite-text", class: "visually-hidden" }, say("inviteText", "Allow notifications and Pelora tells you when a big story breaks, with the post one tap away.")),
     el(
@@ -59,6 +73,6 @@ export function addTopNotes(notes: HTMLElement): void {
       el("button", { id: "invite-allow", class: "invite-allow", type: "button" }, say("allow", "Allow")),
     ),
   );
-  const newPosts = el("button", { id: "new-posts", class: "new-posts", type: "button", hidden: true }, lineIcon("new-posts-icon", "2.4", "M12 19.5V5", "M5.5 11.5 12 5l6.5 6.5"), el("span", { class: "new-posts-text" }));
+  const newPosts = el("button", { id: "new-posts", class: "new-posts", type: "button", hidden: true }, lineIcon("new-posts-icon", "currentColor", "2.4", "M12 19.5V5", "M5.5 11.5 12 5l6.5 6.5"), el("span", { class: "new-posts-text" }));
   notes.append(invite, newPosts);
 }

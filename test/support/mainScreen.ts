@@ -20,7 +20,6 @@ function build(doc: Document) {
   menu.hidden = true;
   const closeButton = make("button", "menu-close", menu);
   const tiles = make("div", "tiles", menu);
-  make("div", "text-size", menu);
   const invite = make("aside", "notification-invite");
   invite.hidden = true;
   make("button", "invite-not-now", invite);
