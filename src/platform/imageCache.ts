@@ -1,5 +1,6 @@
 import { webAddress } from "./browser.ts";
-import { defaultFolder, memoryShelf, openIndexedDbShelf, type Shelf } from "./imageShelf.ts";
+import { defaultFolder, openIndexedDbShelf, type Shelf } from "./imageShelf.ts";
+import { memoryShelf } from "./memoryShelf.ts";
 import type { ImageCache, ImageCacheOptions } from "./types.ts";
 
 export interface WebImageCacheOptions {

@@ -88,14 +88,3 @@ function fileOf(value: unknown): Blob | null {
   const { type, bytes } = value as Partial<StoredBytes>;
   return typeof type === "string" && bytes instanceof ArrayBuffer ? new Blob([bytes], { type }) : null;
 }
-
-/** Pictures kept only for the page's life, for when persistence is not wanted. */
-export function memoryShelf(): Shelf {
-  const files = new Map<string, Blob>();
-  const key = (folder: string, url: string) => JSON.stringify([folder, url]);
-  return {
-    has: (folder, url) => Promise.resolve(files.has(key(folder, url))),
-    get: (folder, url) => Promise.resolve(files.get(key(folder, url)) ?? null),
-    put: (folder, url, file) => Promise.resolve(void files.set(key(folder, url), file)),
-  };
-}

@@ -1,11 +1,8 @@
-import { keys } from "../core/store.ts";
+import { keys } from "../core/storeReads.ts";
 import type { Store } from "../platform/types.ts";
 
-// A start soon after the feed's download failed would most likely wait out the same failure:
-// the time of the latest failure is kept, and such a start shows the stored posts at once.
-
-/** How long a failure is remembered. */
-export const rememberFailureMs = 5 * 60_000;
+// The feed marks its download's failure and success here; a screen's first card only reads the mark (recentFailure.ts).
+export { failedRecently, rememberFailureMs } from "./recentFailure.ts";
 
 /** A refused write loses nothing: the next start simply waits for its download as usual. */
 export function rememberFailedDownload(store: Store, now: number): void {
@@ -15,12 +12,4 @@ export function rememberFailedDownload(store: Store, now: number): void {
 export function forgetFailedDownload(store: Store): void {
   const mark = store.read(keys.lastFailedDownload);
   if (mark !== null && mark !== "") store.write(keys.lastFailedDownload, "");
-}
-
-/** A mark that is no time, or one ahead of the clock (it was set back), is no failure. */
-export function failedRecently(store: Store, now: number): boolean {
-  const mark = store.read(keys.lastFailedDownload);
-  if (mark === null || mark.trim() === "") return false;
-  const since = now - Number(mark);
-  return since >= 0 && since < rememberFailureMs;
 }

@@ -1,4 +1,4 @@
-import { keys } from "../core/store.ts";
+import { keys } from "../core/storeReads.ts";
 import { say } from "../i18n/text.ts";
 import { el, svgIcon } from "../platform/dom.ts";
 import { toggleSaved, type SaveChangeDeps } from "./savedChanges.ts";

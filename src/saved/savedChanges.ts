@@ -1,6 +1,6 @@
 // Changes to the reader's saved posts. Only a press makes one, so this comes with the press,
 // not with a screen's first script.
-import { jsonText, keys } from "../core/store.ts";
+import { jsonText, keys } from "../core/storeReads.ts";
 import type { Store } from "../platform/types.ts";
 import type { Clock, ImageCache } from "../platform/types.ts";
 import { isSaved, pictureFolder, postIdentity, readSaved, type SavedList, type SavedPost } from "./savedPosts.ts";

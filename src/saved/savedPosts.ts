@@ -1,7 +1,7 @@
 // The reader's saved posts: whole post records under a key of our own, so nothing that
 // downloads or clears a category's posts touches them.
 import { isPlainObject } from "../core/records.ts";
-import { keys, readJson } from "../core/store.ts";
+import { keys, readJson } from "../core/storeReads.ts";
 import type { Store } from "../platform/types.ts";
 
 /** The folder the feed and the menu keep their pictures in, so a saved post's are found there. */

@@ -2,8 +2,8 @@ import { config, pushKey } from "../core/config.ts";
 import { pictureFor } from "../core/pictureSizes.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { lateFolding } from "../muted/lateFolding.ts";
-import { peekEarlyReply } from "../platform/earlyRequest.ts";
-import { laterImageCache } from "../platform/firstPicture.ts";
+import { peekEarlyReply } from "../platform/earlyReply.ts";
+import { firstPictureCache } from "../platform/firstPicture.ts";
 import { holdWorkerMessages } from "../platform/heldMessages.ts";
 import { holdEarlyPresses } from "../platform/earlyPresses.ts";
 import { later, partOf } from "../platform/later.ts";
@@ -33,7 +33,7 @@ const failed = (error: unknown): void => console.error("main screen: its later c
 const services = later<LaterServices>(() => code().then(({ startLaterServices }) => startLaterServices(first, { pushKey, pushWindow })), failed);
 // The share sheet's "Link copied": the toast comes with the rest of the screen.
 const toast = (message: string): void => void Promise.all([code(), new Promise<LaterServices>((resolve) => services.now(resolve))]).then(([{ tell }, s]) => tell({ ...first, ...s }, message), failed);
-const imageCache = laterImageCache(partOf(services, (s) => s.imageCache), { painted: (picture) => whenPainted(picture) });
+const imageCache = firstPictureCache(partOf(services, (s) => s.imageCache), { painted: (picture) => whenPainted(picture) });
 const byId = (id: string): HTMLElement => {
   const element = document.getElementById(id);
   if (!element) throw new Error(`main screen: #${id} is missing`);

@@ -1,11 +1,11 @@
-import { keys, readCatStorage, recordOf } from "../core/store.ts";
+import { keys, readCatStorage, recordOf } from "../core/storeReads.ts";
 import type { CatData } from "../core/records.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
-import { markCurrent, place, prepareArea, prepareSections } from "../platform/pager/motion.ts";
+import { markCurrent, place, prepareArea, prepareSections } from "../platform/pager/pageFrame.ts";
 import type { ImageCache, Network, Store } from "../platform/types.ts";
 import { categoryLanguage } from "../posts/categoryLanguage.ts";
-import { failedRecently } from "../posts/failedDownloadMark.ts";
-import { downloaded, isFeedRecord, readingWindow, storedFeed, type ReadingWindow } from "../posts/feedRecord.ts";
+import { failedRecently } from "../posts/recentFailure.ts";
+import { downloaded, isFeedRecord, readingWindow, storedFeed, type ReadingWindow } from "../posts/feedWindow.ts";
 import type { DrawnCard } from "../posts/feed.ts";
 import { buildCard, type CardDeps, type MetaLine } from "../posts/cardBuilder.ts";
 import { el } from "../platform/dom.ts";
