@@ -20,7 +20,6 @@ import type { DrawnCard } from "../posts/feed.ts";
 import { afterFirstCard, openedByNotification, pushAfterFirstCard } from "../startup/afterFirstCard.ts";
 import { mainLater as laterParts, type MainLaterParts, type MainMade } from "../startup/mainLater.ts";
 import { createMainScreen } from "../startup/mainScreen.ts";
-import { addMenu } from "../startup/laterMarkup.ts";
 
 export { startLaterServices } from "../platform/webLater.ts";
 export { showToast as tell } from "../core/messages.ts";
@@ -55,8 +54,6 @@ export interface MainHandOff {
 /** The whole main screen from its start, taking in what the first script drew. */
 export function startMainScreen(hand: MainHandOff): void {
   const { services } = hand;
-  const announcer = document.getElementById("current-post");
-  if (announcer) addMenu(announcer);
   // The feed's request takes the reply of the one the page's head sent, which the first card read too.
   const first = { ...hand.first, deviceReady: webDeviceReady(), frames: windowClock(window), http: webHttp({ takeEarly: pageEarlyRequest(window) }) };
   let pagers = 0;

@@ -1,9 +1,10 @@
 import { say } from "../i18n/text.ts";
 import { el } from "../platform/dom.ts";
 
-// What the main screen shows only once its later code is in (the category menu, its text size and
-// language, the invitation to notifications, the new posts note) is built by that code, so the
-// page that draws the first card does not carry it.
+// What the main screen shows only once its later code is in (the menu's text size and language,
+// the invitation to notifications, the new posts note) is built by that code, so the page that
+// draws the first card does not carry it. The menu itself stays in the page: it is part of the
+// screen as it arrives.
 
 const svgNamespace = "http://www.w3.org/2000/svg";
 
@@ -19,19 +20,6 @@ function lineIcon(className: string, stroke: string, strokeWidth: string, ...pat
     icon.append(path);
   }
   return icon;
-}
-
-/** The category menu, hidden, with its close button, its heading and the place for its tiles; after `before`. */
-export function addMenu(before: Element): void {
-  const close = el("button", { id: "menu-close", class: "icon-button close", type: "button", "aria-label": say("close", "Close") }, lineIcon("", "#fff", "2.4", "M6 6l12 12M18 6L6 18"));
-  const menu = el(
-    "div",
-    { id: "menu", class: "overlay", role: "dialog", "aria-modal": "true", "aria-labelledby": "menu-heading", tabindex: "-1", hidden: true },
-    close,
-    el("h2", { id: "menu-heading", class: "menu-heading" }, say("selectCategory", "Select Category")),
-    el("div", { id: "tiles", class: "tiles" }),
-  );
-  before.after(menu);
 }
 
 const steps = [
