@@ -64,3 +64,13 @@ export function recordOf(catStorage: CatStorage | null, id: unknown): CatData | 
   const record = catStorage?.[categoryKey(id)];
   return isPlainObject(record) ? record : undefined;
 }
+
+/**
+ * The category the reader has chosen: "userState" when it names one, a whole number. Anything
+ * else ("abc", "1.5", a text the store was left with) reads as no choice: the menu, not a
+ * request for category NaN.
+ */
+export function chosenCategory(store: Store): string | null {
+  const userState = store.read(keys.userState);
+  return userState !== null && /^\s*-?\d{1,15}\s*$/.test(userState) ? userState : null;
+}

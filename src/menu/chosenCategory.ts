@@ -1,17 +1,9 @@
-import { keys, readCatStorage, recordOf } from "../core/store.ts";
+import { readCatStorage, recordOf } from "../core/store.ts";
 import { gaveWay } from "../core/storeRoom.ts";
 import type { Store } from "../platform/types.ts";
 import { storedFeed } from "../posts/feedRecord.ts";
 
-/**
- * The category the reader has chosen: "userState" when it names one, a whole number. Anything
- * else ("abc", "1.5", a text the store was left with) reads as no choice: the menu, not a
- * request for category NaN.
- */
-export function chosenCategory(store: Store): string | null {
-  const userState = store.read(keys.userState);
-  return userState !== null && /^\s*-?\d{1,15}\s*$/.test(userState) ? userState : null;
-}
+export { chosenCategory } from "../core/storeReads.ts";
 
 /**
  * Which categories have a record stored. One whose posts gave way to a full store counts: the

@@ -1,4 +1,4 @@
-import { keys, readCatStorage, recordOf } from "../core/storeReads.ts";
+import { chosenCategory, keys, readCatStorage, recordOf } from "../core/storeReads.ts";
 import type { CatData } from "../core/records.ts";
 import { afterPageLoad } from "../platform/pageLoad.ts";
 import { markCurrent, place, prepareArea, prepareSections } from "../platform/pager/pageFrame.ts";
@@ -52,11 +52,11 @@ export function startFirstCard(deps: FirstCardDeps, done: (card: DrawnCard | nul
     finished = true;
     done(card);
   };
-  // As the start-up decides its road; the menu's own reading of it brings code the card does without.
-  const chosen = deps.store.read(keys.userState);
+  // As the start-up decides its road.
+  const chosen = chosenCategory(deps.store);
   let shown: DrawnCard | null = null;
   const start: FirstCardStart = { drawn: () => shown, handOver: () => void (over = true) };
-  if (chosen === null || !/^\s*-?\d{1,15}\s*$/.test(chosen)) {
+  if (chosen === null) {
     finish(null);
     return start;
   }
