@@ -1,7 +1,7 @@
 import articleStyle from "./article.css?inline";
 import { config } from "../core/config.ts";
 import { fullStoryLabel, noFullStoryMessage, storyNotStoredMessage } from "./texts.ts";
-import { pictureCandidates } from "../core/pictureSizes.ts";
+import { pictureFor } from "../core/pictureSizes.ts";
 import { say } from "../i18n/text.ts";
 import { serverBase } from "../core/serverAddress.ts";
 import { el } from "../platform/dom.ts";
@@ -52,7 +52,7 @@ export function startArticles(deps: ArticlesDeps): Articles {
 
   const server = serverBase(config, deps.platform.pageOrigin());
   // The data saver's pictures: the narrowest width the server offers.
-  const smallest = (url: string): string => pictureCandidates(url, server)?.srcset.split(" ")[0] ?? url;
+  const smallest = (url: string): string => pictureFor(url, server, 0);
   const source = createArticleSource({
     http: deps.platform.http,
     store: openArticleStore(doc.defaultView?.indexedDB),
