@@ -43,6 +43,19 @@ describe("the data saver", () => {
     expect(await page.evaluate(() => localStorage.getItem("dataSaver"))).toBe("off");
   });
 
+  it.each([
+    ["on", /\/media\/sized\/480\/photos\/post-0\.jpg$/],
+    ["off", /\/media\/photos\/post-0\.jpg$/],
+  ])("%s: the reader view's picture is the narrowest the server offers only under the data saver", async (saver, address) => {
+    // A photo the server offers at several widths (it sends drawings as they are).
+    const photos = makeFeed(4, (i) => makePost(i, { id: 300 + i, image: `http://news.test/media/photos/post-${i}.jpg` }));
+    const { page } = await openReader(serving(), { feed: photos, progress: 0, seed: { dataSaver: saver } });
+    await page.locator("#feed > section.active .full-story").click();
+    const picture = page.locator(".reader-picture");
+    await picture.waitFor({ state: "attached" });
+    expect(await picture.getAttribute("src")).toMatch(address);
+  });
+
   it("off by default: the whole window's articles are fetched", async () => {
     const { fixture } = await openReader(serving(), { feed, progress: 0 });
     await expect.poll(() => askedFor(fixture).sort()).toEqual(["300", "301", "302", "303"]);
